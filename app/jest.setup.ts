@@ -1,0 +1,12 @@
+import 'react-native-gesture-handler/jestSetup';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// The keychain is native: an in-memory stand-in that tests can inspect and break.
+jest.mock('./src/core/platformStore', () => require('./src/test/memoryPlatformStore'));
+
+// Keep test output readable; tests that care about a log line spy on it themselves.
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});

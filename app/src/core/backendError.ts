@@ -1,0 +1,77 @@
+import { isAxiosError } from 'axios';
+
+// Every failed backend call reaches callers as a BackendError: status and decoded
+// body when an answer came back, neither when none did.
+export class BackendError extends Error {
+  readonly status?: number;
+  readonly body?: unknown;
+
+  constructor(message: string, status?: number, body?: unknown) {
+    super(message);
+    this.name = 'BackendError';
+    this.status = status;
+    this.body = body;
+  }
+
+  get answered(): boolean {
+    return this.status !== undefined;
+  }
+}
+
+export function toBackendError(error: unknown): BackendError {
+  if (error instanceof BackendError) return error;
+  if (isAxiosError(error)) {
+    if (error.response) {
+      return new BackendError(error.message, error.response.status, decodeBody(error.response.data));
+    }
+    return new BackendError(error.message);
+  }
+  return new BackendError(error instanceof Error ? error.message : String(error));
+}
+
+function decodeBody(data: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+}
+
+function field(body: unknown, name: string): unknown {
+  return body !== null && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function errorsText(errors: unknown, pick: 'whole' | 'first'): string | undefined {
+  if (errors === undefined || errors === null) return undefined;
+  if (typeof errors === 'string') return errors;
+  const texts = flattenTexts(errors);
+  if (texts.length === 0) return undefined;
+  return pick === 'first' ? texts[0] : texts.join('\n');
+}
+
+// The backend sends `errors` as a list of texts or as lists of texts per field.
+function flattenTexts(value: unknown): string[] {
+  if (typeof value === 'string') return value === '' ? [] : [value];
+  if (Array.isArray(value)) return value.flatMap(flattenTexts);
+  if (value !== null && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    if (typeof record.msg === 'string') return flattenTexts(record.msg);
+    return Object.values(record).flatMap(flattenTexts);
+  }
+  return [];
+}
+
+export function failureMsg(error: unknown): string {
+  return nonEmptyText(field(toBackendError(error).body, 'msg')) ?? '';
+}
+
+/** The text to show for a failure: `msg`, else `errors` (whole or its first entry), else "". */
+export function failureText(error: unknown, errors: 'whole' | 'first' = 'first'): string {
+  const body = toBackendError(error).body;
+  return nonEmptyText(field(body, 'msg')) ?? errorsText(field(body, 'errors'), errors) ?? '';
+}

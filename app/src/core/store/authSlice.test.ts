@@ -1,0 +1,119 @@
+import { useAppStore } from './index';
+import { BackendError } from '../backendError';
+import * as signin from '../signinApi';
+import { failNext, resetMemoryStore, storedValues } from '../../test/memoryPlatformStore';
+
+jest.mock('../signinApi');
+const api = jest.mocked(signin);
+
+const initial = useAppStore.getState();
+
+beforeEach(() => {
+  resetMemoryStore();
+  useAppStore.setState(initial, true);
+  jest.resetAllMocks();
+});
+
+const rejected = (status: number, body: unknown) => new BackendError('refusé', status, body);
+
+describe('login', () => {
+  it('stores the token and user id, then signs in and clears an old error', async () => {
+    useAppStore.setState({ errorMessage: 'ancienne erreur' });
+    api.login.mockResolvedValue({ token: 'tok-1', user: { _id: 'u1', phone: '21620123456' } });
+
+    await useAppStore.getState().login({ phone: '21620123456', password: 'secret1' });
+
+    expect(api.login).toHaveBeenCalledWith('21620123456', 'secret1');
+    expect(storedValues()).toEqual({ token: 'tok-1', user_id: 'u1' });
+    const state = useAppStore.getState();
+    expect(state).toMatchObject({ token: 'tok-1', loading: false, errorMessage: '', user: { _id: 'u1' } });
+  });
+
+  it.each([
+    ['msg when present', { msg: 'Mot de passe incorrect', errors: ['autre'] }, 'Mot de passe incorrect'],
+    ['errors when msg is empty', { msg: '', errors: ['Numéro invalide'] }, 'Numéro invalide'],
+    ['errors when msg is missing', { errors: 'Numéro invalide' }, 'Numéro invalide'],
+    ['the whole errors list', { errors: ['Numéro invalide', 'Mot de passe requis'] }, 'Numéro invalide\nMot de passe requis'],
+    ['nothing when neither is there', { message: 'x' }, ''],
+  ])('a refusal shows %s', async (_case, body, expected) => {
+    api.login.mockRejectedValue(rejected(401, body));
+    await useAppStore.getState().login({ phone: '216', password: '' });
+    expect(useAppStore.getState()).toMatchObject({ errorMessage: expected, token: undefined, loading: false });
+    expect(storedValues()).toEqual({});
+  });
+
+  it('shows no text when no answer came back', async () => {
+    useAppStore.setState({ errorMessage: 'ancienne' });
+    api.login.mockRejectedValue(new BackendError('Network Error'));
+    await useAppStore.getState().login({ phone: '21620123456', password: 'x' });
+    expect(useAppStore.getState()).toMatchObject({ errorMessage: '', loading: false });
+  });
+
+  it('keeps loading true while the request runs', async () => {
+    let answer!: (value: signin.LoginAnswer) => void;
+    api.login.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const pending = useAppStore.getState().login({ phone: '21620123456', password: 'x' });
+    expect(useAppStore.getState().loading).toBe(true);
+    answer({ token: 't', user: { _id: 'u' } });
+    await pending;
+    expect(useAppStore.getState().loading).toBe(false);
+  });
+
+  it('treats a storage failure as a failed sign-in with an empty text, keeping what was written', async () => {
+    api.login.mockResolvedValue({ token: 'tok-2', user: { _id: 'u2' } });
+    failNext('set', new Error('disque plein'), 1);
+
+    await useAppStore.getState().login({ phone: '21620123456', password: 'x' });
+
+    expect(useAppStore.getState()).toMatchObject({ token: undefined, errorMessage: '', loading: false, user: {} });
+    expect(storedValues()).toEqual({ token: 'tok-2' });
+  });
+});
+
+describe('logout', () => {
+  it('deletes both keys and empties token and user, leaving messages and loading alone', async () => {
+    api.login.mockResolvedValue({ token: 'tok-1', user: { _id: 'u1' } });
+    await useAppStore.getState().login({ phone: '21620123456', password: 'x' });
+    useAppStore.setState({ message: 'ok', errorMessage: 'ko' });
+
+    await useAppStore.getState().logout();
+
+    expect(storedValues()).toEqual({});
+    expect(useAppStore.getState()).toMatchObject({ token: undefined, user: {}, message: 'ok', errorMessage: 'ko', loading: false });
+  });
+
+  it('goes on when a delete fails, and is harmless when already signed out', async () => {
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
+    failNext('remove', new Error('trousseau verrouillé'));
+    await expect(useAppStore.getState().logout()).resolves.toBeUndefined();
+    await expect(useAppStore.getState().logout()).resolves.toBeUndefined();
+    expect(useAppStore.getState().token).toBeUndefined();
+    expect(spy).toHaveBeenCalledWith(expect.stringContaining('trousseau verrouillé'));
+    spy.mockRestore();
+  });
+});
+
+describe('bootstrapAsync', () => {
+  it('restores the stored token when the backend accepts it, leaving user empty', async () => {
+    resetMemoryStore({ token: 'stored', user_id: 'u1' });
+    api.bootstrap.mockResolvedValue({});
+
+    await useAppStore.getState().bootstrapAsync();
+
+    expect(useAppStore.getState()).toMatchObject({ token: 'stored', user: {}, loading: false });
+  });
+
+  it.each([
+    ['a rejected token', rejected(401, { msg: 'Session expirée' })],
+    ['no answer', new BackendError('Network Error')],
+  ])('signs out on %s, with no message', async (_case, failure) => {
+    resetMemoryStore({ token: 'old', user_id: 'u1' });
+    api.bootstrap.mockRejectedValue(failure);
+
+    await useAppStore.getState().bootstrapAsync();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(useAppStore.getState()).toMatchObject({ token: undefined, loading: false, errorMessage: '' });
+    expect(storedValues()).toEqual({});
+  });
+});

@@ -1,0 +1,66 @@
+import type { StateCreator } from 'zustand';
+
+import { failureText } from '../backendError';
+import { log } from '../logger';
+import { SecureStorage, TOKEN_KEY, USER_ID_KEY } from '../secureStorage';
+import * as signin from '../signinApi';
+import type { AppStore } from './index';
+
+export type Credentials = { phone: string; password: string };
+
+export type AuthSlice = {
+  user: Record<string, unknown>;
+  token: string | undefined;
+  loading: boolean;
+  setUser: (user: Record<string, unknown>) => void;
+  setToken: (token: string | undefined) => void;
+  setLoading: (loading: boolean) => void;
+  login: (credentials: Credentials) => Promise<void>;
+  logout: () => Promise<void>;
+  bootstrapAsync: () => Promise<void>;
+};
+
+export const createAuthSlice: StateCreator<AppStore, [], [], AuthSlice> = (set, get) => ({
+  user: {},
+  token: undefined,
+  loading: false,
+  setUser: (user) => set({ user }),
+  setToken: (token) => set({ token }),
+  setLoading: (loading) => set({ loading }),
+
+  login: async ({ phone, password }) => {
+    get().setLoading(true);
+    try {
+      const answer = await signin.login(phone, password);
+      await SecureStorage.save(TOKEN_KEY, answer.token);
+      await SecureStorage.save(USER_ID_KEY, answer.user._id);
+      get().setUser(answer.user);
+      get().setToken(answer.token);
+      get().clearErrorMessage();
+    } catch (error) {
+      log.warn('Connexion refusée ou impossible', error instanceof Error ? error.message : undefined);
+      // The sign-in path takes `errors` whole.
+      get().setErrorMessage(failureText(error, 'whole'));
+    } finally {
+      get().setLoading(false);
+    }
+  },
+
+  logout: async () => {
+    await SecureStorage.deleteValueFor(TOKEN_KEY);
+    await SecureStorage.deleteValueFor(USER_ID_KEY);
+    get().setToken(undefined);
+    get().setUser({});
+  },
+
+  bootstrapAsync: async () => {
+    get().setLoading(true);
+    try {
+      await signin.bootstrap();
+      get().setToken(await SecureStorage.getValueFor(TOKEN_KEY));
+    } catch {
+      void get().logout();
+    }
+    get().setLoading(false);
+  },
+});
