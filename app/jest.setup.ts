@@ -5,8 +5,20 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 // The keychain is native: an in-memory stand-in that tests can inspect and break.
 jest.mock('./src/core/platformStore', () => require('./src/test/memoryPlatformStore'));
 
+jest.mock('expo-audio', () => require('./src/test/audioMock').audioMock());
+
+jest.mock('@expo/vector-icons/Ionicons', () => require('./src/test/iconMock').iconMock());
+jest.mock('@expo/vector-icons/Entypo', () => require('./src/test/iconMock').iconMock());
+jest.mock('@expo/vector-icons/AntDesign', () => require('./src/test/iconMock').iconMock());
+jest.mock('@expo/vector-icons/FontAwesome', () => require('./src/test/iconMock').iconMock());
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('./src/test/iconMock').iconMock());
+
 // Keep test output readable; tests that care about a log line spy on it themselves.
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  require('./src/test/audioMock').createdPlayers.length = 0;
 });
