@@ -1,9 +1,189 @@
-import { Text, View } from 'react-native';
+import Entypo from '@expo/vector-icons/Entypo';
+import type { CompositeScreenProps } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import {
+  Animated,
+  Image,
+  ImageBackground,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
-export function LoginScreen() {
+import { COUNTRY_CODE } from '../core/config';
+import { useAppStore } from '../core/store';
+import { Footer } from '../shell/components/Footer';
+import { Images } from '../shell/images';
+import type { LoginStackParams, RootStackParams } from '../shell/routes';
+import { buttonStyles, Colors, Fonts, H, inputStyles, W } from '../shell/theme';
+
+type Props = CompositeScreenProps<
+  NativeStackScreenProps<LoginStackParams, 'Login'>,
+  NativeStackScreenProps<RootStackParams>
+>;
+
+// Where the logo and the form rest while sign-in runs; they rise from here to 0.
+const DROPPED = 200;
+
+export function LoginScreen({ navigation }: Props) {
+  const loading = useAppStore((s) => s.loading);
+  const errorMessage = useAppStore((s) => s.errorMessage);
+  const login = useAppStore((s) => s.login);
+
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [offset] = useState(() => new Animated.Value(DROPPED));
+
+  useEffect(() => {
+    Animated.spring(offset, {
+      toValue: loading ? DROPPED : 0,
+      velocity: 3,
+      tension: 2,
+      friction: 8,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [loading, offset]);
+
+  // The backend judges the credentials; nothing is checked here.
+  const signIn = () => {
+    void login({ phone: COUNTRY_CODE + phone, password });
+  };
+
+  const moved = { transform: [{ translateY: offset }] };
+
   return (
-    <View>
-      <Text>Se connecter</Text>
-    </View>
+    <ImageBackground source={Images.bgDark} style={styles.background} resizeMode="cover">
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" bounces={false}>
+          <View style={styles.content}>
+            <Animated.View style={moved}>
+              <Image
+                source={Images.headerLogo}
+                style={styles.logo}
+                resizeMode="contain"
+                accessibilityIgnoresInvertColors
+              />
+            </Animated.View>
+
+            {!loading && (
+              <Animated.View style={[styles.form, moved]}>
+                <Text accessibilityRole="header" style={styles.title}>
+                  Se connecter
+                </Text>
+
+                <View style={inputStyles.inputView}>
+                  <Entypo name="phone" size={24} color={Colors.dark} style={inputStyles.icon} />
+                  <TextInput
+                    style={inputStyles.input}
+                    placeholder="Numéro de téléphone"
+                    keyboardType="phone-pad"
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    maxLength={8}
+                    value={phone}
+                    onChangeText={(text) => setPhone(text.trim())}
+                  />
+                </View>
+
+                <View style={inputStyles.inputView}>
+                  <Entypo name="lock" size={24} color={Colors.dark} style={inputStyles.icon} />
+                  <TextInput
+                    style={inputStyles.input}
+                    placeholder="Mot de passe"
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    maxLength={25}
+                    secureTextEntry={passwordHidden}
+                    value={password}
+                    onChangeText={(text) => setPassword(text.trim())}
+                  />
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={passwordHidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+                    hitSlop={8}
+                    onPress={() => setPasswordHidden((hidden) => !hidden)}
+                  >
+                    <Entypo name={passwordHidden ? 'eye' : 'eye-with-line'} size={24} color={Colors.dark} />
+                  </Pressable>
+                </View>
+
+                <Pressable
+                  accessibilityRole="link"
+                  style={styles.forgotLink}
+                  onPress={() => navigation.push('ForgotPassword-msisdn')}
+                >
+                  <Text style={styles.forgotText}>Mot de passe oublié?</Text>
+                </Pressable>
+
+                {errorMessage !== '' && (
+                  <Text accessibilityRole="alert" style={styles.error}>
+                    {errorMessage}
+                  </Text>
+                )}
+
+                <Pressable accessibilityRole="button" style={styles.signInButton} onPress={signIn}>
+                  <Text style={buttonStyles.buttonText}>Se connecter</Text>
+                </Pressable>
+
+                <Pressable
+                  accessibilityRole="button"
+                  style={styles.registerButton}
+                  onPress={() => navigation.push('RegisterNav')}
+                >
+                  <Text style={[buttonStyles.buttonText, styles.registerText]}>S&apos;enregistrer</Text>
+                </Pressable>
+              </Animated.View>
+            )}
+          </View>
+
+          <Footer />
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </ImageBackground>
   );
 }
+
+const wideButton = {
+  alignItems: 'center',
+  justifyContent: 'center',
+  width: 0.8 * W,
+  height: 0.07 * H,
+  borderRadius: 30,
+} as const;
+
+const styles = StyleSheet.create({
+  background: { flex: 1 },
+  fill: { flex: 1 },
+  // The footer sits below the content, at the foot of the screen when there is room.
+  page: { flexGrow: 1, alignItems: 'center', paddingTop: 0.1 * H, paddingBottom: 0.03 * H },
+  content: { flexGrow: 1, alignItems: 'center' },
+  logo: { width: 0.2 * H, height: 0.14 * H },
+  form: { alignItems: 'center' },
+  title: {
+    color: Colors.light,
+    fontFamily: Fonts.myriad,
+    fontSize: 0.06 * W,
+    marginTop: 0.03 * H,
+    marginBottom: 0.05 * H,
+  },
+  forgotLink: { marginLeft: 0.4 * W, marginBottom: 0.05 * H },
+  forgotText: { color: Colors.light, fontFamily: Fonts.myriad, fontSize: 0.04 * W },
+  error: {
+    color: Colors.error,
+    fontFamily: Fonts.myriad,
+    fontSize: 15,
+    textAlign: 'center',
+    width: 0.8 * W,
+    marginBottom: 0.03 * H,
+  },
+  signInButton: { ...wideButton, backgroundColor: Colors.secondary, marginBottom: 10 },
+  registerButton: { ...wideButton, backgroundColor: Colors.light },
+  registerText: { color: Colors.dark },
+});

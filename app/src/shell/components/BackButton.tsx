@@ -1,0 +1,30 @@
+import AntDesign from '@expo/vector-icons/AntDesign';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { Colors, H, W } from '../theme';
+
+type Props = { onClick: () => void };
+
+export function BackButton({ onClick }: Props) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Retour" onPress={onClick} style={styles.button}>
+      <AntDesign name="arrow-left" size={24} color={Colors.dark} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    position: 'absolute',
+    top: 0.07 * H,
+    left: 0.08 * W,
+    zIndex: 1,
+    width: 35,
+    height: 35,
+    borderRadius: 17.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.light,
+    boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.25)',
+  },
+});

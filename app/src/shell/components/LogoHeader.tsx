@@ -1,0 +1,32 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { Images } from '../images';
+import { CAPTION_BLUE, Fonts, H, W } from '../theme';
+
+type Props = { title?: string; color?: string };
+
+export function LogoHeader({ title, color = CAPTION_BLUE }: Props) {
+  return (
+    <View style={styles.header}>
+      <Image source={Images.tarvoLogo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+      {title ? (
+        <Text accessibilityRole="header" style={[styles.title, { color }]}>
+          {title}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { alignItems: 'center', marginTop: 0.1 * H },
+  logo: { width: 0.2 * H, height: 0.16 * H },
+  title: {
+    fontFamily: Fonts.regular,
+    fontSize: 0.06 * W,
+    marginTop: 0.055 * H,
+    marginBottom: 0.05 * H,
+    maxWidth: 0.7 * W,
+    textAlign: 'center',
+  },
+});

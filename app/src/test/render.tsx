@@ -1,0 +1,33 @@
+import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render, userEvent } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+
+const Stack = createNativeStackNavigator();
+
+// Shows which route a push landed on.
+function RouteStandIn() {
+  return <Text>{`route:${useRoute().name}`}</Text>;
+}
+
+type Options = { name?: string; routes?: string[] };
+
+/**
+ * Renders `screen` as the first route of a stack, beside stand-ins for the
+ * routes it may push, and returns the rendered tree with a user-event handle.
+ */
+export function setup(screen: ComponentType<any>, { name = 'Screen', routes = [] }: Options = {}) {
+  const user = userEvent.setup();
+  const rendered = render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name={name} component={screen} />
+        {routes.map((route) => (
+          <Stack.Screen key={route} name={route} component={RouteStandIn} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  return { ...rendered, user };
+}
