@@ -1,0 +1,70 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify from 'fastify'
+import type { FastifyServerOptions } from 'fastify'
+
+import { PasswordHasher } from './auth/passwords.ts'
+import type { AppConfig } from './config.ts'
+import { authPlugin } from './plugins/auth.ts'
+import { corsPlugin } from './plugins/cors.ts'
+import { dbPlugin } from './plugins/db.ts'
+import { errorsPlugin } from './plugins/errors.ts'
+import { securityHeadersPlugin } from './plugins/securityHeaders.ts'
+import { validatorCompiler } from './plugins/validation.ts'
+import { signinRoutes } from './routes/signin/index.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: AppConfig
+    /** Epoch milliseconds; tests move it to reach expiry dates. */
+    now: () => number
+    passwords: PasswordHasher
+  }
+}
+
+export interface BuildOptions {
+  now?: () => number
+  /** Where the log lines go (tests read them); stdout otherwise. */
+  logStream?: NodeJS.WritableStream
+}
+
+const BODY_LIMIT = 1024 * 1024
+
+function loggerOptions(config: AppConfig, stream: NodeJS.WritableStream | undefined): FastifyServerOptions['logger'] {
+  if (config.logLevel === 'silent' && !stream) return false
+  return {
+    level: config.logLevel,
+    ...(stream ? { stream } : {}),
+    // Requests are logged without headers already; these stay out even if a serializer changes.
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.token', 'req.headers.cookie', '*.password', '*.newPassword'],
+      censor: '[masqué]',
+    },
+  }
+}
+
+export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
+  const app = Fastify({
+    logger: loggerOptions(config, options.logStream),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  app.setValidatorCompiler(validatorCompiler)
+  // JSON only (uploads add their own parser in their family).
+  app.removeContentTypeParser('text/plain')
+  app.decorate('config', config)
+  app.decorate('now', options.now ?? Date.now)
+  app.decorate('passwords', new PasswordHasher(config.scryptCost))
+
+  await app.register(errorsPlugin)
+  await app.register(securityHeadersPlugin)
+  await app.register(corsPlugin)
+  await app.register(dbPlugin)
+  await app.register(authPlugin)
+
+  // Route families, each a plugin of its own.
+  await app.register(signinRoutes)
+  return app
+}
+
+export type App = Awaited<ReturnType<typeof buildApp>>

@@ -1,0 +1,117 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+import type { ScryptCost } from './auth/passwords.ts'
+import { PRODUCTION_SCRYPT_COST } from './auth/passwords.ts'
+import { meetsPasswordRule, passwordRuleText } from './rules/password.ts'
+
+/** Folder of the server package: relative paths in the settings are taken from here. */
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface WindowLimit {
+  max: number
+  windowMs: number
+}
+
+export interface AppConfig {
+  port: number
+  host: string
+  /** SQLite file, or ":memory:". */
+  dbFile: string
+  uploadDir: string
+  demoSeed: boolean
+  /** Full number of the demo line: country code and 8 national digits. */
+  demoPhone: string
+  demoPassword: string
+  corsOrigins: string[]
+  tokenTtlDays: number
+  logLevel: string
+  /** Production cost unless a test lowers it; never read from the environment. */
+  scryptCost: ScryptCost
+  loginLimits: { perNumber: WindowLimit; perAddress: WindowLimit }
+  notFoundLimit: WindowLimit
+}
+
+export class ConfigError extends Error {}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return value ? value : fallback
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} doit être un entier (reçu « ${raw} »)`)
+  const value = Number(raw)
+  if (value < min || value > max) throw new ConfigError(`${name} doit être compris entre ${min} et ${max}`)
+  return value
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase()
+  if (!raw) return fallback
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false
+  throw new ConfigError(`${name} doit valoir true ou false (reçu « ${raw} »)`)
+}
+
+function filePath(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback)
+  return value === ':memory:' ? value : path.resolve(SERVER_ROOT, value)
+}
+
+function origins(env: Env, name: string, fallback: string[]): string[] {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const list = raw.split(',').map((origin) => origin.trim()).filter(Boolean)
+  for (const origin of list) {
+    let parsed: URL
+    try {
+      parsed = new URL(origin)
+    } catch {
+      throw new ConfigError(`${name} contient une origine invalide : « ${origin} »`)
+    }
+    if (parsed.origin !== origin) throw new ConfigError(`${name} : « ${origin} » doit s'écrire ${parsed.origin}`)
+  }
+  return list
+}
+
+export function loadConfig(env: Env = process.env): AppConfig {
+  const production = env.NODE_ENV === 'production'
+  const demoPhone = text(env, 'DEMO_PHONE', '21620123456')
+  if (!/^216\d{8}$/.test(demoPhone)) throw new ConfigError('DEMO_PHONE doit compter 11 chiffres commençant par 216')
+  // Development only: the demo account is seeded when DEMO_SEED is on.
+  const demoPassword = text(env, 'DEMO_PASSWORD', 'Tarvo2026')
+  if (!meetsPasswordRule(demoPassword)) throw new ConfigError(`DEMO_PASSWORD : ${passwordRuleText}`)
+  const logLevel = text(env, 'LOG_LEVEL', 'info').toLowerCase()
+  if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL doit être l'un de : ${LOG_LEVELS.join(', ')}`)
+
+  return {
+    port: integer(env, 'PORT', 3000, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dbFile: filePath(env, 'DB_FILE', 'data/tarvo.sqlite'),
+    uploadDir: filePath(env, 'UPLOAD_DIR', 'uploads'),
+    demoSeed: flag(env, 'DEMO_SEED', !production),
+    demoPhone,
+    demoPassword,
+    corsOrigins: origins(env, 'CORS_ORIGINS', ['http://localhost:8081', 'http://127.0.0.1:8081']),
+    tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 365),
+    logLevel,
+    scryptCost: PRODUCTION_SCRYPT_COST,
+    loginLimits: {
+      perNumber: { max: 5, windowMs: 5 * 60_000 },
+      perAddress: { max: 20, windowMs: 5 * 60_000 },
+    },
+    notFoundLimit: { max: 60, windowMs: 60_000 },
+  }
+}
+
+/** The 8 digits a subscriber types on the login screen. */
+export function nationalNumber(fullNumber: string): string {
+  return fullNumber.slice(3)
+}

@@ -1,0 +1,52 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+import { SessionStore } from '../auth/sessions.ts'
+import { texts } from '../errors.ts'
+import { shared } from './shared.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessions: SessionStore
+  }
+  interface FastifyRequest {
+    /** Set by `requireUser`: the signed-in account. */
+    userId: string
+    /** Set by `requireUser`: digest of the token this request came with. */
+    sessionDigest: string
+  }
+}
+
+export const authPlugin = shared('auth', async (app) => {
+  app.decorate('sessions', new SessionStore(app.db, app.config.tokenTtlDays, app.now))
+  app.decorateRequest('userId', '')
+  app.decorateRequest('sessionDigest', '')
+})
+
+// Hooks that answer return the reply, so Fastify stops there.
+type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>
+
+async function authenticate(request: FastifyRequest, reply: FastifyReply, token: unknown) {
+  if (typeof token !== 'string' || token === '') return reply.code(401).send({ msg: texts.authRequired })
+  const session = await request.server.sessions.resolve(token)
+  if (!session) return reply.code(401).send({ msg: texts.sessionExpired })
+  request.userId = session.userId
+  request.sessionDigest = session.digest
+  return undefined
+}
+
+/**
+ * Hook for routes called with the header `token` (the access token).
+ * Use it as `onRequest` (preferred: strangers' bodies are never parsed) or `preHandler`;
+ * it answers 401 `{ msg }` itself and sets `request.userId` otherwise.
+ */
+export const requireUser: Hook = (request, reply) => authenticate(request, reply, request.headers.token)
+
+/** The start-up check sends the same token in `authorization`, with no scheme word. */
+export const requireUserFromAuthorization: Hook = (request, reply) =>
+  authenticate(request, reply, request.headers.authorization)
+
+/** For routes with `:id`: only the signed-in account's own id; any other, known or not, is 403. */
+export const requireOwnId: Hook = async (request, reply) => {
+  const { id } = request.params as { id?: unknown }
+  return id === request.userId ? undefined : reply.code(403).send({ msg: texts.forbidden })
+}

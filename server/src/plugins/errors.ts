@@ -1,0 +1,62 @@
+import rateLimit from '@fastify/rate-limit'
+import type { FastifyError } from 'fastify'
+
+import { HttpError, texts } from '../errors.ts'
+import { shared } from './shared.ts'
+
+// Fastify's and the upload parser's own refusals, in French.
+const knownRefusals: Record<string, { status: number; msg: string }> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, msg: "Le corps de la requête n'est pas un JSON valide" },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, msg: 'Le corps de la requête est vide' },
+  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, msg: 'Le corps de la requête est trop volumineux' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, msg: 'Type de contenu non pris en charge' },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, msg: 'Longueur de contenu invalide' },
+  FST_REQ_FILE_TOO_LARGE: { status: 413, msg: "L'image ne doit pas dépasser 5 Mo" },
+  FST_PARTS_LIMIT: { status: 413, msg: 'Formulaire trop volumineux' },
+  FST_FILES_LIMIT: { status: 413, msg: 'Une seule image est acceptée' },
+  FST_FIELDS_LIMIT: { status: 413, msg: 'Formulaire trop volumineux' },
+  FST_INVALID_MULTIPART_CONTENT_TYPE: { status: 400, msg: 'Formulaire multipart attendu' },
+  FST_PROTO_VIOLATION: { status: 400, msg: texts.badRequest },
+  FST_MP_PREMATURE_CLOSE: { status: 400, msg: 'Envoi interrompu' },
+}
+
+function waitText(ttlMs: number): string {
+  const seconds = Math.max(1, Math.ceil(ttlMs / 1000))
+  const [count, unit] = seconds < 60 ? [seconds, 'seconde'] : [Math.ceil(seconds / 60), 'minute']
+  return `Trop de requêtes. Réessayez dans ${count} ${unit}${count > 1 ? 's' : ''}.`
+}
+
+/** One answer shape for every failure: `{ msg, errors? }`; anything 5xx is masked. */
+export const errorsPlugin = shared('errors', async (app) => {
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => new HttpError(context.statusCode, waitText(context.ttl)),
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      const errors = [...new Set(error.validation.map((item) => item.message ?? texts.badRequest))]
+      request.log.info({ validation: error.validationContext }, 'request refused: invalid input')
+      return reply.code(400).send({ msg: errors[0] ?? texts.badRequest, errors })
+    }
+
+    const status = error.statusCode ?? 500
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed')
+      return reply.code(500).send({ msg: texts.internal })
+    }
+
+    // The text of a parser error can quote the body (a password): log the code only.
+    request.log.info({ code: error.code, statusCode: status }, 'request refused')
+    if (error instanceof HttpError) {
+      return reply.code(status).send(error.errors ? { msg: error.msg, errors: error.errors } : { msg: error.msg })
+    }
+    const known = knownRefusals[error.code]
+    return reply.code(known?.status ?? status).send({ msg: known?.msg ?? texts.badRequest })
+  })
+
+  app.setNotFoundHandler(
+    { preHandler: app.rateLimit({ max: app.config.notFoundLimit.max, timeWindow: app.config.notFoundLimit.windowMs }) },
+    (_request, reply) => reply.code(404).send({ msg: texts.notFound }),
+  )
+})

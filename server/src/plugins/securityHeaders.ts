@@ -1,0 +1,17 @@
+import { shared } from './shared.ts'
+
+const headers: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+}
+
+/** An API answers data only: nothing of it is to be sniffed, framed or cached. */
+export const securityHeadersPlugin = shared('security-headers', async (app) => {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.headers(headers)
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+    return payload
+  })
+})

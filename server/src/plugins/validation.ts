@@ -1,0 +1,60 @@
+import type { FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify'
+import type { TSchema } from 'typebox'
+import { Compile } from 'typebox/compile'
+import type { TValidationError } from 'typebox/error'
+import { Value } from 'typebox/value'
+
+/**
+ * A schema property may carry `errorMessage`: the French text shown whenever
+ * that member is missing or wrong. Otherwise a generic text names the member.
+ */
+type PropertySchema = { errorMessage?: unknown }
+
+function propertyOf(schema: TSchema, name: string): PropertySchema | undefined {
+  const properties = (schema as { properties?: Record<string, PropertySchema> }).properties
+  return properties && Object.hasOwn(properties, name) ? properties[name] : undefined
+}
+
+function genericText(keyword: string, field: string): string {
+  switch (keyword) {
+    case 'required':
+      return `Le champ ${field} est obligatoire`
+    case 'type':
+      return `Le champ ${field} n'a pas le bon type`
+    case 'minLength':
+    case 'maxLength':
+      return `Le champ ${field} n'a pas une longueur valide`
+    case 'format':
+    case 'pattern':
+      return `Le champ ${field} n'est pas au bon format`
+    default:
+      return `Le champ ${field} est invalide`
+  }
+}
+
+function frenchErrors(schema: TSchema, httpPart: string | undefined, error: TValidationError): FastifySchemaValidationError[] {
+  const fields =
+    error.keyword === 'required'
+      ? error.params.requiredProperties
+      : [error.instancePath.split('/')[1]].filter((field): field is string => Boolean(field))
+
+  if (fields.length === 0) {
+    const message = httpPart === 'body' ? 'Le corps de la requête doit être un objet JSON' : 'Requête invalide'
+    return [{ ...error, message }]
+  }
+  return fields.map((field) => {
+    const custom = propertyOf(schema, field)?.errorMessage
+    const message = typeof custom === 'string' ? custom : genericText(error.keyword, field)
+    return { ...error, message }
+  })
+}
+
+/** TypeBox checks with French messages; bodies are never coerced (a number is not a text). */
+export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+  const validator = Compile(schema)
+  return (input: unknown) => {
+    const value = httpPart === 'body' ? input : Value.Convert(schema, input)
+    if (validator.Check(value)) return { value }
+    return { error: validator.Errors(value).flatMap((error) => frenchErrors(schema, httpPart, error)) }
+  }
+}

@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict'
+import path from 'node:path'
+import { describe, it } from 'node:test'
+
+import { ConfigError, SERVER_ROOT, loadConfig, nationalNumber } from '../src/config.ts'
+
+describe('settings', () => {
+  it('has safe development defaults', () => {
+    const config = loadConfig({})
+    assert.equal(config.port, 3000)
+    assert.equal(config.host, '127.0.0.1')
+    assert.equal(config.dbFile, path.join(SERVER_ROOT, 'data', 'tarvo.sqlite'))
+    assert.equal(config.uploadDir, path.join(SERVER_ROOT, 'uploads'))
+    assert.deepEqual(config.corsOrigins, ['http://localhost:8081', 'http://127.0.0.1:8081'])
+    assert.equal(config.demoSeed, true)
+    assert.equal(nationalNumber(config.demoPhone), '20123456')
+    assert.equal(config.tokenTtlDays, 30)
+  })
+
+  it('reads the environment', () => {
+    const config = loadConfig({
+      PORT: '8080',
+      DB_FILE: '/tmp/x.sqlite',
+      UPLOAD_DIR: 'files',
+      CORS_ORIGINS: 'https://app.example.com, http://localhost:19006',
+      DEMO_SEED: 'off',
+      TOKEN_TTL_DAYS: '7',
+      LOG_LEVEL: 'WARN',
+    })
+    assert.equal(config.port, 8080)
+    assert.equal(config.dbFile, '/tmp/x.sqlite')
+    assert.equal(config.uploadDir, path.join(SERVER_ROOT, 'files'))
+    assert.deepEqual(config.corsOrigins, ['https://app.example.com', 'http://localhost:19006'])
+    assert.equal(config.demoSeed, false)
+    assert.equal(config.tokenTtlDays, 7)
+    assert.equal(config.logLevel, 'warn')
+  })
+
+  it('turns the demo seed off in production unless asked', () => {
+    assert.equal(loadConfig({ NODE_ENV: 'production' }).demoSeed, false)
+    assert.equal(loadConfig({ NODE_ENV: 'production', DEMO_SEED: 'true' }).demoSeed, true)
+  })
+
+  const invalid: Record<string, string>[] = [
+    { PORT: 'http' },
+    { PORT: '70000' },
+    { TOKEN_TTL_DAYS: '0' },
+    { DEMO_SEED: 'maybe' },
+    { DEMO_PHONE: '20123456' },
+    { DEMO_PASSWORD: 'nodigits' },
+    { CORS_ORIGINS: 'localhost:8081' },
+    { CORS_ORIGINS: 'http://localhost:8081/app' },
+    { LOG_LEVEL: 'loud' },
+  ]
+  for (const env of invalid) {
+    it(`refuses ${JSON.stringify(env)}`, () => {
+      assert.throws(() => loadConfig(env), ConfigError)
+    })
+  }
+})

@@ -1,0 +1,169 @@
+import assert from 'node:assert/strict'
+import { afterEach, describe, it } from 'node:test'
+
+import type { TestServer } from './helpers.ts'
+import { DEMO_PASSWORD, DEMO_PHONE, login, logSink, startApp } from './helpers.ts'
+
+describe('malformed requests', () => {
+  let server: TestServer
+  afterEach(() => server.close())
+
+  const cases: { name: string; body?: string; contentType?: string; status: number; msg?: RegExp }[] = [
+    { name: 'not JSON', body: 'phone=216&password=x', status: 400, msg: /JSON valide/ },
+    { name: 'truncated JSON', body: '{"phone":"21620123456","password":"Tar', status: 400 },
+    { name: 'empty JSON body', body: '', status: 400 },
+    { name: 'JSON null', body: 'null', status: 400 },
+    { name: 'an array', body: '[]', status: 400, msg: /objet JSON/ },
+    { name: 'a missing member', body: '{"phone":"21620123456"}', status: 400, msg: /password est obligatoire/ },
+    { name: 'a number for a text', body: '{"phone":21620123456,"password":"Tarvo2026"}', status: 400, msg: /phone/ },
+    { name: 'an object for a text', body: '{"phone":"21620123456","password":{"$gt":""}}', status: 400 },
+    { name: 'a prototype key', body: '{"phone":"1","password":"x","__proto__":{"admin":true}}', status: 400 },
+    { name: 'a 2 MiB body', body: JSON.stringify({ phone: '1', password: 'x'.repeat(2 * 1024 * 1024) }), status: 413 },
+    { name: 'plain text', body: 'hello', contentType: 'text/plain', status: 415 },
+  ]
+
+  for (const { name, body, contentType, status, msg } of cases) {
+    it(`answers ${status} with a French msg to ${name}`, async () => {
+      server = await startApp()
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/user/login',
+        headers: { 'content-type': contentType ?? 'application/json' },
+        payload: body,
+      })
+      assert.equal(res.statusCode, status, res.body)
+      const answer = res.json<{ msg: string }>()
+      assert.equal(typeof answer.msg, 'string')
+      assert.ok(answer.msg.length > 0)
+      if (msg) assert.match(answer.msg, msg)
+    })
+  }
+
+  it('lists every faulty member, the first one as msg', async () => {
+    server = await startApp()
+    const res = await server.app.inject({ method: 'POST', url: '/user/login', payload: {} })
+    assert.equal(res.statusCode, 400)
+    assert.deepEqual(res.json(), {
+      msg: 'Le champ phone est obligatoire',
+      errors: ['Le champ phone est obligatoire', 'Le champ password est obligatoire'],
+    })
+  })
+})
+
+describe('shared behaviour', () => {
+  let server: TestServer
+  afterEach(() => server.close())
+
+  it('answers unknown routes 404 in French, rate limited', async () => {
+    server = await startApp({ notFoundLimit: { max: 3, windowMs: 60_000 } })
+    for (let i = 0; i < 3; i++) {
+      const res = await server.app.inject({ method: 'GET', url: `/nowhere/${i}` })
+      assert.equal(res.statusCode, 404)
+      assert.deepEqual(res.json(), { msg: 'Ressource introuvable' })
+    }
+    const limited = await server.app.inject({ method: 'GET', url: '/nowhere' })
+    assert.equal(limited.statusCode, 429)
+    assert.match(limited.json().msg, /^Trop de requêtes\. Réessayez dans \d+ (seconde|minute)s?\.$/)
+  })
+
+  it('masks internal failures and logs them', async () => {
+    const logs = logSink()
+    server = await startApp({ logLevel: 'info' }, { logStream: logs.stream })
+    server.app.get('/boom', async () => {
+      throw new Error('disk on fire at /var/secret/path')
+    })
+    const res = await server.app.inject({ method: 'GET', url: '/boom' })
+    assert.equal(res.statusCode, 500)
+    assert.deepEqual(res.json(), { msg: 'Erreur interne du serveur' })
+    assert.match(logs.text(), /disk on fire/)
+  })
+
+  it('sends the security headers on every answer', async () => {
+    server = await startApp()
+    for (const url of ['/user/', '/nowhere']) {
+      const res = await server.app.inject({ method: 'GET', url })
+      assert.equal(res.headers['x-content-type-options'], 'nosniff')
+      assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'none'/)
+      assert.equal(res.headers['referrer-policy'], 'no-referrer')
+      assert.equal(res.headers['cache-control'], 'no-store')
+    }
+  })
+
+  it('lets the configured web origin call, and no other', async () => {
+    server = await startApp()
+    const preflight = (origin: string) =>
+      server.app.inject({
+        method: 'OPTIONS',
+        url: '/user/login',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,token' },
+      })
+    const allowed = await preflight('http://localhost:8081')
+    assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081')
+    assert.match(String(allowed.headers['access-control-allow-headers']), /token/)
+    const other = await preflight('http://evil.example')
+    assert.equal(other.headers['access-control-allow-origin'], undefined)
+  })
+
+  it('keeps passwords and tokens out of the log', async () => {
+    const logs = logSink()
+    server = await startApp({ logLevel: 'trace' }, { logStream: logs.stream })
+    const { token } = await login(server.app)
+    await server.app.inject({ method: 'GET', url: '/user/', headers: { authorization: token, token } })
+    await server.app.inject({
+      method: 'POST',
+      url: '/user/login',
+      headers: { 'content-type': 'application/json' },
+      payload: `{"phone":"${DEMO_PHONE}","password":"${DEMO_PASSWORD}" oops`,
+    })
+    await server.app.inject({ method: 'POST', url: '/user/login', payload: { phone: DEMO_PHONE, password: 'Wrong9876' } })
+
+    const text = logs.text()
+    assert.match(text, /incoming request/, 'the log is written at all')
+    for (const secret of [DEMO_PASSWORD, 'Wrong9876', token]) assert.ok(!text.includes(secret), `log holds ${secret}`)
+  })
+})
+
+describe('database start-up', () => {
+  it('migrates and seeds once: a restart keeps the data and a changed password', async () => {
+    const first = await startApp()
+    const { userId } = await login(first.app)
+    const newHash = await first.app.passwords.hash('Changed2027')
+    await first.app.db.updateTable('users').set({ password_hash: newHash }).where('id', '=', userId).execute()
+    await first.app.close()
+
+    const again = await startApp({ dbFile: first.config.dbFile, uploadDir: first.config.uploadDir })
+    try {
+      const users = await again.app.db.selectFrom('users').select('id').execute()
+      assert.deepEqual(users, [{ id: userId }])
+      const line = await again.app.db.selectFrom('lines').selectAll().executeTakeFirstOrThrow()
+      assert.equal(line.balance_millimes, 25_500)
+      assert.equal((await login(again.app, DEMO_PHONE, 'Changed2027')).userId, userId)
+    } finally {
+      await again.close()
+      await first.close()
+    }
+  })
+
+  it('refuses a balance that is negative or not whole millimes', async () => {
+    const server = await startApp()
+    try {
+      for (const balance of [-1, 1.5]) {
+        await assert.rejects(
+          server.app.db.updateTable('lines').set({ balance_millimes: balance }).where('msisdn', '=', DEMO_PHONE).execute(),
+          /CHECK constraint failed/,
+        )
+      }
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('starts without the demo account when the seed is off', async () => {
+    const server = await startApp({ demoSeed: false })
+    try {
+      assert.equal((await server.app.db.selectFrom('users').select('id').execute()).length, 0)
+    } finally {
+      await server.close()
+    }
+  })
+})

@@ -1,0 +1,88 @@
+import assert from 'node:assert/strict'
+import { describe, it } from 'node:test'
+
+import { PRODUCTION_SCRYPT_COST, PasswordHasher, hashPassword, verifyPassword } from '../src/auth/passwords.ts'
+import { loadConfig } from '../src/config.ts'
+import { meetsPasswordRule } from '../src/rules/password.ts'
+import { DEMO_PASSWORD, DEMO_PHONE, TEST_SCRYPT_COST, startApp } from './helpers.ts'
+
+describe('password hashing at the production cost', () => {
+  it('is the configured default', () => {
+    assert.deepEqual(loadConfig({}).scryptCost, PRODUCTION_SCRYPT_COST)
+    assert.deepEqual(PRODUCTION_SCRYPT_COST, { logN: 16, r: 8, p: 2 })
+  })
+
+  it('stores its parameters and a fresh salt, and checks the password', async () => {
+    const first = await hashPassword('Secret123', PRODUCTION_SCRYPT_COST)
+    const second = await hashPassword('Secret123', PRODUCTION_SCRYPT_COST)
+    assert.match(first, /^scrypt\$16\$8\$2\$[\w-]{22}\$[\w-]{43}$/)
+    assert.notEqual(first, second)
+    assert.equal(await verifyPassword('Secret123', first), true)
+    assert.equal(await verifyPassword('Secret124', first), false)
+  })
+
+  it('signs in through the app with the real cost', async () => {
+    const server = await startApp({ scryptCost: PRODUCTION_SCRYPT_COST })
+    try {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/user/login',
+        payload: { phone: DEMO_PHONE, password: DEMO_PASSWORD },
+      })
+      assert.equal(res.statusCode, 200)
+      const row = await server.app.db.selectFrom('users').select('password_hash').executeTakeFirstOrThrow()
+      assert.match(row.password_hash, /^scrypt\$16\$8\$2\$/)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('spends about as long on an unknown account as on a wrong password', async () => {
+    const hasher = new PasswordHasher(PRODUCTION_SCRYPT_COST)
+    const stored = await hasher.hash('Secret123')
+    await hasher.verify('warm-up', undefined)
+    const time = async (stored: string | undefined) => {
+      const start = performance.now()
+      for (let i = 0; i < 3; i++) assert.equal(await hasher.verify('Guess1234', stored), false)
+      return performance.now() - start
+    }
+    const wrong = await time(stored)
+    const unknown = await time(undefined)
+    assert.ok(unknown > wrong * 0.5 && unknown < wrong * 2, `unknown ${unknown} ms, wrong ${wrong} ms`)
+  })
+})
+
+describe('stored hashes', () => {
+  it('refuses a tampered or foreign hash instead of throwing', async () => {
+    const stored = await hashPassword('Secret123', TEST_SCRYPT_COST)
+    const parts = stored.split('$')
+    const tampered = [
+      '',
+      'plain-text-password',
+      stored.replace(/^scrypt/, 'bcrypt'),
+      [...parts.slice(0, 5), Buffer.alloc(32).toString('base64url')].join('$'),
+      [parts[0], '40', ...parts.slice(2)].join('$'),
+      stored.slice(0, -4),
+    ]
+    for (const value of tampered) assert.equal(await verifyPassword('Secret123', value), false, value)
+  })
+})
+
+describe('password rule', () => {
+  const cases: [string, boolean][] = [
+    ['abc12', false],
+    ['abc123', true],
+    ['abcdef', false],
+    ['a'.repeat(24) + '1', true],
+    ['a'.repeat(25) + '1', false],
+    [' abc123', false],
+    ['abc123 ', false],
+    ['abc 123', true],
+    ['١٢٣abcd', false],
+  ]
+  for (const [password, expected] of cases) {
+    it(`${expected ? 'accepts' : 'refuses'} ${JSON.stringify(password)}`, () => {
+      assert.equal(meetsPasswordRule(password), expected)
+    })
+  }
+})

@@ -1,0 +1,135 @@
+import assert from 'node:assert/strict'
+import { afterEach, beforeEach, describe, it } from 'node:test'
+
+import type { TestServer } from './helpers.ts'
+import { DEMO_PASSWORD, DEMO_PHONE, addSubscriber, login, manualClock, startApp } from './helpers.ts'
+
+const REFUSAL = 'Numéro de téléphone ou mot de passe incorrect'
+
+function attempt(server: TestServer, phone: string, password: string, remoteAddress = '127.0.0.1') {
+  return server.app.inject({ method: 'POST', url: '/user/login', payload: { phone, password }, remoteAddress })
+}
+
+describe('POST /user/login', () => {
+  let server: TestServer
+  const clock = manualClock()
+
+  beforeEach(async () => {
+    server = await startApp({}, { now: clock.now })
+  })
+  afterEach(() => server.close())
+
+  it('answers a token and the account, never the password hash', async () => {
+    const res = await attempt(server, DEMO_PHONE, DEMO_PASSWORD)
+    assert.equal(res.statusCode, 200)
+    const body = res.json()
+    assert.match(body.token, /^[A-Za-z0-9_-]{43}$/)
+    assert.equal(typeof body.user._id, 'string')
+    assert.equal(body.user.phone, DEMO_PHONE)
+    assert.deepEqual(Object.keys(body.user.customer).sort(), ['DOB', 'email', 'first_name', 'job', 'last_name'])
+    assert.equal(body.user.customer.DOB, '1992-04-17T00:00:00.000Z')
+    assert.doesNotMatch(res.body, /scrypt|password/)
+
+    const row = await server.app.db.selectFrom('sessions').selectAll().executeTakeFirstOrThrow()
+    assert.notEqual(row.token_digest, body.token, 'only a digest of the token is stored')
+  })
+
+  it('refuses an unknown number and a wrong password alike', async () => {
+    const unknown = await attempt(server, '21699999999', DEMO_PASSWORD)
+    const wrong = await attempt(server, DEMO_PHONE, 'Wrong1234')
+    const sqlLooking = await attempt(server, "' OR 1=1 --", "' OR '1'='1")
+    for (const res of [unknown, wrong, sqlLooking]) {
+      assert.equal(res.statusCode, 401)
+      assert.deepEqual(res.json(), { msg: REFUSAL })
+    }
+  })
+
+  it('locks a number after 5 failures, even for the right password, then lets it in again', async () => {
+    for (let i = 0; i < 5; i++) assert.equal((await attempt(server, DEMO_PHONE, `Wrong${i}1`)).statusCode, 401)
+
+    const locked = await attempt(server, DEMO_PHONE, DEMO_PASSWORD)
+    assert.equal(locked.statusCode, 429)
+    assert.equal(locked.json().msg, 'Trop de tentatives. Réessayez dans 5 minutes.')
+    assert.equal(locked.headers['retry-after'], '300')
+
+    // Another number from the same address is not affected.
+    await addSubscriber(server.app, '21620999888', 'Other2026')
+    assert.equal((await attempt(server, '21620999888', 'Other2026')).statusCode, 200)
+
+    clock.advance(4 * 60_000)
+    assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD)).json().msg, 'Trop de tentatives. Réessayez dans 1 minute.')
+    clock.advance(60_000)
+    assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD)).statusCode, 200)
+  })
+
+  it('forgets earlier failures of a number after a successful sign-in', async () => {
+    for (let i = 0; i < 4; i++) await attempt(server, DEMO_PHONE, 'Wrong123')
+    assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD)).statusCode, 200)
+    for (let i = 0; i < 5; i++) assert.equal((await attempt(server, DEMO_PHONE, 'Wrong123')).statusCode, 401)
+    assert.equal((await attempt(server, DEMO_PHONE, 'Wrong123')).statusCode, 429)
+  })
+
+  it('limits failures per client address across numbers', async () => {
+    for (let i = 0; i < 20; i++) {
+      const res = await attempt(server, `2169000${String(i).padStart(4, '0')}`, 'Guess123', '10.0.0.7')
+      assert.equal(res.statusCode, 401)
+    }
+    const blocked = await attempt(server, DEMO_PHONE, DEMO_PASSWORD, '10.0.0.7')
+    assert.equal(blocked.statusCode, 429)
+    assert.match(blocked.json().msg, /^Trop de tentatives\. Réessayez dans \d+ minutes?\.$/)
+
+    assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD, '10.0.0.8')).statusCode, 200)
+  })
+
+  it('counts parallel guesses before they are checked', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, () => attempt(server, DEMO_PHONE, 'Guess123')))
+    const statuses = answers.map((res) => res.statusCode).sort()
+    assert.deepEqual(statuses, [...Array(5).fill(401), ...Array(7).fill(429)])
+  })
+})
+
+describe('GET /user/', () => {
+  let server: TestServer
+  const clock = manualClock()
+
+  beforeEach(async () => {
+    server = await startApp({ tokenTtlDays: 30 }, { now: clock.now })
+  })
+  afterEach(() => server.close())
+
+  const check = (authorization?: string) =>
+    server.app.inject({ method: 'GET', url: '/user/', headers: authorization === undefined ? {} : { authorization } })
+
+  it('accepts the raw token of a live session', async () => {
+    const { token, userId } = await login(server.app)
+    const res = await check(token)
+    assert.equal(res.statusCode, 200)
+    assert.deepEqual(res.json(), { _id: userId, phone: DEMO_PHONE })
+  })
+
+  it('refuses a missing, unknown, scheme-prefixed or oversized token', async () => {
+    const { token } = await login(server.app)
+    for (const header of [undefined, '', 'not-a-token', `Bearer ${token}`, 'x'.repeat(5000)]) {
+      const res = await check(header)
+      assert.equal(res.statusCode, 401, String(header).slice(0, 20))
+      assert.equal(typeof res.json().msg, 'string')
+    }
+  })
+
+  it('refuses a token past its absolute lifetime and forgets the session', async () => {
+    const { token } = await login(server.app)
+    clock.advance(30 * 24 * 3600_000 - 1000)
+    assert.equal((await check(token)).statusCode, 200)
+    clock.advance(1000)
+    const res = await check(token)
+    assert.equal(res.statusCode, 401)
+    assert.equal(res.json().msg, 'Session expirée, veuillez vous reconnecter')
+    assert.equal((await server.app.db.selectFrom('sessions').selectAll().execute()).length, 0)
+  })
+
+  it('refuses a token whose session was ended', async () => {
+    const { token } = await login(server.app)
+    await server.app.db.deleteFrom('sessions').execute()
+    assert.equal((await check(token)).statusCode, 401)
+  })
+})
