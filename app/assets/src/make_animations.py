@@ -99,10 +99,10 @@ def trim(end):
     return {"ty": "tm", "s": still(0), "e": end, "o": still(0), "m": 1}
 
 
-def layer(index, name, shapes, position, opacity=None, scale=None, rotation=None, at=None, shown=(0, FRAMES)):
+def layer(name, shapes, position, opacity=None, scale=None, rotation=None, at=None, shown=(0, FRAMES)):
     return {
         "ddd": 0,
-        "ind": index,
+        "ind": 0,  # numbered by animation()
         "ty": 4,
         "nm": name,
         "sr": 1,
@@ -156,16 +156,16 @@ def shake(centre):
 def badge(name, disc_colour, ring_colour, glyph_layers, shaken=False):
     """A disc that pops inside a ring that draws itself, with a white glyph drawn over it."""
     centre = (100, 100)
-    ring = layer(0, "ring", [group(
+    ring = layer("ring", [group(
         ellipse(176), trim(moving((0, 0), (24, 100), ease=EASE_OUT)), stroke(ring_colour, 8),
     )], centre, opacity=fade_out_at_end())
-    disc = layer(0, "disc", [group(ellipse(150), fill(disc_colour))], centre,
+    disc = layer("disc", [group(ellipse(150), fill(disc_colour))], centre,
                  opacity=fade_out_at_end(),
                  scale=moving((0, [0, 0, 100]), (10, [0, 0, 100]), (24, [106, 106, 100]),
                               (32, [100, 100, 100]), (FRAMES, [100, 100, 100])),
                  at=shake(centre) if shaken else None)
     glyphs = [
-        layer(0, glyph_name, [group(shape, trim(draw), stroke(WHITE, 14))], centre,
+        layer(glyph_name, [group(shape, trim(draw), stroke(WHITE, 14))], centre,
               opacity=fade_out_at_end(), at=shake(centre) if shaken else None)
         for glyph_name, shape, draw in glyph_layers
     ]
@@ -211,14 +211,14 @@ def welcome():
         return group(half_orbit(front), stroke(YELLOW, 9), position=(0, 8), rotation=-22)
 
     mark = [
-        layer(0, "orbit-back", [orbit(front=False)], centre, scale=pop),
-        layer(0, "disc", [group(ellipse(172), fill(LIGHT_BLUE))], centre, scale=pop),
-        layer(0, "letter", [group(
+        layer("orbit-back", [orbit(front=False)], centre, scale=pop),
+        layer("disc", [group(ellipse(172), fill(LIGHT_BLUE))], centre, scale=pop),
+        layer("letter", [group(
             rect(104, 28, 14, position=(0, -36)),
             rect(28, 90, 14, position=(0, -5)),
             fill(WHITE),
         )], centre, scale=pop),
-        layer(0, "orbit-front", [orbit(front=True)], centre, scale=pop),
+        layer("orbit-front", [orbit(front=True)], centre, scale=pop),
     ]
 
     # Confetti bursts from behind the mark and fades out before the loop ends;
@@ -237,7 +237,7 @@ def welcome():
         y1 = round(centre[1] + reach * math.sin(angle)) + 12  # a little fall
         piece = rect(22, 12, 4) if n % 2 else ellipse(18)
         confetti.append(layer(
-            0, f"confetti-{n}", [group(piece, fill(colours[n % len(colours)]))], centre,
+            f"confetti-{n}", [group(piece, fill(colours[n % len(colours)]))], centre,
             at=moving((start, [x0, y0]), (start + 44, [x1, y1]), ease=EASE_OUT),
             opacity=moving((start, 0), (start + 6, 100), (start + 34, 100), (end, 0)),
             rotation=moving((start, 0), (end, 180)) if n % 2 else None,
