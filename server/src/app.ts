@@ -10,6 +10,7 @@ import { dbPlugin } from './plugins/db.ts'
 import { errorsPlugin } from './plugins/errors.ts'
 import { securityHeadersPlugin } from './plugins/securityHeaders.ts'
 import { validatorCompiler } from './plugins/validation.ts'
+import { profileRoutes } from './routes/profile/index.ts'
 import { signinRoutes } from './routes/signin/index.ts'
 
 declare module 'fastify' {
@@ -64,6 +65,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
 
   // Route families, each a plugin of its own.
   await app.register(signinRoutes)
+  await app.register(profileRoutes)
   return app
 }
 

@@ -1,0 +1,158 @@
+import multipart from '@fastify/multipart'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+
+import { SessionStore } from '../../auth/sessions.ts'
+import { HttpError, texts } from '../../errors.ts'
+import { requireOwnId, requireUser } from '../../plugins/auth.ts'
+import { checkCustomer } from '../../rules/customer.ts'
+import { meetsPasswordRule, passwordRuleText } from '../../rules/password.ts'
+import { MessageReply, TokenHeaders, UserIdParams, failureReplies } from '../../schemas/common.ts'
+import { CustomerUpdateBody, PasswordChangeBody, ProfileRecord } from '../../schemas/user.ts'
+import { loadProfile } from '../profileRecord.ts'
+import { AvatarStore, detectImage } from './avatars.ts'
+
+export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
+
+const profileTexts = {
+  updated: 'Profil mis à jour avec succès',
+  avatarUpdated: 'Photo de profil mise à jour avec succès',
+  noAvatarPart: 'Aucune image reçue : envoyez un fichier dans le champ « avatar »',
+  notAnImage: "Format d'image non pris en charge : PNG, JPEG ou WebP uniquement",
+  noAvatar: 'Aucune photo de profil',
+  wrongPassword: 'Mot de passe actuel incorrect',
+  mismatch: 'La confirmation ne correspond pas au nouveau mot de passe',
+  passwordChanged: 'Mot de passe modifié avec succès',
+}
+
+export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const avatars = new AvatarStore(app.config.uploadDir)
+  await avatars.init()
+  await app.register(multipart, {
+    limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 2, parts: 3, fieldSize: 1024, headerPairs: 20 },
+  })
+
+  const signedIn = { onRequest: [requireUser] }
+  const ownId = { onRequest: [requireUser, requireOwnId] }
+
+  app.get(
+    '/user/:id',
+    {
+      ...ownId,
+      schema: { params: UserIdParams, headers: TokenHeaders, response: { 200: ProfileRecord, ...failureReplies } },
+    },
+    async (request, reply) => {
+      const profile = await loadProfile(app.db, request.userId)
+      if (!profile) throw new HttpError(403, texts.forbidden)
+      return reply.send(profile)
+    },
+  )
+
+  app.put(
+    '/user/updateuser/:id',
+    {
+      ...ownId,
+      schema: {
+        params: UserIdParams,
+        headers: TokenHeaders,
+        body: CustomerUpdateBody,
+        response: { 200: MessageReply, ...failureReplies },
+      },
+    },
+    async (request, reply) => {
+      const checked = checkCustomer(request.body, app.now())
+      if (!checked.ok) throw new HttpError(400, checked.errors[0] ?? texts.badRequest, checked.errors)
+      const values = { user_id: request.userId, ...checked.value }
+      await app.db
+        .insertInto('customers')
+        .values(values)
+        .onConflict((oc) => oc.column('user_id').doUpdateSet(checked.value))
+        .execute()
+      return reply.send({ msg: profileTexts.updated })
+    },
+  )
+
+  // A multipart stream, read in the handler: one file part named `avatar`, at most 5 MiB.
+  app.post(
+    '/user/updateuser/avatar',
+    { ...signedIn, schema: { headers: TokenHeaders, response: { 200: MessageReply, ...failureReplies } } },
+    async (request, reply) => {
+      const part = await request.file()
+      if (!part || part.fieldname !== 'avatar') throw new HttpError(400, profileTexts.noAvatarPart)
+      const data = await part.toBuffer()
+      const kind = detectImage(data)
+      if (!kind) throw new HttpError(400, profileTexts.notAnImage)
+
+      const name = await avatars.save(data, kind)
+      let previous: string | null
+      try {
+        previous = await app.db.transaction().execute(async (trx) => {
+          const row = await trx
+            .selectFrom('users')
+            .select('avatar_file')
+            .where('id', '=', request.userId)
+            .executeTakeFirstOrThrow()
+          await trx.updateTable('users').set({ avatar_file: name }).where('id', '=', request.userId).execute()
+          return row.avatar_file
+        })
+      } catch (err) {
+        await avatars.remove(name)
+        throw err
+      }
+      if (previous) {
+        await avatars.remove(previous).catch((err: unknown) => {
+          request.log.warn({ err }, 'old profile picture not deleted')
+        })
+      }
+      return reply.send({ msg: profileTexts.avatarUpdated })
+    },
+  )
+
+  app.get(
+    '/user/avatar/:id',
+    {
+      ...ownId,
+      schema: {
+        params: UserIdParams,
+        headers: TokenHeaders,
+        response: { 200: Type.Unknown({ description: 'the picture: PNG, JPEG or WebP' }), ...failureReplies },
+      },
+    },
+    async (request, reply) => {
+      const row = await app.db.selectFrom('users').select('avatar_file').where('id', '=', request.userId).executeTakeFirst()
+      const picture = row?.avatar_file ? await avatars.read(row.avatar_file) : null
+      if (!picture) throw new HttpError(404, profileTexts.noAvatar)
+      return reply.type(picture.contentType).send(picture.data)
+    },
+  )
+
+  app.put(
+    '/user/changepsw',
+    {
+      ...signedIn,
+      schema: { headers: TokenHeaders, body: PasswordChangeBody, response: { 200: MessageReply, ...failureReplies } },
+    },
+    async (request, reply) => {
+      const { password, newPassword, confirmNewPassword } = request.body
+      if (!meetsPasswordRule(newPassword)) throw new HttpError(400, passwordRuleText)
+      if (newPassword !== confirmNewPassword) throw new HttpError(400, profileTexts.mismatch)
+
+      const account = await app.db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('id', '=', request.userId)
+        .executeTakeFirst()
+      // 400, not 401: a wrong current password must not sign the subscriber out.
+      if (!account || !(await app.passwords.verify(password, account.password_hash))) {
+        throw new HttpError(400, profileTexts.wrongPassword)
+      }
+
+      const hash = await app.passwords.hash(newPassword)
+      await app.db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', request.userId).execute()
+        await SessionStore.endOthers(trx, request.userId, request.sessionDigest)
+      })
+      return reply.send({ msg: profileTexts.passwordChanged })
+    },
+  )
+}

@@ -1,0 +1,155 @@
+import assert from 'node:assert/strict'
+import { readdir, readFile } from 'node:fs/promises'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, it } from 'node:test'
+
+import type { TestServer } from './helpers.ts'
+import { addSubscriber, login, startApp } from './helpers.ts'
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0rest-of-jpeg')])
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 rest-of-webp')])
+
+interface Part {
+  name?: string
+  filename?: string
+  type?: string
+  data: Buffer
+}
+
+/** A multipart body as a phone's form upload builds it. */
+async function multipart(parts: Part[]) {
+  const form = new FormData()
+  for (const { name = 'avatar', filename = 'photo.jpg', type = 'image/*', data } of parts) {
+    form.append(name, new Blob([data], { type }), filename)
+  }
+  const request = new Request('http://localhost/', { method: 'POST', body: form })
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    contentType: request.headers.get('content-type') ?? '',
+  }
+}
+
+describe('profile picture', () => {
+  let server: TestServer
+  let token: string
+  let userId: string
+
+  beforeEach(async () => {
+    server = await startApp()
+    ;({ token, userId } = await login(server.app))
+  })
+  afterEach(() => server.close())
+
+  async function upload(parts: Part[], headers: Record<string, string> = { token }) {
+    const { payload, contentType } = await multipart(parts)
+    return server.app.inject({
+      method: 'POST',
+      url: '/user/updateuser/avatar',
+      headers: { ...headers, 'content-type': contentType },
+      payload,
+    })
+  }
+  const fetchAvatar = (id = userId) => server.app.inject({ method: 'GET', url: `/user/avatar/${id}`, headers: { token } })
+  const stored = () => readdir(server.config.uploadDir)
+
+  it('answers 404 while there is no picture', async () => {
+    const res = await fetchAvatar()
+    assert.equal(res.statusCode, 404)
+    assert.deepEqual(res.json(), { msg: 'Aucune photo de profil' })
+  })
+
+  it('stores each kind under a server name, serves it with its real type and replaces the old one', async () => {
+    const kinds: [Buffer, string, string][] = [
+      [PNG, 'image/png', 'png'],
+      [JPEG, 'image/jpeg', 'jpg'],
+      [WEBP, 'image/webp', 'webp'],
+    ]
+    for (const [data, contentType, ext] of kinds) {
+      const res = await upload([{ data, filename: 'photo.jpg' }])
+      assert.equal(res.statusCode, 200, res.body)
+      assert.equal(typeof res.json().msg, 'string')
+
+      const files = await stored()
+      assert.equal(files.length, 1, 'the previous picture is deleted')
+      assert.match(files[0]!, new RegExp(`^[0-9a-f]{32}\\.${ext}$`))
+
+      const served = await fetchAvatar()
+      assert.equal(served.statusCode, 200)
+      assert.equal(served.headers['content-type'], contentType)
+      assert.equal(served.headers['x-content-type-options'], 'nosniff')
+      assert.deepEqual(served.rawPayload, data)
+    }
+  })
+
+  it('keeps a hostile file name out of the file system', async () => {
+    const res = await upload([{ data: PNG, filename: '../x.png' }])
+    assert.equal(res.statusCode, 200)
+    const files = await stored()
+    assert.equal(files.length, 1)
+    assert.match(files[0]!, /^[0-9a-f]{32}\.png$/)
+    assert.deepEqual((await readdir(server.dir)).sort(), ['tarvo.sqlite', 'tarvo.sqlite-shm', 'tarvo.sqlite-wal', 'uploads'])
+    assert.deepEqual(await readFile(path.join(server.config.uploadDir, files[0]!)), PNG)
+  })
+
+  const refusals: { name: string; parts: Part[]; status: number; msg: RegExp }[] = [
+    {
+      name: 'a 6 MiB picture',
+      parts: [{ data: Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)]) }],
+      status: 413,
+      msg: /5 Mo/,
+    },
+    { name: 'a text file named photo.jpg', parts: [{ data: Buffer.from('just some text'), type: 'image/jpeg' }], status: 400, msg: /PNG, JPEG ou WebP/ },
+    { name: 'an SVG', parts: [{ data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), filename: 'a.png' }], status: 400, msg: /PNG, JPEG ou WebP/ },
+    { name: 'an empty file', parts: [{ data: Buffer.alloc(0) }], status: 400, msg: /PNG, JPEG ou WebP/ },
+    { name: 'a part of another name', parts: [{ name: 'picture', data: PNG }], status: 400, msg: /avatar/ },
+  ]
+  for (const { name, parts, status, msg } of refusals) {
+    it(`refuses ${name} and keeps the current picture`, async () => {
+      assert.equal((await upload([{ data: PNG }])).statusCode, 200)
+      const before = await stored()
+
+      const res = await upload(parts)
+      assert.equal(res.statusCode, status, res.body)
+      assert.match(res.json().msg, msg)
+      assert.deepEqual(await stored(), before)
+      assert.deepEqual((await fetchAvatar()).rawPayload, PNG)
+    })
+  }
+
+  it('refuses a JSON body in place of the form', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/user/updateuser/avatar',
+      headers: { token },
+      payload: { avatar: PNG.toString('base64') },
+    })
+    assert.equal(res.statusCode, 400)
+    assert.equal(typeof res.json().msg, 'string')
+  })
+
+  it('needs a signed-in token to upload, and stores nothing for a stranger', async () => {
+    const res = await upload([{ data: PNG }], {})
+    assert.equal(res.statusCode, 401)
+    assert.deepEqual(await stored(), [])
+  })
+
+  it("refuses another subscriber's picture", async () => {
+    const otherId = await addSubscriber(server.app, '21620999888', 'Other2026')
+    const other = await login(server.app, '21620999888', 'Other2026')
+    const { payload, contentType } = await multipart([{ data: PNG }])
+    await server.app.inject({
+      method: 'POST',
+      url: '/user/updateuser/avatar',
+      headers: { token: other.token, 'content-type': contentType },
+      payload,
+    })
+
+    const res = await fetchAvatar(otherId)
+    assert.equal(res.statusCode, 403)
+    assert.deepEqual(res.json(), { msg: 'Accès refusé' })
+  })
+})
