@@ -59,7 +59,12 @@ export function LoginScreen({ navigation }: Props) {
   const moved = { transform: [{ translateY: offset }] };
 
   return (
-    <ImageBackground source={Images.bgDark} style={styles.background} resizeMode="cover">
+    <ImageBackground
+      source={Images.bgDark}
+      style={styles.background}
+      imageStyle={styles.backgroundPicture}
+      resizeMode="cover"
+    >
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" bounces={false}>
           <View style={styles.content}>
@@ -159,7 +164,9 @@ const wideButton = {
 } as const;
 
 const styles = StyleSheet.create({
-  background: { flex: 1 },
+  background: { flex: 1, overflow: 'hidden' },
+  // Without a size the browser lays the picture out at its own pixel size, widening the page.
+  backgroundPicture: { width: '100%', height: '100%' },
   fill: { flex: 1 },
   // The footer sits below the content, at the foot of the screen when there is room.
   page: { flexGrow: 1, alignItems: 'center', paddingTop: 0.1 * H, paddingBottom: 0.03 * H },

@@ -20,7 +20,9 @@ function FooterLink({ icon, label, url }: { icon: ReactNode; label: string; url:
   return (
     <Pressable accessibilityRole="link" accessibilityLabel={label} onPress={() => open(url)} style={styles.link}>
       {icon}
-      <Text style={styles.linkText}>{label}</Text>
+      <Text style={styles.linkText} numberOfLines={1}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -51,7 +53,8 @@ const styles = StyleSheet.create({
   footer: { alignItems: 'center', marginTop: 0.07 * H },
   notice: { color: Colors.light, fontFamily: Fonts.regular, fontSize: 0.032 * W, textAlign: 'center' },
   links: { flexDirection: 'row', justifyContent: 'center', marginTop: 8 },
-  link: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', width: 0.25 * W },
+  // At least a quarter of the width each; a longer label widens its link instead of wrapping.
+  link: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minWidth: 0.25 * W, marginHorizontal: 6 },
   linkText: {
     color: Colors.light,
     fontFamily: Fonts.regular,
