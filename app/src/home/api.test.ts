@@ -1,0 +1,149 @@
+import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { AxiosError } from 'axios';
+
+import { BackendError, failureMsg } from '../core/backendError';
+import { http } from '../core/http';
+import { failNext, resetMemoryStore } from '../test/memoryPlatformStore';
+import {
+  assignBundle,
+  assignCustomBundle,
+  getActiveBundles,
+  getBalance,
+  getBundlePurchaseHistory,
+  getBundles,
+  getCustomBundles,
+} from './api';
+
+type Reply = { status: number; data?: unknown } | 'no-answer';
+
+const sent: InternalAxiosRequestConfig[] = [];
+
+function answerWith(reply: Reply) {
+  const adapter: AxiosAdapter = async (config) => {
+    sent.push(config);
+    if (reply === 'no-answer') throw new AxiosError('Network Error', 'ERR_NETWORK', config);
+    const response: AxiosResponse = { data: reply.data, status: reply.status, statusText: '', headers: {}, config };
+    if (reply.status < 300) return response;
+    throw new AxiosError(`Request failed with status code ${reply.status}`, 'ERR_BAD_RESPONSE', config, undefined, response);
+  };
+  http.defaults.adapter = adapter;
+}
+
+const lastRequest = () => {
+  const config = sent[sent.length - 1]!;
+  return {
+    method: config.method,
+    url: config.url,
+    token: config.headers.get('token'),
+    body: config.data === undefined ? undefined : JSON.parse(config.data as string),
+  };
+};
+
+beforeEach(() => {
+  sent.length = 0;
+  resetMemoryStore({ token: 'tok-1', user_id: 'u1' });
+});
+
+const item = { BundleAssignId: 7, BundleCode: 'NET5', ratingUnit: 3, AssignedValue: 5e9, UsedValue: 0, ReservedValue: 0 };
+const catalogue = [
+  {
+    _id: { category: 'Internet', content: ['Data'] },
+    bundles: [{ _id: 'c1', BundleID: 11, BundleName: 'Net 1', price: 5, BundleContent: { Data: { amount: 1, unit: 'Gigabytes' } } }],
+  },
+];
+const options = [{ BundleID: 's1', amount: 1, unit: 'Gigabytes', price: 3, validity: 7, ValidityUnit: 'Days' }];
+
+describe('reads', () => {
+  it.each([
+    ['getBalance', '/userinfo/balance', getBalance, { balance: { amount: 12.5, unit: 'TND' } }, { amount: 12.5, unit: 'TND' }],
+    ['getActiveBundles', '/userinfo/activeBundle', getActiveBundles, [[item]], [[item]]],
+    ['getBundles', '/assignbundle/getallbundle', getBundles, catalogue, catalogue],
+    ['getCustomBundles', '/assignbundle/GetBundleForSimulator', getCustomBundles, options, options],
+  ])('%s sends GET %s with the stored token', async (_name, path, read, data, expected) => {
+    answerWith({ status: 200, data });
+    await expect((read as () => Promise<unknown>)()).resolves.toEqual(expected);
+    expect(lastRequest()).toEqual({ method: 'get', url: path, token: 'tok-1', body: undefined });
+  });
+
+  it('gives the purchase history latest first', async () => {
+    const entries = ['A', 'B', 'C'].map((name, i) => ({ BundleAssignId: i, szBundle: name }));
+    answerWith({ status: 200, data: { BundleAssign: entries } });
+    const history = await getBundlePurchaseHistory();
+    expect(history.map((e) => e.szBundle)).toEqual(['C', 'B', 'A']);
+    expect(lastRequest().url).toBe('/userinfo/getBundleAssignListV2');
+  });
+
+  it('reads a balance without unit as an empty unit', async () => {
+    answerWith({ status: 200, data: { balance: { amount: 3 } } });
+    await expect(getBalance()).resolves.toEqual({ amount: 3, unit: '' });
+  });
+
+  it('sends no token header when none is stored', async () => {
+    resetMemoryStore();
+    answerWith({ status: 200, data: [] });
+    await getActiveBundles();
+    expect(lastRequest().token).toBeUndefined();
+  });
+
+  it('lets a failure to read the stored token through', async () => {
+    failNext('get', new Error('trousseau verrouillé'));
+    await expect(getBalance()).rejects.toThrow('trousseau verrouillé');
+    expect(sent).toHaveLength(0);
+  });
+});
+
+describe('fallbacks of the reads', () => {
+  const failures: [string, Reply][] = [
+    ['no answer', 'no-answer'],
+    ['a 500', { status: 500, data: { msg: 'Erreur' } }],
+    ['a 401', { status: 401, data: { msg: 'Session expirée' } }],
+  ];
+
+  it.each(failures)('every read falls back on %s', async (_case, reply) => {
+    answerWith(reply);
+    await expect(getBalance()).resolves.toEqual({ amount: 0, unit: '' });
+    await expect(getActiveBundles()).resolves.toEqual([]);
+    await expect(getBundles()).resolves.toEqual([]);
+    await expect(getCustomBundles()).resolves.toEqual([]);
+    await expect(getBundlePurchaseHistory()).resolves.toEqual([]);
+  });
+
+  it.each<[string, () => Promise<unknown>, unknown, unknown]>([
+    ['a balance answer without balance', getBalance, { solde: 3 }, { amount: 0, unit: '' }],
+    ['a balance without a numeric amount', getBalance, { balance: { amount: '3' } }, { amount: 0, unit: '' }],
+    ['a history answer without BundleAssign', getBundlePurchaseHistory, { other: [] }, []],
+    ['active bundles that are not lists of items', getActiveBundles, [{ BundleCode: 'X' }], []],
+    ['an empty active bundle', getActiveBundles, [[]], []],
+    ['an empty list of active bundles', getActiveBundles, [], []],
+    ['a category without bundles', getBundles, [{ _id: { category: 'Web' } }], []],
+    ['a catalogue bundle without price', getBundles, [{ _id: {}, bundles: [{ BundleID: 1, BundleContent: {} }] }], []],
+    ['composer options that are not a list', getCustomBundles, { options: [] }, []],
+  ])('%s gives the fixed value', async (_case, read, data, expected) => {
+    answerWith({ status: 200, data });
+    await expect(read()).resolves.toEqual(expected);
+  });
+});
+
+describe('purchases', () => {
+  it.each([
+    ['assignBundle', '/assignbundle/bundle', assignBundle, 11],
+    ['assignCustomBundle', '/assignbundle/assignbundleForsimulator', assignCustomBundle, 's1'],
+  ])('%s posts the bundleID to %s and gives the answer', async (_name, path, buy, id) => {
+    answerWith({ status: 200, data: { msg: 'Forfait activé' } });
+    await expect(buy(id)).resolves.toEqual({ msg: 'Forfait activé' });
+    expect(lastRequest()).toEqual({ method: 'post', url: path, token: 'tok-1', body: { bundleID: id } });
+  });
+
+  it('lets a refusal through with the backend text', async () => {
+    answerWith({ status: 400, data: { msg: 'Solde insuffisant' } });
+    const failure = await assignBundle(11).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(BackendError);
+    expect(failureMsg(failure)).toBe('Solde insuffisant');
+  });
+
+  it('lets a failure without answer through, without status', async () => {
+    answerWith('no-answer');
+    const failure = await assignCustomBundle('s1').catch((e: unknown) => e);
+    expect(failure).toMatchObject({ status: undefined });
+  });
+});

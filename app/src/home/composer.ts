@@ -1,0 +1,54 @@
+import { SHORT_CURRENCY } from '../core/config';
+import type { SimulatorBundle } from './api';
+
+/** The option under the slider's thumb. */
+export type Selection = { id: number; bundle: SimulatorBundle };
+
+export const NO_OPTION: SimulatorBundle = { BundleID: '' };
+
+const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+export function unitWord(unit: string | undefined): string {
+  return unit === 'Gigabytes' ? 'Go' : 'Mo';
+}
+
+const VALIDITY_WORDS: Record<string, string> = { Hours: 'heur(s)', Days: 'jour(s)', Months: 'mois' };
+
+export function validityWord(unit: string | undefined): string {
+  return (unit !== undefined && VALIDITY_WORDS[unit]) || '';
+}
+
+/** The last position of the slider: a single position when there is no option. */
+export function sliderMaximum(options: readonly SimulatorBundle[]): number {
+  return Math.max(options.length - 1, 0);
+}
+
+// A browser slider may report 0.9999…; positions are whole and within the list.
+export function selectionAt(options: readonly SimulatorBundle[], position: number): Selection {
+  const id = Math.min(Math.max(Math.round(position), 0), sliderMaximum(options));
+  return { id, bundle: options[id] ?? NO_OPTION };
+}
+
+export function canBuy(selection: Selection): boolean {
+  return selection.bundle.BundleID !== '';
+}
+
+const quantity = (bundle: SimulatorBundle) => `${shown(bundle.amount)} ${unitWord(bundle.unit)}`;
+const price = (bundle: SimulatorBundle) => `${shown(bundle.price)} ${SHORT_CURRENCY}`;
+
+export const sliderValueText = (bundle: SimulatorBundle) => `${quantity(bundle)} | ${price(bundle)}`;
+
+export const totalText = (bundle: SimulatorBundle) => `Prix total : ${price(bundle)}`;
+
+export const validityText = (bundle: SimulatorBundle) =>
+  `Valide pendant : ${shown(bundle.validity)} ${validityWord(bundle.ValidityUnit)}`;
+
+export const composerConfirmation = (bundle: SimulatorBundle) =>
+  `Etes-vous sûr de vouloir acheter un forfait contenant : ${quantity(bundle)} pour ${price(bundle)}?`;
+
+/** Under the slider's ends: the first and the last option; nothing while there is none. */
+export function endLabels(options: readonly SimulatorBundle[]): { left: string; right: string } {
+  const first = options[0];
+  const last = options[options.length - 1];
+  return { left: first ? quantity(first) : '', right: last ? quantity(last) : '' };
+}
