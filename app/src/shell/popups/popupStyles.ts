@@ -1,0 +1,28 @@
+import { StyleSheet } from 'react-native';
+
+import { Colors, Fonts, W } from '../theme';
+
+export const popupStyles = StyleSheet.create({
+  centeredView: { flex: 1, justifyContent: 'center', alignItems: 'center', marginTop: 22 },
+  modalView: {
+    margin: 20,
+    backgroundColor: Colors.light,
+    borderRadius: 30,
+    padding: 35,
+    alignItems: 'center',
+    // `secondary` (#164892) at 0.25, two down, blur four.
+    boxShadow: '0px 2px 4px rgba(22, 72, 146, 0.25)',
+    elevation: 5,
+  },
+  exitIcon: { width: 0.1 * W, height: 0.08 * W, alignItems: 'center', justifyContent: 'center' },
+  exitIconText: { color: Colors.dark, fontSize: 0.07 * W },
+  message: {
+    fontFamily: Fonts.regular,
+    fontSize: 0.05 * W,
+    maxWidth: 0.7 * W,
+    color: Colors.dark,
+    textAlign: 'center',
+    marginBottom: 0.05 * W,
+  },
+  title: { fontFamily: Fonts.semibold, fontSize: 0.07 * W, color: Colors.dark, maxWidth: 0.7 * W },
+});
