@@ -1,0 +1,175 @@
+import { act, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { BackendError } from '../core/backendError';
+import { useAppStore } from '../core/store';
+import { Sounds } from '../shell/sounds';
+import { createdPlayers } from '../test/audioMock';
+import { resetMemoryStore } from '../test/memoryPlatformStore';
+import { setup } from '../test/render';
+import * as api from './api';
+import type { CatalogueBundle, CatalogueCategory, PurchaseAnswer } from './api';
+import { BundleCatalogueScreen } from './BundleCatalogueScreen';
+import { NO_ANSWER_TEXT } from './purchaseFailure';
+
+jest.mock('./api');
+const mocked = jest.mocked(api);
+
+const initial = useAppStore.getState();
+
+const bundle = (id: string, name: string, price: number, content: CatalogueBundle['BundleContent'] = {}) => ({
+  _id: id,
+  BundleID: `id-${id}`,
+  BundleName: name,
+  price,
+  BundleContent: content,
+});
+
+const catalogue: CatalogueCategory[] = [
+  {
+    _id: { category: 'Mix', content: ['Data', 'Voix', 'SMS'] },
+    bundles: [bundle('m1', 'Mix 10', 10, { Voice: { amount: 60 }, SMS: 100 }), bundle('m2', 'Mix 5', 5, { SMS: 0 })],
+  },
+  {
+    _id: { category: 'Internet', content: ['Data'] },
+    bundles: [
+      bundle('n1', 'Net 2', 2.5, { Data: { amount: 2048 } }),
+      bundle('n2', 'Net 1', 1, { Data: { amount: 999 } }),
+      bundle('n3', 'Net 2 bis', 2.5, { Data: { amount: 5, unit: 'Gigabytes' } }),
+    ],
+  },
+];
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mocked.getBundles.mockReset();
+  mocked.assignBundle.mockReset();
+  resetMemoryStore({ token: 'tok-1', user_id: 'u1' });
+  useAppStore.setState(initial, true);
+});
+
+async function openCatalogue(categories = catalogue) {
+  mocked.getBundles.mockResolvedValue(categories);
+  const rendered = setup(BundleCatalogueScreen, { routes: ['Profile'] });
+  await screen.findByText('Achat de forfaits');
+  await act(async () => {});
+  return rendered;
+}
+
+const bar = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) });
+const buyButton = (price: string) => screen.getByRole('button', { name: new RegExp(price) });
+const names = () => screen.queryAllByText(/^(Mix|Net) /).map((node) => node.props.children as string);
+
+describe('catalogue', () => {
+  it('lists the categories with the fewest kinds first, all closed', async () => {
+    await openCatalogue();
+    expect(screen.getAllByText(/^(Internet|Mix)$/).map((n) => n.props.children)).toEqual(['Internet', 'Mix']);
+    expect(names()).toEqual([]);
+  });
+
+  it('opens one category at a time and closes the open one when tapped', async () => {
+    const { user } = await openCatalogue();
+
+    await user.press(bar('Internet'));
+    expect(names()).toEqual(['Net 1', 'Net 2', 'Net 2 bis']);
+
+    await user.press(bar('Mix'));
+    expect(names()).toEqual(['Mix 5', 'Mix 10']);
+
+    await user.press(bar('Mix'));
+    expect(names()).toEqual([]);
+  });
+
+  it('shows the lines of each bundle and its price', async () => {
+    const { user } = await openCatalogue();
+    await user.press(bar('Internet'));
+    for (const text of ['999 Mo', '2.05 Go', '5 Go', '1 DT', '2.5 DT']) {
+      expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    }
+
+    await user.press(bar('Mix'));
+    expect(screen.getByText('60 min')).toBeOnTheScreen();
+    expect(screen.getByText('100 SMS')).toBeOnTheScreen();
+    expect(screen.getAllByText(/SMS$/)).toHaveLength(1);
+  });
+
+  it('shows only the title when the catalogue cannot be read', async () => {
+    await openCatalogue([]);
+    expect(screen.getByText('Achat de forfaits')).toBeOnTheScreen();
+    expect(screen.queryByText('Internet')).toBeNull();
+  });
+
+  it('shows the indicator only until the first answer; a pull reloads without it', async () => {
+    let answer!: (categories: CatalogueCategory[]) => void;
+    mocked.getBundles.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    setup(BundleCatalogueScreen, { routes: ['Profile'] });
+    const control = () => screen.UNSAFE_getByType(RefreshControl);
+    expect(control().props.refreshing).toBe(true);
+
+    await act(async () => answer(catalogue));
+    expect(control().props.refreshing).toBe(false);
+
+    mocked.getBundles.mockReturnValue(new Promise(() => {}));
+    act(() => control().props.onRefresh());
+    expect(control().props.refreshing).toBe(false);
+    expect(mocked.getBundles).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('buying a bundle', () => {
+  async function confirmNet1() {
+    const rendered = await openCatalogue();
+    await rendered.user.press(bar('Internet'));
+    await rendered.user.press(buyButton('^1 DT'));
+    return rendered;
+  }
+
+  it('asks for confirmation, with the whoosh, and sends nothing until "Oui"', async () => {
+    await confirmNet1();
+
+    expect(screen.getByText('Etes-vous sûr?')).toBeOnTheScreen();
+    expect(screen.getByText('Êtes-vous sûr de vouloir acheter le forfait Net 1 pour 1 DT ?')).toBeOnTheScreen();
+    expect(createdPlayers.filter((p) => p.source === Sounds.whoosh)).toHaveLength(1);
+    expect(mocked.assignBundle).not.toHaveBeenCalled();
+  });
+
+  it('closes the dialog with "x" without sending anything, and plays the whoosh again next time', async () => {
+    const { user } = await confirmNet1();
+
+    await user.press(screen.getByRole('button', { name: 'Fermer' }));
+    expect(screen.queryByText('Etes-vous sûr?')).toBeNull();
+
+    await user.press(buyButton('^1 DT'));
+    expect(createdPlayers.filter((p) => p.source === Sounds.whoosh)).toHaveLength(2);
+    expect(mocked.assignBundle).not.toHaveBeenCalled();
+  });
+
+  it('closes the dialog before the request, then shows the success text', async () => {
+    let answer!: (a: PurchaseAnswer) => void;
+    mocked.assignBundle.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const { user } = await confirmNet1();
+
+    await user.press(screen.getByRole('button', { name: 'Oui' }));
+
+    expect(mocked.assignBundle).toHaveBeenCalledWith('id-n2');
+    expect(screen.queryByText('Etes-vous sûr?')).toBeNull();
+    await act(async () => answer({ msg: 'Forfait Net 1 activé' }));
+    expect(screen.getByText('Forfait Net 1 activé')).toBeOnTheScreen();
+    expect(useAppStore.getState().message).toBe('Forfait Net 1 activé');
+  });
+
+  it.each([
+    ['the backend refusal', new BackendError('refusé', 400, { msg: 'Solde insuffisant' }), 'Solde insuffisant'],
+    ['a no-answer text', new BackendError('Network Error'), NO_ANSWER_TEXT],
+  ])('shows %s in the error popup', async (_case, failure, text) => {
+    mocked.assignBundle.mockRejectedValue(failure);
+    const { user } = await confirmNet1();
+
+    await user.press(screen.getByRole('button', { name: 'Oui' }));
+
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(useAppStore.getState().errorMessage).toBe(text);
+    expect(within(screen.getByTestId('popup-layer')).getByText(text)).toBeOnTheScreen();
+    expect(names()).toEqual(['Net 1', 'Net 2', 'Net 2 bis']);
+  });
+});

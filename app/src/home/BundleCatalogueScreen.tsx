@@ -1,0 +1,74 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+
+import { log } from '../core/logger';
+import { useAppStore } from '../core/store';
+import { LogoHeader } from '../shell/components/LogoHeader';
+import { ErrorPopup } from '../shell/popups/ErrorPopup';
+import { SuccessPopup } from '../shell/popups/SuccessPopup';
+import { ProfileHeader } from '../shell/ProfileHeader';
+import { CAPTION_BLUE, Colors, H } from '../shell/theme';
+import { getBundles, type CatalogueCategory } from './api';
+import { categoryName, nextOpenCategory, sortCategories } from './catalogue';
+import { CategoryPanel } from './components/CategoryPanel';
+
+const nothing = () => {};
+
+// Shown as the tab "Bundle" and as the root route "BundlePurchase"; either way it only pushes "Profile".
+export function BundleCatalogueScreen() {
+  const navigation = useNavigation();
+  const errorMessage = useAppStore((s) => s.errorMessage);
+  const message = useAppStore((s) => s.message);
+  const [categories, setCategories] = useState<CatalogueCategory[]>([]);
+  const [openCategory, setOpenCategory] = useState<string | undefined>(undefined);
+  // Only the first load shows the indicator; a pull reloads without it.
+  const [refreshing, setRefreshing] = useState(true);
+
+  const loadCatalogue = useCallback(
+    () =>
+      getBundles()
+        .then((received) => {
+          setRefreshing(false);
+          setCategories(sortCategories(received));
+        })
+        .catch((error: unknown) => {
+          setRefreshing(false);
+          log.warn('Catalogue illisible', error instanceof Error ? error.message : String(error));
+        }),
+    [],
+  );
+
+  useEffect(() => {
+    void loadCatalogue();
+  }, [loadCatalogue]);
+
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        data={categories}
+        keyExtractor={categoryName}
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void loadCatalogue()} />}
+        ListHeaderComponent={<LogoHeader title="Achat de forfaits" color={CAPTION_BLUE} />}
+        renderItem={({ item }) => (
+          <CategoryPanel
+            list={item}
+            isOpen={categoryName(item) === openCategory}
+            onClick={(name) => setOpenCategory((open) => nextOpenCategory(open, name))}
+          />
+        )}
+      />
+      <ProfileHeader onClick={() => navigation.navigate('Profile')} />
+      {errorMessage !== '' && <ErrorPopup onRequestClose={nothing} />}
+      {message !== '' && <SuccessPopup onRequestClose={nothing} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.mainLight },
+  // The floating tab bar covers the bottom 0.09 H.
+  list: { alignItems: 'center', paddingBottom: 0.09 * H + 0.03 * H },
+});

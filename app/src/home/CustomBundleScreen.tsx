@@ -1,0 +1,198 @@
+import Slider from '@react-native-community/slider';
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { CompositeScreenProps } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { log } from '../core/logger';
+import { useAppStore } from '../core/store';
+import { LogoHeader } from '../shell/components/LogoHeader';
+import { ErrorPopup } from '../shell/popups/ErrorPopup';
+import { SuccessPopup } from '../shell/popups/SuccessPopup';
+import { ProfileHeader } from '../shell/ProfileHeader';
+import type { RootStackParams, TabParams } from '../shell/routes';
+import { buttonStyles, CAPTION_BLUE, Colors, Fonts, H, W } from '../shell/theme';
+import { assignCustomBundle, getBalance, getCustomBundles, type Balance, type SimulatorBundle } from './api';
+import { BalanceSummary } from './components/BalanceSummary';
+import { ConfirmPopup } from './components/ConfirmPopup';
+import {
+  canBuy,
+  composerConfirmation,
+  endLabels,
+  NO_OPTION,
+  selectionAt,
+  sliderMaximum,
+  sliderValueText,
+  totalText,
+  validityText,
+  type Selection,
+} from './composer';
+import { purchaseFailureText } from './purchaseFailure';
+
+type Props = CompositeScreenProps<
+  BottomTabScreenProps<TabParams, 'CustomBundle'>,
+  NativeStackScreenProps<RootStackParams>
+>;
+
+const SLIDER_YELLOW = '#FED574';
+const nothing = () => {};
+
+const warn = (what: string) => (error: unknown) =>
+  log.warn(what, error instanceof Error ? error.message : String(error));
+
+export function CustomBundleScreen({ navigation }: Props) {
+  const errorMessage = useAppStore((s) => s.errorMessage);
+  const message = useAppStore((s) => s.message);
+  const setMessage = useAppStore((s) => s.setMessage);
+  const setErrorMessage = useAppStore((s) => s.setErrorMessage);
+
+  const [balance, setBalance] = useState<Balance>({ amount: 0, unit: '' });
+  const [options, setOptions] = useState<SimulatorBundle[]>([]);
+  const [selection, setSelection] = useState<Selection>({ id: 0, bundle: NO_OPTION });
+  const [refreshing, setRefreshing] = useState(true);
+  const [confirmVisible, setConfirmVisible] = useState(false);
+  // The slider does not follow its value back to 0, so each arrival of the options builds it anew.
+  const [sliderBuild, setSliderBuild] = useState(0);
+
+  const loadBalance = useCallback(
+    () =>
+      getBalance()
+        .then((received) => {
+          setRefreshing(false);
+          setBalance(received);
+        })
+        .catch(warn('Solde illisible')),
+    [],
+  );
+
+  const loadOptions = useCallback(
+    () =>
+      getCustomBundles()
+        .then((received) => {
+          setRefreshing(false);
+          setOptions(received);
+          setSelection(selectionAt(received, 0));
+          setSliderBuild((build) => build + 1);
+        })
+        .catch(warn('Options illisibles')),
+    [],
+  );
+
+  // Both start together; whichever answers first clears the indicator.
+  const loadAll = useCallback(() => {
+    void loadBalance();
+    void loadOptions();
+  }, [loadBalance, loadOptions]);
+
+  useEffect(() => {
+    loadAll();
+  }, [loadAll]);
+
+  // No balance check first: the backend decides. The options and the selection stay.
+  const buyCustomBundle = async () => {
+    setConfirmVisible(false);
+    try {
+      const answer = await assignCustomBundle(selection.bundle.BundleID);
+      setMessage(answer.msg ?? '');
+      void loadBalance();
+    } catch (error) {
+      setErrorMessage(purchaseFailureText(error));
+    }
+  };
+
+  const labels = endLabels(options);
+  const buyable = canBuy(selection);
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={styles.body}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={loadAll} />}
+      >
+        <LogoHeader title="Composez un forfait" color={CAPTION_BLUE} />
+        <BalanceSummary balance={balance} />
+
+        <View style={styles.valueRow}>
+          <Text style={styles.valueLabel}>Data</Text>
+          <Text style={styles.value}>{sliderValueText(selection.bundle)}</Text>
+        </View>
+        <Slider
+          key={sliderBuild}
+          testID="composer-slider"
+          accessibilityLabel="Quantité de données"
+          style={styles.slider}
+          minimumValue={0}
+          maximumValue={sliderMaximum(options)}
+          step={1}
+          value={selection.id}
+          onValueChange={(position) => setSelection(selectionAt(options, position))}
+          minimumTrackTintColor={SLIDER_YELLOW}
+          maximumTrackTintColor={Colors.light}
+          thumbTintColor={SLIDER_YELLOW}
+        />
+        <View style={styles.ends}>
+          <Text style={styles.end}>{labels.left}</Text>
+          <Text style={styles.end}>{labels.right}</Text>
+        </View>
+
+        <View style={styles.summary}>
+          <Text style={styles.total}>{totalText(selection.bundle)}</Text>
+          <Text style={styles.validity}>{validityText(selection.bundle)}</Text>
+        </View>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !buyable }}
+          disabled={!buyable}
+          onPress={() => setConfirmVisible(true)}
+          style={[buttonStyles.spacedButton, !buyable && styles.disabled]}
+        >
+          <Text style={buttonStyles.buttonText}>Acheter</Text>
+        </Pressable>
+      </ScrollView>
+
+      <ProfileHeader onClick={() => navigation.navigate('Profile')} />
+      {confirmVisible && (
+        <ConfirmPopup
+          isVisible
+          message={composerConfirmation(selection.bundle)}
+          onRequestClose={() => setConfirmVisible(false)}
+          onConfirm={() => void buyCustomBundle()}
+        />
+      )}
+      {errorMessage !== '' && <ErrorPopup onRequestClose={nothing} />}
+      {message !== '' && <SuccessPopup onRequestClose={nothing} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.mainLight },
+  // The floating tab bar covers the bottom 0.09 H.
+  body: { alignItems: 'center', paddingBottom: 0.09 * H + 0.03 * H },
+  valueRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    width: 0.85 * W,
+    marginTop: 0.02 * H,
+  },
+  valueLabel: { fontFamily: Fonts.semibold, fontSize: 0.05 * W, color: SLIDER_YELLOW },
+  value: { fontFamily: Fonts.semibold, fontSize: 0.05 * W, color: SLIDER_YELLOW },
+  slider: { width: 0.85 * W, height: 40 },
+  ends: { flexDirection: 'row', justifyContent: 'space-between', width: 0.85 * W },
+  end: { fontFamily: Fonts.regular, fontSize: 0.04 * W, color: 'rgba(255, 255, 255, 0.7)' },
+  summary: {
+    width: 0.85 * W,
+    backgroundColor: Colors.light,
+    borderRadius: 20,
+    paddingVertical: 0.02 * H,
+    paddingHorizontal: 0.05 * W,
+    marginTop: 0.03 * H,
+  },
+  total: { fontFamily: Fonts.semibold, fontSize: 0.05 * W, color: Colors.main },
+  validity: { fontFamily: Fonts.regular, fontSize: 0.045 * W, color: Colors.main, marginTop: 0.01 * H },
+  disabled: { opacity: 0.5 },
+});

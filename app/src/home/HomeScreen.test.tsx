@@ -1,0 +1,152 @@
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { Pressable, RefreshControl, Text } from 'react-native';
+
+import * as profileApi from '../core/profileApi';
+import type { Profile } from '../core/profileApi';
+import { resetMemoryStore } from '../test/memoryPlatformStore';
+import * as api from './api';
+import type { Balance } from './api';
+import { HomeScreen } from './HomeScreen';
+
+jest.mock('./api');
+jest.mock('../core/profileApi', () => ({
+  ...jest.requireActual('../core/profileApi'),
+  getProfile: jest.fn(),
+}));
+const home = jest.mocked(api);
+const getProfile = jest.mocked(profileApi.getProfile);
+
+const Stack = createNativeStackNavigator();
+
+// A route pushed over the home screen, with a way back.
+function Pushed() {
+  const navigation = useNavigation();
+  return (
+    <Pressable accessibilityRole="button" onPress={() => navigation.goBack()}>
+      <Text>Retour</Text>
+    </Pressable>
+  );
+}
+
+function renderHome() {
+  const user = userEvent.setup();
+  render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Home" component={HomeScreen as never} />
+        <Stack.Screen name="ReloadNavigator" component={Pushed} />
+        <Stack.Screen name="Profile" component={Pushed} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  return user;
+}
+
+const profile: Profile = { phone: '21620123456', customer: { first_name: 'Amel' } };
+const refreshControl = () => screen.UNSAFE_getByType(RefreshControl);
+
+beforeEach(() => {
+  // Only our own stand-ins: the safe-area mock keeps its implementation.
+  for (const fn of [getProfile, ...Object.values(home)]) if (jest.isMockFunction(fn)) fn.mockReset();
+  resetMemoryStore({ token: 'tok-1', user_id: 'u1' });
+  home.getActiveBundles.mockResolvedValue([]);
+});
+
+describe('HomeScreen', () => {
+  it('starts with the greeting, "+" and a zero balance while the first load runs', async () => {
+    getProfile.mockReturnValue(new Promise(() => {}));
+    renderHome();
+
+    expect(screen.getByText('Bienvenue')).toBeOnTheScreen();
+    expect(screen.getByText('+')).toBeOnTheScreen();
+    expect(screen.getByText('0 DT')).toBeOnTheScreen();
+    expect(refreshControl().props.refreshing).toBe(true);
+    await act(async () => {});
+  });
+
+  it('reads the balance only once the profile has come, then shows both', async () => {
+    let giveProfile!: (p: Profile) => void;
+    getProfile.mockReturnValue(new Promise((resolve) => (giveProfile = resolve)));
+    home.getBalance.mockResolvedValue({ amount: 12.5, unit: 'DT' });
+    renderHome();
+
+    await act(async () => {});
+    expect(getProfile).toHaveBeenCalledWith('u1');
+    expect(home.getBalance).not.toHaveBeenCalled();
+
+    await act(async () => giveProfile(profile));
+
+    expect(home.getBalance).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Amel')).toBeOnTheScreen();
+    expect(screen.getByText('+216 20 123 456')).toBeOnTheScreen();
+    expect(screen.getByText('12.5 DT')).toBeOnTheScreen();
+    expect(refreshControl().props.refreshing).toBe(false);
+  });
+
+  it.each<[string, Profile, string]>([
+    ['a number of eight characters ends with a blank', { phone: '20123456' }, '+201 23 456 '],
+    ['a phone sent as a number', { phone: 21620123456 as unknown as string }, '+216 20 123 456'],
+    ['no phone leaves "+" alone', { customer: {} }, '+'],
+  ])('%s', async (_case, answer, line) => {
+    getProfile.mockResolvedValue(answer);
+    home.getBalance.mockResolvedValue({ amount: 0, unit: '' });
+    renderHome();
+
+    expect(await screen.findByText(line, { normalizer: (text) => text })).toBeOnTheScreen();
+    expect(screen.queryByText('Amel')).toBeNull();
+  });
+
+  it('asks for no profile when no user id is stored, and still reads the balance', async () => {
+    resetMemoryStore({ token: 'tok-1' });
+    home.getBalance.mockResolvedValue({ amount: 3, unit: '' });
+    renderHome();
+
+    expect(await screen.findByText('3 DT')).toBeOnTheScreen();
+    expect(getProfile).not.toHaveBeenCalled();
+    expect(screen.getByText('+')).toBeOnTheScreen();
+  });
+
+  it('reads the profile and the balance again on return from "Recharger", but not the active bundles', async () => {
+    getProfile.mockResolvedValue(profile);
+    home.getBalance.mockResolvedValueOnce({ amount: 2, unit: '' }).mockResolvedValueOnce({ amount: 22, unit: '' });
+    const user = renderHome();
+    await screen.findByText('2 DT');
+
+    await user.press(screen.getByRole('button', { name: 'Recharger' }));
+    await user.press(await screen.findByRole('button', { name: 'Retour' }));
+
+    expect(await screen.findByText('22 DT')).toBeOnTheScreen();
+    expect(getProfile).toHaveBeenCalledTimes(2);
+    expect(home.getBalance).toHaveBeenCalledTimes(2);
+    expect(home.getActiveBundles).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the profile from the header', async () => {
+    getProfile.mockResolvedValue(profile);
+    home.getBalance.mockResolvedValue({ amount: 0, unit: '' });
+    const user = renderHome();
+    await screen.findByText('Amel');
+
+    await user.press(screen.getByRole('button', { name: 'Profil' }));
+
+    expect(await screen.findByRole('button', { name: 'Retour' })).toBeOnTheScreen();
+  });
+
+  it('reads the profile then the balance again on a pull, leaving the active bundles', async () => {
+    getProfile.mockResolvedValue(profile);
+    home.getBalance.mockResolvedValue({ amount: 1, unit: '' });
+    renderHome();
+    await screen.findByText('1 DT');
+    const order: string[] = [];
+    getProfile.mockImplementation(async () => (order.push('profile'), profile));
+    home.getBalance.mockImplementation(async (): Promise<Balance> => (order.push('balance'), { amount: 9, unit: '' }));
+
+    await act(async () => refreshControl().props.onRefresh());
+
+    expect(order).toEqual(['profile', 'balance']);
+    expect(screen.getByText('9 DT')).toBeOnTheScreen();
+    expect(home.getActiveBundles).toHaveBeenCalledTimes(1);
+  });
+});

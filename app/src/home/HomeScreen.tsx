@@ -1,0 +1,88 @@
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import { useFocusEffect, type CompositeScreenProps } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { log } from '../core/logger';
+import { getProfile, type Profile } from '../core/profileApi';
+import { SecureStorage, USER_ID_KEY } from '../core/secureStorage';
+import { LogoHeader } from '../shell/components/LogoHeader';
+import { ProfileHeader } from '../shell/ProfileHeader';
+import type { RootStackParams, TabParams } from '../shell/routes';
+import { Colors, Fonts, H, W } from '../shell/theme';
+import { getBalance, type Balance } from './api';
+import { ActiveBundlesPanel } from './components/ActiveBundlesPanel';
+import { BalanceCard } from './components/BalanceCard';
+import { phoneLine } from './phoneGroups';
+
+type Props = CompositeScreenProps<BottomTabScreenProps<TabParams, 'Home'>, NativeStackScreenProps<RootStackParams>>;
+
+// Without a readable identifier there is no profile to ask for.
+async function readProfile(): Promise<Profile> {
+  let id: string | undefined;
+  try {
+    id = await SecureStorage.getValueFor(USER_ID_KEY);
+  } catch (error) {
+    log.warn('Identifiant illisible', error instanceof Error ? error.message : String(error));
+  }
+  return id === undefined ? {} : getProfile(id);
+}
+
+const phoneText = (phone: unknown) => (typeof phone === 'string' || typeof phone === 'number' ? String(phone) : '');
+
+export function HomeScreen({ navigation }: Props) {
+  const [firstName, setFirstName] = useState('');
+  const [MSISDN, setMSISDN] = useState('');
+  const [balance, setBalance] = useState<Balance>({ amount: 0, unit: '' });
+  const [refreshing, setRefreshing] = useState(true);
+
+  // The profile first, then the balance; runs that overlap each write what they get.
+  const loadHome = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      const profile = await readProfile();
+      setFirstName(profile.customer?.first_name ?? '');
+      setMSISDN(phoneText(profile.phone));
+      setBalance(await getBalance());
+    } catch (error) {
+      log.warn('Accueil incomplet', error instanceof Error ? error.message : String(error));
+    } finally {
+      setRefreshing(false);
+    }
+  }, []);
+
+  // On the first showing and on each return from a route pushed over the tabs.
+  useFocusEffect(
+    useCallback(() => {
+      void loadHome();
+    }, [loadHome]),
+  );
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={styles.body}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void loadHome()} />}
+      >
+        <LogoHeader />
+        <Text style={styles.greeting}>Bienvenue</Text>
+        {firstName !== '' && <Text style={styles.name}>{firstName}</Text>}
+        <Text style={styles.phone}>{phoneLine(MSISDN)}</Text>
+        <BalanceCard balance={balance} onReloadClick={() => navigation.navigate('ReloadNavigator')} />
+        <ActiveBundlesPanel />
+      </ScrollView>
+      <ProfileHeader onClick={() => navigation.navigate('Profile')} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.mainLight },
+  // The floating tab bar covers the bottom 0.09 H.
+  body: { alignItems: 'center', paddingBottom: 0.09 * H + 0.03 * H },
+  greeting: { fontFamily: Fonts.regular, fontSize: 0.05 * W, color: Colors.main, marginTop: 0.02 * H },
+  name: { fontFamily: Fonts.bold, fontSize: 0.07 * W, color: Colors.main },
+  phone: { fontFamily: Fonts.myriad, fontSize: 0.045 * W, color: Colors.main, marginTop: 0.005 * H },
+});

@@ -1,0 +1,68 @@
+import { render, screen, userEvent } from '@testing-library/react-native';
+
+import * as api from '../api';
+import type { ActiveBundle, BalanceItem } from '../api';
+import { ActiveBundlesPanel } from './ActiveBundlesPanel';
+
+jest.mock('../api');
+const mocked = jest.mocked(api);
+
+const item = (assign: number, code: string, ratingUnit: number, a: number, u = 0, r = 0): BalanceItem => ({
+  BundleAssignId: assign,
+  BundleCode: code,
+  ratingUnit,
+  AssignedValue: a,
+  UsedValue: u,
+  ReservedValue: r,
+});
+
+const voiceAndSms: ActiveBundle = [item(1, 'MIX10', 1, 3600, 125, 61), item(1, 'MIX10', 2, 100, 7)];
+const dataOnly: ActiveBundle = [item(2, 'NET2', 3, 2e9, 5e8, 1e8)];
+
+beforeEach(() => jest.resetAllMocks());
+
+async function showPanel(bundles: ActiveBundle[]) {
+  mocked.getActiveBundles.mockResolvedValue(bundles);
+  render(<ActiveBundlesPanel />);
+  // The figures replace the invitation once the answer is in.
+  await screen.findByText('Appels');
+}
+
+describe('ActiveBundlesPanel', () => {
+  it('invites to buy a bundle while there is none, before and after an empty answer', async () => {
+    let answer!: (bundles: ActiveBundle[]) => void;
+    mocked.getActiveBundles.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    render(<ActiveBundlesPanel />);
+
+    expect(screen.getByText("Il paraît que vous n'avez aucun forfait actif !")).toBeOnTheScreen();
+    expect(screen.getByText('Acheter un forfait')).toBeOnTheScreen();
+
+    answer([]);
+    expect(await screen.findByText('Acheter un forfait')).toBeOnTheScreen();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('shows the first bundle with zeros for the kinds it lacks', async () => {
+    await showPanel([voiceAndSms, dataOnly]);
+
+    for (const text of ['59', '/60 min', '93', '/100', '0', '/0 Mo']) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.getByRole('button', { name: 'MIX10' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'NET2' })).not.toBeSelected();
+  });
+
+  it('switches the figures and the highlight to a tapped chip', async () => {
+    await showPanel([voiceAndSms, dataOnly]);
+    const user = userEvent.setup();
+
+    await user.press(screen.getByRole('button', { name: 'NET2' }));
+
+    expect(screen.getByRole('button', { name: 'NET2' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'MIX10' })).not.toBeSelected();
+    for (const text of ['1.60', '/2.00 Go', '/0 min', '/0']) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.queryByText('/60 min')).toBeNull();
+  });
+});

@@ -1,0 +1,142 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { log } from '../../core/logger';
+import { Colors, Fonts, H, W } from '../../shell/theme';
+import { getActiveBundles, type ActiveBundle } from '../api';
+import { bundleFigures, type Figure } from '../bundleFigures';
+
+const useNativeDriver = Platform.OS !== 'web';
+
+const chipKey = (bundle: ActiveBundle) => String(bundle[0]?.BundleAssignId);
+
+export function ActiveBundlesPanel() {
+  const [activeBundles, setActiveBundles] = useState<ActiveBundle[]>([]);
+  const [selectedBundle, setSelectedBundle] = useState<ActiveBundle>([]);
+  const [pulseScale] = useState(() => new Animated.Value(0.9));
+
+  useEffect(() => {
+    // The subscriber may leave the tab before the answer: drop it then.
+    let placed = true;
+    getActiveBundles()
+      .then((bundles) => {
+        if (!placed) return;
+        setActiveBundles(bundles);
+        setSelectedBundle(bundles[0] ?? []);
+      })
+      .catch((error: unknown) => log.warn('Forfaits actifs illisibles', error instanceof Error ? error.message : error));
+    return () => {
+      placed = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const step = (toValue: number) =>
+      Animated.timing(pulseScale, { toValue, duration: 400, easing: Easing.inOut(Easing.ease), useNativeDriver });
+    const pulse = Animated.loop(Animated.sequence([step(1), step(0.9)]));
+    pulse.start();
+    return () => pulse.stop();
+  }, [pulseScale]);
+
+  if (activeBundles.length === 0) {
+    return (
+      <View style={styles.empty}>
+        <Text style={styles.emptyText}>Il paraît que vous n&apos;avez aucun forfait actif !</Text>
+        <Animated.View style={[styles.invitation, { transform: [{ scale: pulseScale }] }]}>
+          <Text style={styles.invitationText}>Acheter un forfait</Text>
+          <FontAwesome name="arrow-down" size={24} color={Colors.main} />
+        </Animated.View>
+      </View>
+    );
+  }
+
+  const figures = bundleFigures(selectedBundle);
+  const selectedKey = chipKey(selectedBundle);
+
+  return (
+    <View style={styles.panel}>
+      <View style={styles.figures}>
+        <FigureColumn icon="phone" label="Appels" figure={figures.calls} />
+        <View style={styles.ring}>
+          <FigureColumn icon="wifi" label="Internet" figure={figures.data} />
+        </View>
+        <FigureColumn icon="envelope" label="SMS" figure={figures.sms} />
+      </View>
+
+      <View style={styles.chipBox}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          {activeBundles.map((bundle) => {
+            const key = chipKey(bundle);
+            const selected = key === selectedKey;
+            return (
+              <Pressable
+                key={key}
+                accessibilityRole="button"
+                accessibilityState={{ selected }}
+                onPress={() => setSelectedBundle(bundle)}
+                style={[styles.chip, selected && styles.chipSelected]}
+              >
+                <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{bundle[0]?.BundleCode}</Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </View>
+    </View>
+  );
+}
+
+type FigureProps = { icon: 'phone' | 'wifi' | 'envelope'; label: string; figure: Figure };
+
+function FigureColumn({ icon, label, figure }: FigureProps) {
+  return (
+    <View style={styles.figure}>
+      <FontAwesome name={icon} size={22} color={Colors.main} />
+      <Text style={styles.figureLabel}>{label}</Text>
+      <Text style={styles.remaining} numberOfLines={1} adjustsFontSizeToFit>
+        {figure.remaining}
+      </Text>
+      <Text style={styles.total} numberOfLines={1} adjustsFontSizeToFit>
+        {figure.total}
+      </Text>
+    </View>
+  );
+}
+
+const RING = 0.34 * W;
+
+const styles = StyleSheet.create({
+  panel: { width: W, alignItems: 'center', marginTop: 0.02 * H },
+  figures: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', width: W },
+  figure: { alignItems: 'center', width: 0.26 * W },
+  ring: {
+    width: RING,
+    height: RING,
+    borderRadius: RING / 2,
+    borderWidth: 6,
+    borderColor: Colors.main,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  figureLabel: { fontFamily: Fonts.regular, fontSize: 0.04 * W, color: Colors.main, marginTop: 4 },
+  remaining: { fontFamily: Fonts.bold, fontSize: 0.07 * W, color: Colors.main },
+  total: { fontFamily: Fonts.regular, fontSize: 0.035 * W, color: Colors.main },
+  chipBox: {
+    width: 0.85 * W,
+    marginTop: 0.03 * H,
+    borderWidth: 1,
+    borderColor: Colors.main,
+    borderRadius: 20,
+    paddingVertical: 8,
+  },
+  chips: { paddingHorizontal: 8, gap: 8 },
+  chip: { backgroundColor: Colors.main, borderRadius: 15, paddingVertical: 6, paddingHorizontal: 14 },
+  chipSelected: { backgroundColor: Colors.light },
+  chipText: { color: Colors.light, fontFamily: Fonts.semibold, fontSize: 0.04 * W },
+  chipTextSelected: { color: Colors.main },
+  empty: { alignItems: 'center', marginTop: 0.04 * H, width: 0.8 * W },
+  emptyText: { fontFamily: Fonts.regular, fontSize: 0.045 * W, color: Colors.main, textAlign: 'center' },
+  invitation: { alignItems: 'center', marginTop: 0.03 * H },
+  invitationText: { fontFamily: Fonts.semibold, fontSize: 0.05 * W, color: Colors.main, marginBottom: 6 },
+});

@@ -1,0 +1,43 @@
+import type { ReactNode } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { Images } from '../../shell/images';
+import { Colors, Fonts, H, W } from '../../shell/theme';
+import { amountText } from '../amount';
+import type { Balance } from '../api';
+
+type Props = { balance: Balance; children?: ReactNode };
+
+/** The light card with the balance on the left and the piggy bank on the right. */
+export function BalanceFrame({ balance, children }: Props) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.figures}>
+        <Text style={styles.label}>Solde du compte</Text>
+        <Text style={styles.amount} numberOfLines={1} adjustsFontSizeToFit>
+          {amountText(balance.amount)}
+        </Text>
+        {children}
+      </View>
+      <Image source={Images.piggy} style={styles.piggy} resizeMode="contain" accessibilityIgnoresInvertColors />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: Colors.light,
+    borderRadius: 20,
+    width: 0.85 * W,
+    paddingVertical: 0.02 * H,
+    paddingHorizontal: 0.05 * W,
+    marginVertical: 0.02 * H,
+  },
+  figures: { flex: 1, alignItems: 'flex-start' },
+  label: { fontFamily: Fonts.regular, fontSize: 0.045 * W, color: Colors.main },
+  amount: { fontFamily: Fonts.bold, fontSize: 0.08 * W, color: Colors.main, marginVertical: 0.005 * H },
+  piggy: { width: 0.25 * W, height: 0.25 * W },
+});

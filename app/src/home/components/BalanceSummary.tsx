@@ -1,0 +1,9 @@
+import type { Balance } from '../api';
+import { BalanceFrame } from './BalanceFrame';
+
+type Props = { balance: Balance };
+
+/** The composer's balance card: as on the home screen, without the reload button. */
+export function BalanceSummary({ balance }: Props) {
+  return <BalanceFrame balance={balance} />;
+}

@@ -1,0 +1,81 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { fade, slide } from '../../shell/animations';
+import { Colors, Fonts, H, W } from '../../shell/theme';
+import type { CatalogueCategory } from '../api';
+import { categoryName, contentKinds, sortBundles } from '../catalogue';
+import { BundleCard } from './BundleCard';
+
+type Props = { list: CatalogueCategory; isOpen: boolean; onClick: (category: string) => void };
+
+export function CategoryPanel({ list, isOpen, onClick }: Props) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [offset] = useState(() => new Animated.Value(30));
+  const name = categoryName(list);
+  const kinds = contentKinds(list._id.content);
+  const bundles = useMemo(() => sortBundles(list.bundles), [list.bundles]);
+
+  // Runs once when built too: a panel built closed moves out of sight to −30,
+  // so every opening slides the grid down into place while it fades in.
+  useEffect(() => {
+    if (isOpen) {
+      fade(opacity, 1, 400);
+      slide(offset, 0, 200);
+    } else {
+      fade(opacity, 0, 200);
+      slide(offset, -30, 200);
+    }
+  }, [isOpen, opacity, offset]);
+
+  return (
+    <View style={styles.panel}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ expanded: isOpen }}
+        onPress={() => onClick(name)}
+        style={styles.bar}
+      >
+        <Text style={styles.name}>{name}</Text>
+        <View style={styles.kinds}>
+          {kinds.data && <FontAwesome name="wifi" size={20} color={Colors.light} style={styles.kind} />}
+          {kinds.voice && <FontAwesome name="phone" size={20} color={Colors.light} style={styles.kind} />}
+          {kinds.sms && <FontAwesome name="envelope" size={20} color={Colors.light} style={styles.kind} />}
+        </View>
+      </Pressable>
+      {isOpen && (
+        <Animated.View style={[styles.grid, { opacity, transform: [{ translateY: offset }] }]}>
+          {bundles.map((bundle) => (
+            <BundleCard key={String(bundle._id)} bundle={bundle} />
+          ))}
+        </Animated.View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { width: W, alignItems: 'center' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    width: 0.9 * W,
+    backgroundColor: Colors.main,
+    borderRadius: 15,
+    paddingHorizontal: 0.05 * W,
+    height: 0.07 * H,
+    marginVertical: 0.008 * H,
+  },
+  name: { color: Colors.light, fontFamily: Fonts.semibold, fontSize: 0.05 * W, flexShrink: 1 },
+  kinds: { flexDirection: 'row' },
+  kind: { marginLeft: 10 },
+  grid: {
+    width: 0.9 * W,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    paddingTop: 0.01 * H,
+  },
+});

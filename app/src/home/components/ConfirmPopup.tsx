@@ -1,0 +1,47 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { popupStyles } from '../../shell/popups/popupStyles';
+import { Sounds } from '../../shell/sounds';
+import { useOneShotSound } from '../../shell/useOneShotSound';
+import { buttonStyles } from '../../shell/theme';
+
+type Props = {
+  message: string;
+  isVisible: boolean;
+  onRequestClose: () => void;
+  onConfirm: () => void;
+};
+
+// Its users create it only while it shows, so the whoosh plays each time it comes up.
+export function ConfirmPopup({ message, isVisible, onRequestClose, onConfirm }: Props) {
+  useOneShotSound(Sounds.whoosh);
+
+  return (
+    <Modal transparent animationType="fade" visible={isVisible} onRequestClose={onRequestClose}>
+      <View style={popupStyles.centeredView}>
+        <View style={popupStyles.modalView}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Fermer"
+            onPress={onRequestClose}
+            style={[popupStyles.exitIcon, styles.exit]}
+          >
+            <Text style={popupStyles.exitIconText}>x</Text>
+          </Pressable>
+          <Text accessibilityRole="header" style={[popupStyles.title, styles.title]}>
+            Etes-vous sûr?
+          </Text>
+          <Text style={popupStyles.message}>{message}</Text>
+          <Pressable accessibilityRole="button" onPress={onConfirm} style={buttonStyles.button}>
+            <Text style={buttonStyles.buttonText}>Oui</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  exit: { alignSelf: 'flex-end', marginRight: -20, marginTop: -15 },
+  title: { textAlign: 'center', marginBottom: 15 },
+});
