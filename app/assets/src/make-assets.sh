@@ -76,6 +76,12 @@ palette "$tmp/adaptive-icon.png" "$assets/adaptive-icon.png"
 rsvg-convert -w 48 -h 48 "$svg/mark.svg" -o "$tmp/favicon.png"
 palette "$tmp/favicon.png" "$assets/favicon.png"
 
+# Slider thumbs at three times their 40-point size, so they stay sharp on dense screens.
+for thumb in sliderThumb sliderThumbDisabled; do
+  render "$thumb" 120 120
+  palette "$tmp/$thumb.png" "$assets/images/$thumb.png"
+done
+
 # Splash: the light logo centred on a transparent portrait canvas, over the splash background colour.
 rsvg-convert -w 720 -h 504 "$svg/headerLogo.svg" -o "$tmp/splash-logo.png"
 convert -size 1284x2778 xc:none "$tmp/splash-logo.png" -gravity center -composite \

@@ -29,6 +29,7 @@ import {
   type Selection,
 } from './composer';
 import { purchaseFailureText } from './purchaseFailure';
+import { SLIDER_THUMB_SIZE, SliderThumb } from './components/SliderThumb';
 
 type Props = CompositeScreenProps<
   BottomTabScreenProps<TabParams, 'CustomBundle'>,
@@ -130,7 +131,8 @@ export function CustomBundleScreen({ navigation }: Props) {
           onValueChange={(position) => setSelection(selectionAt(options, position))}
           minimumTrackTintColor={SLIDER_YELLOW}
           maximumTrackTintColor={Colors.light}
-          thumbTintColor={SLIDER_YELLOW}
+          thumbImage={SliderThumb({ disabled: false })}
+          thumbSize={SLIDER_THUMB_SIZE}
         />
         <View style={styles.ends}>
           <Text style={styles.end}>{labels.left}</Text>
