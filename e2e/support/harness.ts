@@ -1,0 +1,127 @@
+// One file's browser session: the stack and Chromium for the whole file, a
+// fresh phone-sized context (empty storage) for each test.
+import assert from 'node:assert/strict';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { after, afterEach, before, beforeEach } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { CHROMIUM_MISSING, findChromium } from '../../scripts/lib/chromium.mjs';
+import { API_ORIGIN, E2E_DIR, startStack, WEB_ORIGIN, type Stack } from './stack.ts';
+
+const ARTIFACTS = path.join(E2E_DIR, 'artifacts');
+const LOCAL_HOSTS = new Set([new URL(API_ORIGIN).host, new URL(WEB_ORIGIN).host]);
+
+/** Requests that never leave the page (inline data, object URLs). */
+function isLocal(url: string): boolean {
+  const parsed = new URL(url);
+  if (['data:', 'blob:', 'about:'].includes(parsed.protocol)) return true;
+  return LOCAL_HOSTS.has(parsed.host);
+}
+
+function slug(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 60);
+}
+
+export interface AppHarness {
+  readonly page: Page;
+  readonly stack: Stack;
+  /** Opens the app at its start address. */
+  open(): Promise<void>;
+  /** Saves a screenshot in e2e/artifacts, named after the file, the test and the step. */
+  shot(step: string): Promise<void>;
+}
+
+/** Call once at the top of a test file. */
+export function useApp(testFile: string): AppHarness {
+  const fileName = slug(path.basename(fileURLToPath(testFile)).replace(/\.e2e\.ts$/, ''));
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  let testName = '';
+  let shots = 0;
+  let foreign: string[] = [];
+  let crashes: string[] = [];
+
+  before(async () => {
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error(CHROMIUM_MISSING);
+    await mkdir(ARTIFACTS, { recursive: true });
+    stack = await startStack();
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    });
+  });
+
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  beforeEach(async (t) => {
+    assert.ok(browser, 'Chromium should have started');
+    testName = slug(t.name);
+    shots = 0;
+    foreign = [];
+    crashes = [];
+    context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+      locale: 'fr-FR',
+      timezoneId: 'Africa/Tunis',
+    });
+    // Any other host is a fault of the app: record it, and keep it off the network.
+    context.on('request', (request) => {
+      if (!isLocal(request.url())) foreign.push(`${request.method()} ${request.url()}`);
+    });
+    await context.route(
+      (url) => !isLocal(url.href),
+      (route) => route.abort('blockedbyclient'),
+    );
+    page = await context.newPage();
+    page.setDefaultTimeout(15_000);
+    page.on('pageerror', (error) => crashes.push(error.message));
+  });
+
+  afterEach(async () => {
+    if (page && !page.isClosed()) await harness.shot('fin');
+    await context?.close();
+    context = undefined;
+    page = undefined;
+    assert.deepEqual(foreign, [], 'the app must make no request outside its own two origins');
+    assert.deepEqual(crashes, [], 'the page must raise no uncaught error');
+  });
+
+  const harness: AppHarness = {
+    get page() {
+      assert.ok(page, 'the page exists only inside a test');
+      return page;
+    },
+    get stack() {
+      assert.ok(stack, 'the stack exists only once started');
+      return stack;
+    },
+    async open() {
+      await harness.page.goto(WEB_ORIGIN);
+    },
+    async shot(step) {
+      shots += 1;
+      const name = `${fileName}--${testName}--${String(shots).padStart(2, '0')}-${slug(step)}.png`;
+      await harness.page.screenshot({ path: path.join(ARTIFACTS, name) });
+    },
+  };
+  return harness;
+}

@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { resolveInside, serveStatic, type StaticSite } from '../../scripts/lib/staticServer.mjs';
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+// Raw paths, sent as they are: fetch() would tidy the dot segments first.
+function request(site: StaticSite, rawPath: string, method = 'GET'): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${site.url}/`, { method, path: rawPath }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('static server', () => {
+  let dir: string;
+  let site: StaticSite;
+
+  before(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'tarvo-static-'));
+    const root = path.join(dir, 'dist');
+    await mkdir(path.join(root, 'assets', 'fonts'), { recursive: true });
+    await writeFile(path.join(dir, 'secret.txt'), 'SECRET');
+    await writeFile(path.join(root, 'index.html'), '<html>app</html>');
+    for (const name of ['app.js', 'app.js.map', 'style.css', 'meta.json', 'favicon.ico', 'logo.svg']) {
+      await writeFile(path.join(root, name), name);
+    }
+    for (const name of ['bg.png', 'photo.jpg', 'ding.wav', 'fonts/a.ttf', 'fonts/b.otf', 'blob.bin']) {
+      await writeFile(path.join(root, 'assets', name), path.basename(name));
+    }
+    site = await serveStatic({ root, port: 0 });
+  });
+
+  after(async () => {
+    await site.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('answers each kind of file with its content type', async () => {
+    const cases: [string, string][] = [
+      ['/app.js', 'text/javascript; charset=utf-8'],
+      ['/app.js.map', 'application/json; charset=utf-8'],
+      ['/style.css', 'text/css; charset=utf-8'],
+      ['/meta.json', 'application/json; charset=utf-8'],
+      ['/favicon.ico', 'image/x-icon'],
+      ['/logo.svg', 'image/svg+xml'],
+      ['/assets/bg.png', 'image/png'],
+      ['/assets/photo.jpg', 'image/jpeg'],
+      ['/assets/ding.wav', 'audio/wav'],
+      ['/assets/fonts/a.ttf', 'font/ttf'],
+      ['/assets/fonts/b.otf', 'font/otf'],
+      ['/assets/blob.bin', 'application/octet-stream'],
+    ];
+    for (const [file, type] of cases) {
+      const answer = await request(site, file);
+      assert.equal(answer.status, 200, file);
+      assert.equal(answer.headers['content-type'], type, file);
+      assert.equal(answer.body, path.basename(file), file);
+      assert.equal(answer.headers['cache-control'], undefined, file);
+    }
+  });
+
+  it('gives the page, never cached, for the root and for app routes without an extension', async () => {
+    for (const route of ['/', '/index.html', '/Home', '/reload/payment?x=1', '/assets']) {
+      const answer = await request(site, route);
+      assert.equal(answer.status, 200, route);
+      assert.equal(answer.body, '<html>app</html>', route);
+      assert.equal(answer.headers['content-type'], 'text/html; charset=utf-8', route);
+      assert.equal(answer.headers['cache-control'], 'no-store', route);
+    }
+  });
+
+  it('answers 404 for a missing file that has an extension', async () => {
+    const answer = await request(site, '/missing.js');
+    assert.equal(answer.status, 404);
+  });
+
+  it('never serves a file outside its folder', async () => {
+    const attempts = [
+      '/../secret.txt',
+      '/assets/../../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/..%2fsecret.txt',
+      '/..%2F..%2Fsecret.txt',
+      '/..%5csecret.txt',
+      '/assets/..\\..\\secret.txt',
+    ];
+    for (const attempt of attempts) {
+      const answer = await request(site, attempt);
+      assert.notEqual(answer.body, 'SECRET', attempt);
+      assert.equal(answer.status, 404, attempt);
+    }
+  });
+
+  it('refuses malformed paths and other methods', async () => {
+    assert.equal((await request(site, '/%E0%A4%A')).status, 400);
+    assert.equal((await request(site, '/app%00.js')).status, 400);
+    const post = await request(site, '/app.js', 'POST');
+    assert.equal(post.status, 405);
+    assert.equal(post.headers.allow, 'GET, HEAD');
+  });
+
+  it('answers HEAD with the headers alone', async () => {
+    const answer = await request(site, '/app.js', 'HEAD');
+    assert.equal(answer.status, 200);
+    assert.equal(answer.headers['content-length'], String('app.js'.length));
+    assert.equal(answer.body, '');
+  });
+});
+
+describe('resolveInside', () => {
+  const root = path.resolve('/srv/dist');
+
+  it('keeps every decoded path inside the root', () => {
+    const cases: [string, string | null][] = [
+      ['/', root],
+      ['/a/b.js', path.join(root, 'a', 'b.js')],
+      ['/a/../b.js', path.join(root, 'b.js')],
+      ['/../../etc/passwd', path.join(root, 'etc', 'passwd')],
+      ['/%2e%2e%2f%2e%2e%2fetc', path.join(root, 'etc')],
+      ['/caf%C3%A9.png', path.join(root, 'café.png')],
+      ['/%ZZ', null],
+      ['/a%00b', null],
+    ];
+    for (const [input, expected] of cases) assert.equal(resolveInside(root, input), expected, input);
+  });
+});

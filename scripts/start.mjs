@@ -1,0 +1,154 @@
+#!/usr/bin/env node
+// @ts-check
+// `npm start`: the backend and the browser build of the app, served side by side.
+// `npm run dev`: the backend and Expo's dev server (hot reload, phones through Expo).
+import path from 'node:path';
+import { createRequire } from 'node:module';
+
+import { APP_DIR, SERVER_DIR } from './lib/paths.mjs';
+import { probeHost, isListening, startService, waitUntilListening } from './lib/services.mjs';
+import { serveStatic } from './lib/staticServer.mjs';
+import { ensureWebBuild } from './lib/webBuild.mjs';
+
+const dev = process.argv.includes('--dev');
+const rebuild = process.argv.includes('--rebuild');
+
+/**
+ * @param {string} name
+ * @param {number} fallback
+ */
+function portSetting(name, fallback) {
+  const raw = process.env[name]?.trim();
+  if (!raw) return fallback;
+  const port = Number(raw);
+  if (!/^\d+$/.test(raw) || port < 1 || port > 65535) fail(`${name} doit être un numéro de port (reçu « ${raw} »).`);
+  return port;
+}
+
+/** @param {string} text */
+function fail(text) {
+  console.error(`\n${text}`);
+  process.exit(1);
+}
+
+/** @param {string} text */
+function say(text) {
+  console.log(`[tarvo] ${text}`);
+}
+
+const apiPort = portSetting('PORT', 3000);
+const apiHost = process.env.HOST?.trim() || '127.0.0.1';
+const webPort = portSetting('WEB_PORT', 8081);
+const apiUrl = process.env.EXPO_PUBLIC_API_URL?.trim() || `http://localhost:${apiPort}`;
+const webUrl = `http://localhost:${webPort}`;
+const corsOrigins = process.env.CORS_ORIGINS?.trim() || `${webUrl},http://127.0.0.1:${webPort}`;
+
+/** @type {import('./lib/services.mjs').Service[]} */
+const running = [];
+/** @type {import('./lib/staticServer.mjs').StaticSite | undefined} */
+let site;
+let stopping = false;
+
+/** @param {number} code */
+async function shutDown(code) {
+  if (stopping) return;
+  stopping = true;
+  await site?.close();
+  await Promise.all(running.map((service) => service.stop()));
+  process.exit(code);
+}
+
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
+  process.on(signal, () => {
+    say('arrêt…');
+    void shutDown(0);
+  });
+}
+
+/**
+ * Starts one process of the stack; its end, unless we asked for it, ends the whole run.
+ * @param {Parameters<typeof startService>[0]} options
+ */
+function launch(options) {
+  const service = startService(options);
+  running.push(service);
+  void service.exited.then(({ code, signal }) => {
+    if (stopping) return;
+    console.error(`\n[tarvo] ${service.name} s'est arrêté (${signal ?? `code ${code}`}) : arrêt de l'ensemble.`);
+    void shutDown(1);
+  });
+  return service;
+}
+
+async function main() {
+  for (const [name, port, host] of /** @type {const} */ ([
+    ['PORT', apiPort, probeHost(apiHost)],
+    ['WEB_PORT', webPort, '127.0.0.1'],
+  ])) {
+    if (await isListening(port, host)) fail(`Le port ${port} est déjà utilisé : libérez-le ou choisissez-en un autre avec ${name}=…`);
+  }
+
+  /** @type {(line: string) => void} */
+  let onDemoLine = () => {};
+  const demoLine = new Promise((resolve) => {
+    onDemoLine = resolve;
+  });
+
+  const backend = launch({
+    name: 'le serveur',
+    command: process.execPath,
+    args: ['--import', 'tsx', 'src/main.ts'],
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      PORT: String(apiPort),
+      HOST: apiHost,
+      CORS_ORIGINS: corsOrigins,
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+    },
+    onLine: (line) => {
+      console.log(`[serveur] ${line}`);
+      if (line.startsWith('Compte de démonstration')) onDemoLine(line);
+    },
+  });
+
+  if (dev) {
+    const expoCli = createRequire(path.join(APP_DIR, 'package.json')).resolve('expo/bin/cli');
+    launch({
+      name: "le serveur de développement d'Expo",
+      command: process.execPath,
+      // --clear: Metro's cache would keep an EXPO_PUBLIC_API_URL from an earlier run.
+      args: [expoCli, 'start', '--web', '--port', String(webPort), '--clear'],
+      cwd: APP_DIR,
+      env: { ...process.env, EXPO_PUBLIC_API_URL: apiUrl },
+      inheritOutput: true,
+    });
+  } else {
+    say(`application web pour le serveur ${apiUrl}…`);
+    const started = Date.now();
+    const { built } = await ensureWebBuild({
+      outDir: path.join(APP_DIR, 'dist'),
+      env: { ...process.env, EXPO_PUBLIC_API_URL: apiUrl },
+      force: rebuild,
+    });
+    say(built ? `construite en ${((Date.now() - started) / 1000).toFixed(1)} s` : 'déjà à jour (app/dist)');
+    if (stopping) return;
+    site = await serveStatic({ root: path.join(APP_DIR, 'dist'), port: webPort, host: '127.0.0.1' });
+  }
+
+  await waitUntilListening(backend, { port: apiPort, host: probeHost(apiHost) });
+  if (dev) await waitUntilListening(running[1] ?? backend, { port: webPort, host: 'localhost', timeoutMs: 120_000 });
+  const demo = await Promise.race([demoLine, new Promise((resolve) => setTimeout(() => resolve(undefined), 1000))]);
+
+  console.log('');
+  console.log(`  Tarvo Mobile est prêt : ouvrez ${webUrl} dans un navigateur, en taille téléphone (390 × 844 par exemple).`);
+  console.log(`  Serveur : ${apiUrl}`);
+  if (typeof demo === 'string') console.log(`  ${demo}`);
+  console.log('  Ctrl-C pour tout arrêter.');
+  console.log('');
+}
+
+main().catch((err) => {
+  console.error(`\n[tarvo] ${err instanceof Error ? err.message : String(err)}`);
+  void shutDown(1);
+});
