@@ -28,6 +28,8 @@ export function TabButton({ focusedSource, unfocusedSource, focused, label, onPr
       accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected: focused }}
+      // The browser reads the selection from here only.
+      aria-selected={focused}
       onPress={onPress}
       style={styles.button}
     >
