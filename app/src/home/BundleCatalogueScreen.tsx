@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
@@ -60,7 +60,7 @@ export function BundleCatalogueScreen() {
           />
         )}
       />
-      <ProfileHeader onClick={() => navigation.navigate('Profile')} />
+      <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
       {errorMessage !== '' && <ErrorPopup onRequestClose={nothing} />}
       {message !== '' && <SuccessPopup onRequestClose={nothing} />}
     </View>

@@ -1,7 +1,5 @@
 import Slider from '@react-native-community/slider';
-import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import type { CompositeScreenProps } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -11,7 +9,6 @@ import { LogoHeader } from '../shell/components/LogoHeader';
 import { ErrorPopup } from '../shell/popups/ErrorPopup';
 import { SuccessPopup } from '../shell/popups/SuccessPopup';
 import { ProfileHeader } from '../shell/ProfileHeader';
-import type { RootStackParams, TabParams } from '../shell/routes';
 import { buttonStyles, CAPTION_BLUE, Colors, Fonts, H, W } from '../shell/theme';
 import { assignCustomBundle, getBalance, getCustomBundles, type Balance, type SimulatorBundle } from './api';
 import { BalanceSummary } from './components/BalanceSummary';
@@ -31,18 +28,14 @@ import {
 import { purchaseFailureText } from './purchaseFailure';
 import { SLIDER_THUMB_SIZE, SliderThumb } from './components/SliderThumb';
 
-type Props = CompositeScreenProps<
-  BottomTabScreenProps<TabParams, 'CustomBundle'>,
-  NativeStackScreenProps<RootStackParams>
->;
-
 const SLIDER_YELLOW = '#FED574';
 const nothing = () => {};
 
 const warn = (what: string) => (error: unknown) =>
   log.warn(what, error instanceof Error ? error.message : String(error));
 
-export function CustomBundleScreen({ navigation }: Props) {
+export function CustomBundleScreen() {
+  const navigation = useNavigation();
   const errorMessage = useAppStore((s) => s.errorMessage);
   const message = useAppStore((s) => s.message);
   const setMessage = useAppStore((s) => s.setMessage);
@@ -155,7 +148,7 @@ export function CustomBundleScreen({ navigation }: Props) {
         </Pressable>
       </ScrollView>
 
-      <ProfileHeader onClick={() => navigation.navigate('Profile')} />
+      <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
       {confirmVisible && (
         <ConfirmPopup
           isVisible

@@ -1,6 +1,4 @@
-import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { useFocusEffect, type CompositeScreenProps } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -9,14 +7,11 @@ import { getProfile, type Profile } from '../core/profileApi';
 import { SecureStorage, USER_ID_KEY } from '../core/secureStorage';
 import { LogoHeader } from '../shell/components/LogoHeader';
 import { ProfileHeader } from '../shell/ProfileHeader';
-import type { RootStackParams, TabParams } from '../shell/routes';
 import { Colors, Fonts, H, W } from '../shell/theme';
 import { getBalance, type Balance } from './api';
 import { ActiveBundlesPanel } from './components/ActiveBundlesPanel';
 import { BalanceCard } from './components/BalanceCard';
 import { phoneLine } from './phoneGroups';
-
-type Props = CompositeScreenProps<BottomTabScreenProps<TabParams, 'Home'>, NativeStackScreenProps<RootStackParams>>;
 
 // Without a readable identifier there is no profile to ask for.
 async function readProfile(): Promise<Profile> {
@@ -31,7 +26,8 @@ async function readProfile(): Promise<Profile> {
 
 const phoneText = (phone: unknown) => (typeof phone === 'string' || typeof phone === 'number' ? String(phone) : '');
 
-export function HomeScreen({ navigation }: Props) {
+export function HomeScreen() {
+  const navigation = useNavigation();
   const [firstName, setFirstName] = useState('');
   const [MSISDN, setMSISDN] = useState('');
   const [balance, setBalance] = useState<Balance>({ amount: 0, unit: '' });
@@ -70,10 +66,10 @@ export function HomeScreen({ navigation }: Props) {
         <Text style={styles.greeting}>Bienvenue</Text>
         {firstName !== '' && <Text style={styles.name}>{firstName}</Text>}
         <Text style={styles.phone}>{phoneLine(MSISDN)}</Text>
-        <BalanceCard balance={balance} onReloadClick={() => navigation.navigate('ReloadNavigator')} />
+        <BalanceCard balance={balance} onReloadClick={() => navigation.dispatch(StackActions.push('ReloadNavigator'))} />
         <ActiveBundlesPanel />
       </ScrollView>
-      <ProfileHeader onClick={() => navigation.navigate('Profile')} />
+      <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
     </View>
   );
 }

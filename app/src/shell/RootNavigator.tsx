@@ -2,6 +2,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 
 import { LoginNavigator } from '../account/LoginNavigator';
+import { BundleCatalogueScreen } from '../home/BundleCatalogueScreen';
+import { HomeScreen } from '../home/HomeScreen';
 import { installAuthGuard } from '../core/http';
 import { useAppStore } from '../core/store';
 import type { RootStackParams } from './routes';
@@ -32,6 +34,8 @@ export function RootNavigator() {
       {signedIn ? (
         <Stack.Group>
           <Stack.Screen name="TabNavigator" component={TabNavigator} />
+          <Stack.Screen name="Home" component={HomeScreen} options={{ headerShown: true, title: 'Home' }} />
+          <Stack.Screen name="BundlePurchase" component={BundleCatalogueScreen} />
         </Stack.Group>
       ) : (
         <Stack.Group>

@@ -5,7 +5,8 @@ import { useEffect } from 'react';
 import { DeviceEventEmitter, Pressable, Text } from 'react-native';
 
 import * as animations from './animations';
-import { MainTabs, TabNavigator } from './TabNavigator';
+import { MainTabs } from './TabNavigator';
+import { TabPlaceholder } from './TabPlaceholder';
 import { tabRoutes, type TabRoute } from './tabs';
 import { resetMemoryStore } from '../test/memoryPlatformStore';
 
@@ -152,10 +153,15 @@ describe('TabNavigator', () => {
 
   it('shows a placeholder per tab whose profile header pushes "Profile" above the tab bar', async () => {
     const user = userEvent.setup();
+    const placeholders = () => (
+      <MainTabs
+        screens={{ Home: TabPlaceholder, Reload: TabPlaceholder, Bundle: TabPlaceholder, CustomBundle: TabPlaceholder, History: TabPlaceholder }}
+      />
+    );
     render(
       <NavigationContainer>
         <Root.Navigator screenOptions={{ headerShown: false }}>
-          <Root.Screen name="TabNavigator" component={TabNavigator} />
+          <Root.Screen name="TabNavigator" component={placeholders} />
           <Root.Screen name="Profile" component={() => <Text>route:Profile</Text>} />
         </Root.Navigator>
       </NavigationContainer>,

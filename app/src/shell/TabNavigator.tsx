@@ -1,6 +1,9 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
 
+import { BundleCatalogueScreen } from '../home/BundleCatalogueScreen';
+import { CustomBundleScreen } from '../home/CustomBundleScreen';
+import { HomeScreen } from '../home/HomeScreen';
 import { MountedWhileFocused } from './MountedWhileFocused';
 import type { TabParams } from './routes';
 import { TabBar } from './TabBar';
@@ -9,12 +12,15 @@ import { TabPlaceholder } from './TabPlaceholder';
 
 const Tabs = createBottomTabNavigator<TabParams>();
 
+// Each screen types its own navigation props; the navigator hands them over whatever the tab.
+type TabScreen = ComponentType<any>;
+
 // The screen of each tab; a placeholder until the real one is wired here.
-const tabScreens: Record<TabRoute, ComponentType> = {
-  Home: TabPlaceholder,
+const tabScreens: Record<TabRoute, TabScreen> = {
+  Home: HomeScreen,
   Reload: TabPlaceholder,
-  Bundle: TabPlaceholder,
-  CustomBundle: TabPlaceholder,
+  Bundle: BundleCatalogueScreen,
+  CustomBundle: CustomBundleScreen,
   History: TabPlaceholder,
 };
 
@@ -23,7 +29,7 @@ export function TabNavigator() {
 }
 
 /** The tab bar over the given screens. */
-export function MainTabs({ screens }: { screens: Record<TabRoute, ComponentType> }) {
+export function MainTabs({ screens }: { screens: Record<TabRoute, TabScreen> }) {
   return (
     <Tabs.Navigator
       initialRouteName="Home"
