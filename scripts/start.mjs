@@ -120,7 +120,8 @@ async function main() {
       // --clear: Metro's cache would keep an EXPO_PUBLIC_API_URL from an earlier run.
       args: [expoCli, 'start', '--web', '--port', String(webPort), '--clear'],
       cwd: APP_DIR,
-      env: { ...process.env, EXPO_PUBLIC_API_URL: apiUrl },
+      // Expo would otherwise rewrite app/tsconfig.json on start.
+      env: { EXPO_NO_TYPESCRIPT_SETUP: '1', ...process.env, EXPO_PUBLIC_API_URL: apiUrl },
       inheritOutput: true,
     });
   } else {
