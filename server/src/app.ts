@@ -10,6 +10,7 @@ import { dbPlugin } from './plugins/db.ts'
 import { errorsPlugin } from './plugins/errors.ts'
 import { securityHeadersPlugin } from './plugins/securityHeaders.ts'
 import { validatorCompiler } from './plugins/validation.ts'
+import { bundleRoutes } from './routes/bundles/index.ts'
 import { profileRoutes } from './routes/profile/index.ts'
 import { signinRoutes } from './routes/signin/index.ts'
 
@@ -66,6 +67,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   // Route families, each a plugin of its own.
   await app.register(signinRoutes)
   await app.register(profileRoutes)
+  await app.register(bundleRoutes)
   return app
 }
 

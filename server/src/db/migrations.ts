@@ -1,6 +1,8 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely'
 import { sql } from 'kysely'
 
+import { bundlesMigration } from './bundlesMigration.ts'
+
 // Applied in name order; add new ones at the end, never edit an applied one.
 export const migrations: Record<string, Migration> = {
   '0001_accounts': {
@@ -43,6 +45,7 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sessions_user_id').on('sessions').column('user_id').execute()
     },
   },
+  '0002_bundles': bundlesMigration,
 }
 
 export class InCodeMigrationProvider implements MigrationProvider {

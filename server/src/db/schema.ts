@@ -1,5 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 
+import type { AllowanceTable, AssignmentTable, CategoryTable, LedgerTable, OfferTable } from './bundleTables.ts'
+
 /** A prepaid line. Money is in integer millimes (1 DT = 1000 millimes). */
 export interface LineTable {
   msisdn: string
@@ -42,6 +44,11 @@ export interface Database {
   users: UserTable
   customers: CustomerTable
   sessions: SessionTable
+  categories: CategoryTable
+  offers: OfferTable
+  assignments: AssignmentTable
+  allowances: AllowanceTable
+  ledger: LedgerTable
 }
 
 export type User = Selectable<UserTable>

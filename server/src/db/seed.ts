@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 
 import type { PasswordHasher } from '../auth/passwords.ts'
 import type { AppConfig } from '../config.ts'
+import { bundleSeedSteps } from './bundleSeed.ts'
 import { newUserId } from './ids.ts'
 import type { Database } from './schema.ts'
 
@@ -54,7 +55,7 @@ const demoSubscriber: SeedStep = {
 }
 
 /** Run in order at start when the demo seed is on; other families append their steps. */
-export const seedSteps: SeedStep[] = [demoSubscriber]
+export const seedSteps: SeedStep[] = [demoSubscriber, ...bundleSeedSteps]
 
 export async function runSeed(context: SeedContext, steps: SeedStep[] = seedSteps): Promise<void> {
   for (const step of steps) await step.run(context)

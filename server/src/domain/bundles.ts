@@ -1,0 +1,202 @@
+import type { Kysely } from 'kysely'
+
+import type { ContentKind, DataUnit, RatingUnit, ValidityUnit } from '../db/bundleTables.ts'
+import type { Database } from '../db/schema.ts'
+import { dataBytes } from './allowances.ts'
+import { toDinars } from './money.ts'
+
+export interface BalanceItem {
+  BundleAssignId: number
+  BundleCode: string
+  ratingUnit: RatingUnit
+  AssignedValue: number
+  UsedValue: number
+  ReservedValue: number
+}
+
+/** Assignments still valid at `now`, oldest purchase first, each with its allowances by kind. */
+export async function activeBundles(db: Kysely<Database>, msisdn: string, now: number): Promise<BalanceItem[][]> {
+  const rows = await db
+    .selectFrom('assignments')
+    .innerJoin('allowances', 'allowances.assignment_id', 'assignments.id')
+    .select([
+      'assignments.id',
+      'assignments.code',
+      'allowances.rating_unit',
+      'allowances.assigned',
+      'allowances.used',
+      'allowances.reserved',
+    ])
+    .where('assignments.msisdn', '=', msisdn)
+    .where('assignments.valid_until', '>', now)
+    .orderBy('assignments.valid_from')
+    .orderBy('assignments.id')
+    .orderBy('allowances.rating_unit')
+    .execute()
+
+  // The inner join leaves out assignments without allowances: no bundle comes out empty.
+  const bundles: BalanceItem[][] = []
+  let current: BalanceItem[] | undefined
+  for (const row of rows) {
+    if (current?.[0]?.BundleAssignId !== row.id) {
+      current = []
+      bundles.push(current)
+    }
+    current.push({
+      BundleAssignId: row.id,
+      BundleCode: row.code,
+      ratingUnit: row.rating_unit,
+      AssignedValue: row.assigned,
+      UsedValue: row.used,
+      ReservedValue: row.reserved,
+    })
+  }
+  return bundles
+}
+
+/** Every bundle the line bought, expired ones too, oldest first. */
+export async function purchaseHistory(db: Kysely<Database>, msisdn: string) {
+  const rows = await db
+    .selectFrom('assignments')
+    .select(['id', 'name', 'valid_from'])
+    .where('msisdn', '=', msisdn)
+    .orderBy('valid_from')
+    .orderBy('id')
+    .execute()
+  return rows.map((row) => ({
+    BundleAssignId: row.id,
+    szBundle: row.name,
+    ValidFrom: new Date(row.valid_from).toISOString(),
+  }))
+}
+
+interface BundleContent {
+  Data?: { amount: number; unit: DataUnit }
+  Voice?: { amount: number }
+  SMS?: number
+}
+
+export interface CatalogueCategory {
+  _id: { category: string; content: ContentKind[] }
+  bundles: {
+    _id: number
+    BundleID: number
+    BundleName: string
+    price: number
+    BundleContent: BundleContent
+  }[]
+}
+
+const CONTENT_KINDS: readonly string[] = ['Data', 'Voix', 'SMS'] satisfies ContentKind[]
+const isContentKind = (word: string): word is ContentKind => CONTENT_KINDS.includes(word)
+
+export async function catalogue(db: Kysely<Database>): Promise<CatalogueCategory[]> {
+  const categories = await db.selectFrom('categories').selectAll().orderBy('position').orderBy('id').execute()
+  const offers = await db
+    .selectFrom('offers')
+    .selectAll()
+    .where('channel', '=', 'catalogue')
+    .orderBy('price_millimes')
+    .orderBy('id')
+    .execute()
+
+  return categories.map((category) => ({
+    _id: { category: category.name, content: category.content.split(',').filter(isContentKind) },
+    bundles: offers
+      .filter((offer) => offer.category_id === category.id)
+      .map((offer) => {
+        const content: BundleContent = {}
+        if (offer.data_amount !== null && offer.data_unit !== null) {
+          content.Data = { amount: offer.data_amount, unit: offer.data_unit }
+        }
+        if (offer.voice_minutes !== null) content.Voice = { amount: offer.voice_minutes }
+        if (offer.sms_count !== null) content.SMS = offer.sms_count
+        return {
+          _id: offer.id,
+          BundleID: offer.id,
+          BundleName: offer.name,
+          price: toDinars(offer.price_millimes),
+          BundleContent: content,
+        }
+      }),
+  }))
+}
+
+export interface SimulatorBundle {
+  BundleID: number
+  amount: number
+  unit: DataUnit
+  price: number
+  validity: number
+  ValidityUnit: ValidityUnit
+}
+
+/** The composer's options, smallest quantity of data first. */
+export async function composerOptions(db: Kysely<Database>): Promise<SimulatorBundle[]> {
+  const offers = await db.selectFrom('offers').selectAll().where('channel', '=', 'composer').orderBy('id').execute()
+  const options: (SimulatorBundle & { bytes: number })[] = []
+  for (const offer of offers) {
+    // The table's checks give every composer option its data.
+    if (offer.data_amount === null || offer.data_unit === null) continue
+    options.push({
+      BundleID: offer.id,
+      amount: offer.data_amount,
+      unit: offer.data_unit,
+      price: toDinars(offer.price_millimes),
+      validity: offer.validity,
+      ValidityUnit: offer.validity_unit,
+      bytes: dataBytes(offer.data_amount, offer.data_unit),
+    })
+  }
+  options.sort((a, b) => a.bytes - b.bytes || a.price - b.price)
+  return options.map(({ bytes: _bytes, ...option }) => option)
+}
+
+export interface Consumption {
+  assignmentId: number
+  name: string
+  taken: number
+  /** What the allowance still offers afterwards. */
+  left: number
+}
+
+/**
+ * Uses `quantity` of one kind on the line's active bundles, the one that ends first first.
+ * What no bundle covers is answered as `uncovered`; the balance is not touched.
+ */
+export async function consumeAllowance(
+  db: Kysely<Database>,
+  usage: { msisdn: string; ratingUnit: RatingUnit; quantity: number; now: number },
+): Promise<{ consumed: Consumption[]; uncovered: number }> {
+  return db.transaction().execute(async (trx) => {
+    const rows = await trx
+      .selectFrom('allowances')
+      .innerJoin('assignments', 'assignments.id', 'allowances.assignment_id')
+      .select(['assignments.id', 'assignments.name', 'allowances.assigned', 'allowances.used', 'allowances.reserved'])
+      .where('assignments.msisdn', '=', usage.msisdn)
+      .where('assignments.valid_until', '>', usage.now)
+      .where('allowances.rating_unit', '=', usage.ratingUnit)
+      .orderBy('assignments.valid_until')
+      .orderBy('assignments.id')
+      .execute()
+
+    let wanted = usage.quantity
+    const consumed: Consumption[] = []
+    for (const row of rows) {
+      if (wanted === 0) break
+      // Reserved quantity is held for a session in progress: it cannot be used twice.
+      const available = Math.max(row.assigned - row.used - row.reserved, 0)
+      const taken = Math.min(available, wanted)
+      if (taken === 0) continue
+      await trx
+        .updateTable('allowances')
+        .set((eb) => ({ used: eb('used', '+', taken) }))
+        .where('assignment_id', '=', row.id)
+        .where('rating_unit', '=', usage.ratingUnit)
+        .execute()
+      wanted -= taken
+      consumed.push({ assignmentId: row.id, name: row.name, taken, left: available - taken })
+    }
+    return { consumed, uncovered: wanted }
+  })
+}

@@ -1,0 +1,90 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { Kysely } from 'kysely'
+
+import type { OfferChannel } from '../../db/bundleTables.ts'
+import type { Database } from '../../db/schema.ts'
+import { activeBundles, catalogue, composerOptions, purchaseHistory } from '../../domain/bundles.ts'
+import { balanceOf, purchaseOffer, toDinars } from '../../domain/money.ts'
+import { HttpError, texts } from '../../errors.ts'
+import { requireUser } from '../../plugins/auth.ts'
+import {
+  ActiveBundlesReply,
+  BalanceReply,
+  CatalogueReply,
+  PurchaseBody,
+  PurchaseHistoryReply,
+  SimulatorReply,
+} from '../../schemas/bundles.ts'
+import { MessageReply, TokenHeaders, failureReplies } from '../../schemas/common.ts'
+
+export const bundleTexts = {
+  unknownBundle: 'Forfait introuvable',
+  insufficientBalance: 'Solde insuffisant pour activer ce forfait',
+  activated: (name: string) => `Le forfait ${name} a été activé avec succès.`,
+}
+
+async function lineOf(db: Kysely<Database>, userId: string): Promise<string> {
+  const user = await db.selectFrom('users').select('msisdn').where('id', '=', userId).executeTakeFirst()
+  if (!user) throw new HttpError(401, texts.sessionExpired)
+  return user.msisdn
+}
+
+export const bundleRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const signedIn = { onRequest: [requireUser] }
+  const reading = <Reply>(reply: Reply) => ({ headers: TokenHeaders, response: { 200: reply, ...failureReplies } })
+
+  app.get('/userinfo/balance', { ...signedIn, schema: reading(BalanceReply) }, async (request, reply) => {
+    const msisdn = await lineOf(app.db, request.userId)
+    const millimes = await balanceOf(app.db, msisdn)
+    if (millimes === undefined) throw new HttpError(401, texts.sessionExpired)
+    return reply.send({ balance: { amount: toDinars(millimes), unit: 'DT' as const } })
+  })
+
+  app.get('/userinfo/activeBundle', { ...signedIn, schema: reading(ActiveBundlesReply) }, async (request, reply) => {
+    const msisdn = await lineOf(app.db, request.userId)
+    return reply.send(await activeBundles(app.db, msisdn, app.now()))
+  })
+
+  app.get(
+    '/userinfo/getBundleAssignListV2',
+    { ...signedIn, schema: reading(PurchaseHistoryReply) },
+    async (request, reply) => {
+      const msisdn = await lineOf(app.db, request.userId)
+      return reply.send({ BundleAssign: await purchaseHistory(app.db, msisdn) })
+    },
+  )
+
+  app.get('/assignbundle/getallbundle', { ...signedIn, schema: reading(CatalogueReply) }, async (_request, reply) => {
+    return reply.send(await catalogue(app.db))
+  })
+
+  app.get(
+    '/assignbundle/GetBundleForSimulator',
+    { ...signedIn, schema: reading(SimulatorReply) },
+    async (_request, reply) => {
+      return reply.send(await composerOptions(app.db))
+    },
+  )
+
+  const purchaseRoute = (url: string, channel: OfferChannel) =>
+    app.post(
+      url,
+      {
+        ...signedIn,
+        schema: { headers: TokenHeaders, body: PurchaseBody, response: { 200: MessageReply, ...failureReplies } },
+      },
+      async (request, reply) => {
+        const msisdn = await lineOf(app.db, request.userId)
+        const outcome = await purchaseOffer(app.db, { msisdn, channel, offerId: request.body.bundleID, at: app.now() })
+        if (!outcome.ok) {
+          if (outcome.reason === 'unknown-offer') throw new HttpError(404, bundleTexts.unknownBundle)
+          throw new HttpError(400, bundleTexts.insufficientBalance)
+        }
+        request.log.info({ assignmentId: outcome.assignmentId, channel }, 'bundle bought')
+        return reply.send({ msg: bundleTexts.activated(outcome.name) })
+      },
+    )
+
+  purchaseRoute('/assignbundle/bundle', 'catalogue')
+  purchaseRoute('/assignbundle/assignbundleForsimulator', 'composer')
+}
