@@ -67,13 +67,19 @@ for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
 
 /**
  * Starts one process of the stack; its end, unless we asked for it, ends the whole run.
- * @param {Parameters<typeof startService>[0]} options
+ * @param {Parameters<typeof startService>[0] & { quitIsStop?: boolean }} options
+ *   quitIsStop: a clean exit is the user quitting (Expo reads Ctrl-C itself in raw mode)
  */
-function launch(options) {
+function launch({ quitIsStop = false, ...options }) {
   const service = startService(options);
   running.push(service);
   void service.exited.then(({ code, signal }) => {
     if (stopping) return;
+    if (quitIsStop && (code === 0 || signal === 'SIGINT')) {
+      say('arrêt…');
+      void shutDown(0);
+      return;
+    }
     console.error(`\n[tarvo] ${service.name} s'est arrêté (${signal ?? `code ${code}`}) : arrêt de l'ensemble.`);
     void shutDown(1);
   });
@@ -120,9 +126,11 @@ async function main() {
       // --clear: Metro's cache would keep an EXPO_PUBLIC_API_URL from an earlier run.
       args: [expoCli, 'start', '--web', '--port', String(webPort), '--clear'],
       cwd: APP_DIR,
-      // Expo would otherwise rewrite app/tsconfig.json on start.
-      env: { EXPO_NO_TYPESCRIPT_SETUP: '1', ...process.env, EXPO_PUBLIC_API_URL: apiUrl },
+      // Expo would otherwise rewrite app/tsconfig.json on start, and quit where no
+      // browser can be opened (BROWSER=chromium, say, opens one).
+      env: { EXPO_NO_TYPESCRIPT_SETUP: '1', BROWSER: 'none', ...process.env, EXPO_PUBLIC_API_URL: apiUrl },
       inheritOutput: true,
+      quitIsStop: true,
     });
   } else {
     say(`application web pour le serveur ${apiUrl}…`);
