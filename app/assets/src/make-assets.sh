@@ -77,7 +77,7 @@ rsvg-convert -w 48 -h 48 "$svg/mark.svg" -o "$tmp/favicon.png"
 palette "$tmp/favicon.png" "$assets/favicon.png"
 
 # Slider thumbs at three times their 40-point size, so they stay sharp on dense screens.
-for thumb in sliderThumb sliderThumbDisabled; do
+for thumb in sliderThumb sliderThumbDisabled sliderThumbTight sliderThumbTightDisabled; do
   render "$thumb" 120 120
   palette "$tmp/$thumb.png" "$assets/images/$thumb.png"
 done

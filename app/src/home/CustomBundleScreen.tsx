@@ -108,28 +108,31 @@ export function CustomBundleScreen() {
         <LogoHeader title="Composez un forfait" color={CAPTION_BLUE} />
         <BalanceSummary balance={balance} />
 
-        <View style={styles.valueRow}>
-          <Text style={styles.valueLabel}>Data</Text>
-          <Text style={styles.value}>{sliderValueText(selection.bundle)}</Text>
-        </View>
-        <Slider
-          key={sliderBuild}
-          testID="composer-slider"
-          accessibilityLabel="Quantité de données"
-          style={styles.slider}
-          minimumValue={0}
-          maximumValue={sliderMaximum(options)}
-          step={1}
-          value={selection.id}
-          onValueChange={(position) => setSelection(selectionAt(options, position))}
-          minimumTrackTintColor={SLIDER_YELLOW}
-          maximumTrackTintColor={Colors.light}
-          thumbImage={SliderThumb({ disabled: false })}
-          thumbSize={SLIDER_THUMB_SIZE}
-        />
-        <View style={styles.ends}>
-          <Text style={styles.end}>{labels.left}</Text>
-          <Text style={styles.end}>{labels.right}</Text>
+        <View style={styles.sliderPanel}>
+          <View style={styles.valueRow}>
+            <Text style={styles.valueLabel}>Data</Text>
+            <Text style={styles.value}>{sliderValueText(selection.bundle)}</Text>
+          </View>
+          <Slider
+            key={sliderBuild}
+            testID="composer-slider"
+            accessibilityLabel="Quantité de données"
+            style={styles.slider}
+            minimumValue={0}
+            maximumValue={sliderMaximum(options)}
+            step={1}
+            value={selection.id}
+            onValueChange={(position) => setSelection(selectionAt(options, position))}
+            minimumTrackTintColor={SLIDER_YELLOW}
+            maximumTrackTintColor={Colors.light}
+            thumbImage={SliderThumb({ disabled: false })}
+            thumbTintColor="transparent"
+            thumbSize={SLIDER_THUMB_SIZE}
+          />
+          <View style={styles.ends}>
+            <Text style={styles.end}>{labels.left}</Text>
+            <Text style={styles.end}>{labels.right}</Text>
+          </View>
         </View>
 
         <View style={styles.summary}>
@@ -167,17 +170,24 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.mainLight },
   // The floating tab bar covers the bottom 0.09 H.
   body: { alignItems: 'center', paddingBottom: 0.09 * H + 0.03 * H },
+  // The accent texts and the white track need a dark ground to be read on the pale screen.
+  sliderPanel: {
+    width: 0.85 * W,
+    backgroundColor: Colors.main,
+    borderRadius: 20,
+    paddingHorizontal: 0.04 * W,
+    paddingVertical: 0.02 * H,
+    marginTop: 0.02 * H,
+  },
   valueRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    width: 0.85 * W,
-    marginTop: 0.02 * H,
   },
   valueLabel: { fontFamily: Fonts.semibold, fontSize: 0.05 * W, color: SLIDER_YELLOW },
   value: { fontFamily: Fonts.semibold, fontSize: 0.05 * W, color: SLIDER_YELLOW },
-  slider: { width: 0.85 * W, height: 40 },
-  ends: { flexDirection: 'row', justifyContent: 'space-between', width: 0.85 * W },
+  slider: { width: '100%', height: 40 },
+  ends: { flexDirection: 'row', justifyContent: 'space-between' },
   end: { fontFamily: Fonts.regular, fontSize: 0.04 * W, color: 'rgba(255, 255, 255, 0.7)' },
   summary: {
     width: 0.85 * W,
