@@ -100,6 +100,11 @@ async function main() {
     onDemoLine = resolve;
   });
 
+  // Each process of the stack and the port that says it is ready; a new one
+  // (the payment sandbox, say) is one more launch() and one more entry.
+  /** @type {{ service: import('./lib/services.mjs').Service, port: number, host: string, timeoutMs?: number }[]} */
+  const readiness = [];
+
   const backend = launch({
     name: 'le serveur',
     command: process.execPath,
@@ -117,10 +122,11 @@ async function main() {
       if (line.startsWith('Compte de démonstration')) onDemoLine(line);
     },
   });
+  readiness.push({ service: backend, port: apiPort, host: probeHost(apiHost) });
 
   if (dev) {
     const expoCli = createRequire(path.join(APP_DIR, 'package.json')).resolve('expo/bin/cli');
-    launch({
+    const devServer = launch({
       name: "le serveur de développement d'Expo",
       command: process.execPath,
       // --clear: Metro's cache would keep an EXPO_PUBLIC_API_URL from an earlier run.
@@ -132,6 +138,7 @@ async function main() {
       inheritOutput: true,
       quitIsStop: true,
     });
+    readiness.push({ service: devServer, port: webPort, host: 'localhost', timeoutMs: 120_000 });
   } else {
     say(`application web pour le serveur ${apiUrl}…`);
     const started = Date.now();
@@ -145,8 +152,7 @@ async function main() {
     site = await serveStatic({ root: path.join(APP_DIR, 'dist'), port: webPort, host: '127.0.0.1' });
   }
 
-  await waitUntilListening(backend, { port: apiPort, host: probeHost(apiHost) });
-  if (dev) await waitUntilListening(running[1] ?? backend, { port: webPort, host: 'localhost', timeoutMs: 120_000 });
+  await Promise.all(readiness.map(({ service, ...target }) => waitUntilListening(service, target)));
   const demo = await Promise.race([demoLine, new Promise((resolve) => setTimeout(() => resolve(undefined), 1000))]);
 
   console.log('');

@@ -97,7 +97,8 @@ export function useApp(testFile: string): AppHarness {
   });
 
   afterEach(async () => {
-    if (page && !page.isClosed()) await harness.shot('fin');
+    // The last state, for a failure's post-mortem; it must not hide the failure itself.
+    if (page && !page.isClosed()) await harness.shot('fin').catch(() => undefined);
     await context?.close();
     context = undefined;
     page = undefined;
