@@ -1,5 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 
 import { LoginNavigator } from '../account/LoginNavigator';
 import { BundleCatalogueScreen } from '../home/BundleCatalogueScreen';
@@ -21,7 +21,8 @@ export function RootNavigator() {
   // Before the first request goes out; the guard itself ignores later calls.
   installAuthGuard(logout);
 
-  useEffect(() => {
+  // Before the first paint, so a stored session never flashes the login form.
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
     void bootstrapAsync();
