@@ -122,7 +122,7 @@ def layer(name, shapes, position, opacity=None, scale=None, rotation=None, at=No
     }
 
 
-def animation(name, size, layers):
+def animation(name, size, layers, height=None):
     # Layers are given back to front; Lottie lists the front one first.
     for n, item in enumerate(reversed(layers), start=1):
         item["ind"] = n
@@ -132,7 +132,7 @@ def animation(name, size, layers):
         "ip": 0,
         "op": FRAMES,
         "w": size,
-        "h": size,
+        "h": height or size,
         "nm": name,
         "ddd": 0,
         "assets": [],
@@ -153,6 +153,9 @@ def shake(centre):
     )
 
 
+BADGE_HEIGHT = 250
+
+
 def badge(name, disc_colour, ring_colour, glyph_layers, shaken=False):
     """A disc that pops inside a ring that draws itself, with a white glyph drawn over it."""
     centre = (100, 100)
@@ -169,7 +172,8 @@ def badge(name, disc_colour, ring_colour, glyph_layers, shaken=False):
               opacity=fade_out_at_end(), at=shake(centre) if shaken else None)
         for glyph_name, shape, draw in glyph_layers
     ]
-    return animation(name, 200, [ring, disc] + glyphs)
+    # Room below the badge: the popups raise their text into the bottom of the frame.
+    return animation(name, 200, [ring, disc] + glyphs, height=BADGE_HEIGHT)
 
 
 def success():
