@@ -22,6 +22,50 @@ export function homeTab(page: Page): Locator {
   return page.getByText('Accueil', { exact: true }).first();
 }
 
+/** The labels of the floating tab bar, left to right. */
+export const TAB_LABELS = ['Accueil', 'Recharge', 'Forfaits', 'Composer', 'Historique'] as const;
+export type TabLabel = (typeof TAB_LABELS)[number];
+
+export function tab(page: Page, label: TabLabel): Locator {
+  return page.getByRole('tab', { name: label, exact: true });
+}
+
+/** The picture button at the top right of the tab screens. */
+export function profileButton(page: Page): Locator {
+  return page.getByRole('button', { name: 'Profil', exact: true });
+}
+
+/** The "x" of a popup or of the confirmation dialog. */
+export function closeMark(page: Page): Locator {
+  return page.getByRole('button', { name: 'Fermer', exact: true });
+}
+
+/** Resolves with the next answer to `method path` on the backend. */
+export function backendAnswer(page: Page, method: string, pathname: string) {
+  return page.waitForResponse((r) => r.request().method() === method && new URL(r.url()).pathname === pathname);
+}
+
+/** The opacity an element shows with, its ancestors' included (fades run on them too). */
+export function shownOpacity(locator: Locator): Promise<number> {
+  return locator.evaluate((el) => {
+    let opacity = 1;
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      opacity *= Number(getComputedStyle(node).opacity);
+    }
+    return opacity;
+  });
+}
+
+/** Waits for an element to be there and for its fade-in to end, so that a screenshot shows it whole. */
+export async function fullyShown(locator: Locator, timeoutMs = 3_000): Promise<void> {
+  await locator.waitFor({ timeout: timeoutMs });
+  const deadline = Date.now() + timeoutMs;
+  while ((await shownOpacity(locator)) < 1) {
+    if (Date.now() > deadline) throw new Error(`still faded after ${timeoutMs} ms: ${String(locator)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 // Plain text, not a function: tsx would wrap a function's inner names in a
 // helper that does not exist in the page.
 const LOGIN_FORM_WATCH = `

@@ -1,0 +1,282 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { Locator, Page, Response } from 'playwright-core';
+
+import { backendAnswer, closeMark, fullyShown, signIn, tab } from '../support/app.ts';
+import { useApp, type AppHarness } from '../support/harness.ts';
+import { demo } from '../support/stack.ts';
+
+// The tests of this file share one backend: every expectation starts from what the page shows.
+
+interface SimulatorOption {
+  amount: number;
+  unit: string;
+  price: number;
+  validity: number;
+  ValidityUnit: string;
+}
+interface CatalogueAnswer {
+  _id: { category: string };
+  bundles: { BundleName: string; price: number }[];
+}
+
+const VALIDITY_WORDS: Record<string, string> = { Hours: 'heur(s)', Days: 'jour(s)', Months: 'mois' };
+const unitWord = (unit: string) => (unit === 'Gigabytes' ? 'Go' : 'Mo');
+
+/** "12.5 DT" → 12.5 */
+function dinars(text: string | null): number {
+  const match = /(-?\d+(?:\.\d+)?) DT\s*$/.exec(text?.trim() ?? '');
+  assert.ok(match, `an amount in DT was expected, not ${JSON.stringify(text)}`);
+  return Number(match[1]);
+}
+
+// Sums of money in thousandths, so that 25.5 − 2.5 − 3.5 compares exactly.
+const minus = (from: number, ...prices: number[]) =>
+  prices.reduce((left, price) => Math.round(left * 1000 - price * 1000) / 1000, from);
+
+/** The amount under "Solde du compte", on the home screen and on the composer alike. */
+function balanceLine(page: Page): Locator {
+  return page.getByText('Solde du compte', { exact: true }).locator('xpath=following-sibling::*[1]');
+}
+
+/** Waits for the balance answer, then for the page to show it, and returns what the page shows. */
+async function shownBalance(page: Page, answer: Promise<Response>): Promise<number> {
+  const { balance } = (await (await answer).json()) as { balance: { amount: number } };
+  const line = balanceLine(page);
+  await line.filter({ hasText: new RegExp(`^${String(balance.amount).replace('.', '\\.')} DT$`) }).waitFor();
+  return dinars(await line.textContent());
+}
+
+async function openSignedIn(app: AppHarness): Promise<number> {
+  const { page } = app;
+  await app.open();
+  const balance = backendAnswer(page, 'GET', '/userinfo/balance');
+  await signIn(page, demo.national, demo.password);
+  await tab(page, 'Accueil').waitFor();
+  return shownBalance(page, balance);
+}
+
+async function goHome(page: Page): Promise<number> {
+  const balance = backendAnswer(page, 'GET', '/userinfo/balance');
+  const bundles = backendAnswer(page, 'GET', '/userinfo/activeBundle');
+  await tab(page, 'Accueil').click();
+  const shown = await shownBalance(page, balance);
+  await bundles;
+  return shown;
+}
+
+/** A figure of the active bundle panel: the number under its label and the total line under that. */
+async function figure(page: Page, label: 'Appels' | 'Internet' | 'SMS'): Promise<[string, string]> {
+  const title = page.getByText(label, { exact: true });
+  const remaining = await title.locator('xpath=following-sibling::*[1]').textContent();
+  const total = await title.locator('xpath=following-sibling::*[2]').textContent();
+  return [remaining ?? '', total ?? ''];
+}
+
+async function figures(page: Page) {
+  return { calls: await figure(page, 'Appels'), data: await figure(page, 'Internet'), sms: await figure(page, 'SMS') };
+}
+
+/** The chips of the active bundles: the buttons of the panel that holds the figures. */
+function chips(page: Page): Locator {
+  return page.getByText('Appels', { exact: true }).locator('xpath=ancestor::div[.//button][1]').getByRole('button');
+}
+
+const background = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).backgroundColor);
+
+/** The bar of a category, which opens and closes it; its name is its text. */
+function categoryBar(page: Page, name: string): Locator {
+  return page.getByRole('button').filter({ has: page.getByText(name, { exact: true }) });
+}
+
+/** A card of the open category, found by the bundle's name; its button carries the price. */
+function bundleCard(page: Page, name: string) {
+  const card = page.getByText(name, { exact: true }).locator('..');
+  return { card, buy: card.getByRole('button') };
+}
+
+function confirmDialog(page: Page) {
+  return {
+    title: page.getByRole('heading', { name: 'Etes-vous sûr?', exact: true }),
+    yes: page.getByRole('button', { name: 'Oui', exact: true }),
+  };
+}
+
+async function purchaseText(answer: Promise<Response>, status: number): Promise<string> {
+  const response = await answer;
+  assert.equal(response.status(), status);
+  const { msg } = (await response.json()) as { msg: string };
+  assert.ok(msg, 'the answer should carry a text to show');
+  return msg;
+}
+
+describe('home and bundles', () => {
+  const app = useApp(import.meta.url);
+
+  it('buys from the catalogue and the composer; home then shows the lower balance and the new bundles', async () => {
+    const { page } = app;
+    const start = await openSignedIn(app);
+    const chipsBefore = await chips(page).allTextContents();
+    assert.ok(chipsBefore.length > 0, 'the demo subscriber should have active bundles');
+    await app.shot('accueil');
+
+    // Catalogue: a category opens on a tap of its bar.
+    const catalogue = backendAnswer(page, 'GET', '/assignbundle/getallbundle');
+    await tab(page, 'Forfaits').click();
+    await catalogue;
+    await categoryBar(page, 'Forfaits SMS').click();
+    const sms200 = bundleCard(page, 'SMS 200');
+    await fullyShown(sms200.card);
+    const smsGranted = /(\d+) SMS/.exec((await sms200.card.textContent()) ?? '')?.[1];
+    assert.ok(smsGranted, 'the card should show its SMS');
+    const cataloguePrice = dinars(await sms200.buy.textContent());
+    await app.shot('categorie-ouverte');
+
+    await sms200.buy.click();
+    const dialog = confirmDialog(page);
+    await fullyShown(dialog.title);
+    await page
+      .getByText(`Êtes-vous sûr de vouloir acheter le forfait SMS 200 pour ${cataloguePrice} DT ?`, { exact: true })
+      .waitFor();
+    await app.shot('confirmation-catalogue');
+
+    let purchase = backendAnswer(page, 'POST', '/assignbundle/bundle');
+    await dialog.yes.click();
+    let success = await purchaseText(purchase, 200);
+    await dialog.title.waitFor({ state: 'hidden' });
+    await fullyShown(page.getByText(success, { exact: true }));
+    await app.shot('succes-catalogue');
+    await closeMark(page).click();
+    await page.getByText(success, { exact: true }).waitFor({ state: 'hidden' });
+
+    // Composer: it reads the balance afresh, already lowered by the first purchase.
+    const composerBalance = backendAnswer(page, 'GET', '/userinfo/balance');
+    const simulator = backendAnswer(page, 'GET', '/assignbundle/GetBundleForSimulator');
+    await tab(page, 'Composer').click();
+    const options = (await (await simulator).json()) as SimulatorOption[];
+    assert.ok(options.length >= 3, 'the composer should offer several options');
+    assert.equal(await shownBalance(page, composerBalance), minus(start, cataloguePrice));
+
+    const total = page.getByText(/^Prix total : /);
+    const validity = page.getByText(/^Valide pendant : /);
+    const first = options[0]!;
+    await total.filter({ hasText: `Prix total : ${first.price} DT` }).waitFor();
+    const before = [await total.textContent(), await validity.textContent()];
+
+    // A tap on the track puts the thumb on the nearest position.
+    const position = Math.min(3, options.length - 1);
+    const chosen = options[position]!;
+    const slider = page.getByRole('slider', { name: 'Quantité de données' });
+    const track = await slider.boundingBox();
+    assert.ok(track, 'the slider should be on screen');
+    const thumb = 24;
+    const x = track.x + thumb / 2 + ((track.width - thumb) * position) / (options.length - 1);
+    await page.touchscreen.tap(x, track.y + track.height / 2);
+
+    const size = `${chosen.amount} ${unitWord(chosen.unit)}`;
+    await page.getByText(`${size} | ${chosen.price} DT`, { exact: true }).waitFor();
+    assert.equal(await total.textContent(), `Prix total : ${chosen.price} DT`);
+    const validFor = `${chosen.validity} ${VALIDITY_WORDS[chosen.ValidityUnit]}`;
+    assert.equal(await validity.textContent(), `Valide pendant : ${validFor}`);
+    assert.notDeepEqual([await total.textContent(), await validity.textContent()], before);
+    const composerPrice = dinars(await total.textContent());
+    await app.shot('curseur-deplace');
+
+    await page.getByRole('button', { name: 'Acheter', exact: true }).click();
+    await fullyShown(dialog.title);
+    const question = `Etes-vous sûr de vouloir acheter un forfait contenant : ${size} pour ${composerPrice} DT?`;
+    await page.getByText(question, { exact: true }).waitFor();
+    await app.shot('confirmation-composer');
+
+    purchase = backendAnswer(page, 'POST', '/assignbundle/assignbundleForsimulator');
+    const balanceAfter = backendAnswer(page, 'GET', '/userinfo/balance');
+    await dialog.yes.click();
+    success = await purchaseText(purchase, 200);
+    await fullyShown(page.getByText(success, { exact: true }));
+    assert.equal(await shownBalance(page, balanceAfter), minus(start, cataloguePrice, composerPrice));
+    await app.shot('succes-composer');
+    await closeMark(page).click();
+    await page.getByText(success, { exact: true }).waitFor({ state: 'hidden' });
+    assert.equal(await total.textContent(), `Prix total : ${chosen.price} DT`, 'the slider should stay where it was');
+
+    // Home: the lower balance and one new chip per purchase.
+    assert.equal(await goHome(page), minus(start, cataloguePrice, composerPrice));
+    const chipsAfter = await chips(page).allTextContents();
+    const added = chipsAfter.filter((code) => !chipsBefore.includes(code));
+    assert.equal(added.length, 2, `two new chips were expected beside ${chipsBefore.join(', ')}`);
+    await app.shot('accueil-apres-achats');
+
+    const highlighted = await background(chips(page).first());
+    const seen: Awaited<ReturnType<typeof figures>>[] = [];
+    for (const code of added) {
+      const chip = chips(page).filter({ hasText: new RegExp(`^${code}$`) });
+      await chip.click();
+      assert.equal(await background(chip), highlighted, `the chip ${code} should be highlighted once tapped`);
+      assert.notEqual(await background(chips(page).first()), highlighted, 'the first chip should lose its highlight');
+      seen.push(await figures(page));
+      await app.shot(`puce-${code}`);
+    }
+    const gigabytes = chosen.unit === 'Gigabytes' ? chosen.amount : chosen.amount / 1000;
+    assert.ok(gigabytes > 1, 'the chosen option should be counted in Go on the chip');
+    assert.deepEqual(
+      new Set(seen.map((bundle) => JSON.stringify(bundle))),
+      new Set(
+        [
+          { calls: ['0', '/0 min'], data: ['0', '/0 Mo'], sms: [smsGranted, `/${smsGranted}`] },
+          { calls: ['0', '/0 min'], data: [gigabytes.toFixed(2), `/${gigabytes.toFixed(2)} Go`], sms: ['0', '/0'] },
+        ].map((bundle) => JSON.stringify(bundle)),
+      ),
+    );
+  });
+
+  it('shows the refusal of a bundle dearer than the balance and charges nothing', async () => {
+    const { page } = app;
+    let balance = await openSignedIn(app);
+
+    const catalogue = backendAnswer(page, 'GET', '/assignbundle/getallbundle');
+    await tab(page, 'Forfaits').click();
+    const categories = (await (await catalogue).json()) as CatalogueAnswer[];
+    const dearest = categories
+      .flatMap((category) => category.bundles.map((bundle) => ({ category: category._id.category, ...bundle })))
+      .reduce((most, bundle) => (bundle.price > most.price ? bundle : most));
+
+    // Buy the dearest bundle until the balance no longer covers it.
+    for (let bought = 0; ; bought += 1) {
+      assert.ok(bought < 5, 'the balance should run out');
+      await categoryBar(page, dearest.category).click();
+      const card = bundleCard(page, dearest.BundleName);
+      assert.equal(dinars(await card.buy.textContent()), dearest.price);
+      await card.buy.click();
+      await fullyShown(confirmDialog(page).title);
+      const purchase = backendAnswer(page, 'POST', '/assignbundle/bundle');
+      await confirmDialog(page).yes.click();
+      if (balance >= dearest.price) {
+        const success = await purchaseText(purchase, 200);
+        await closeMark(page).click();
+        await page.getByText(success, { exact: true }).waitFor({ state: 'hidden' });
+        const lowered = await goHome(page);
+        assert.equal(lowered, minus(balance, dearest.price));
+        balance = lowered;
+        await tab(page, 'Forfaits').click();
+        continue;
+      }
+
+      const refusal = await purchaseText(purchase, 400);
+      assert.match(refusal, /^Solde insuffisant/);
+      const shown = page.getByText(refusal, { exact: true });
+      await fullyShown(shown);
+      await app.shot('refus');
+
+      // A tap on the backdrop, away from the card, closes the error popup.
+      await page.getByTestId('popup-layer').tap({ position: { x: 20, y: 780 } });
+      await shown.waitFor({ state: 'hidden' });
+      await card.card.waitFor();
+      await app.shot('refus-ferme');
+      break;
+    }
+
+    assert.equal(await goHome(page), balance, 'a refused purchase should cost nothing');
+    await app.shot('accueil-solde-inchange');
+  });
+});
