@@ -74,6 +74,8 @@ export function ActiveBundlesPanel() {
                 key={key}
                 accessibilityRole="button"
                 accessibilityState={{ selected }}
+                // The browser reads the state from here only.
+                aria-selected={selected}
                 onPress={() => setSelectedBundle(bundle)}
                 style={[styles.chip, selected && styles.chipSelected]}
               >

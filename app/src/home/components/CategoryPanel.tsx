@@ -34,6 +34,8 @@ export function CategoryPanel({ list, isOpen, onClick }: Props) {
       <Pressable
         accessibilityRole="button"
         accessibilityState={{ expanded: isOpen }}
+        // The browser reads the state from here only.
+        aria-expanded={isOpen}
         onPress={() => onClick(name)}
         style={styles.bar}
       >
