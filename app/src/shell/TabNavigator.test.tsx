@@ -1,4 +1,4 @@
-import { NavigationContainer, useNavigation, useRoute } from '@react-navigation/native';
+import { NavigationContainer, StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
@@ -172,5 +172,44 @@ describe('TabNavigator', () => {
 
     await user.press(screen.getByRole('button', { name: 'Profil' }));
     expect(await screen.findByText('route:Profile')).toBeOnTheScreen();
+  });
+
+  it("keeps the selected tab's screen while a root route is pushed over the tab bar, and on the return", async () => {
+    const user = userEvent.setup();
+    function Pusher() {
+      const navigation = useNavigation();
+      const { name } = useRoute();
+      useEffect(() => {
+        mounts.push(name);
+      }, [name]);
+      return (
+        <Pressable accessibilityRole="button" onPress={() => navigation.dispatch(StackActions.push('Profile'))}>
+          <Text>Profil</Text>
+        </Pressable>
+      );
+    }
+    function Back() {
+      const navigation = useNavigation();
+      return (
+        <Pressable accessibilityRole="button" onPress={() => navigation.goBack()}>
+          <Text>Retour</Text>
+        </Pressable>
+      );
+    }
+    const tabs = () => <MainTabs screens={{ ...screens, Home: Pusher }} />;
+    render(
+      <NavigationContainer>
+        <Root.Navigator screenOptions={{ headerShown: false }}>
+          <Root.Screen name="TabNavigator" component={tabs} />
+          <Root.Screen name="Profile" component={Back} />
+        </Root.Navigator>
+      </NavigationContainer>,
+    );
+
+    await user.press(screen.getByRole('button', { name: 'Profil' }));
+    await user.press(await screen.findByRole('button', { name: 'Retour' }));
+
+    expect(await screen.findByRole('button', { name: 'Profil' })).toBeOnTheScreen();
+    expect(mounts).toEqual(['Home']);
   });
 });

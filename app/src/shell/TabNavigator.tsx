@@ -4,7 +4,7 @@ import type { ComponentType } from 'react';
 import { BundleCatalogueScreen } from '../home/BundleCatalogueScreen';
 import { CustomBundleScreen } from '../home/CustomBundleScreen';
 import { HomeScreen } from '../home/HomeScreen';
-import { MountedWhileFocused } from './MountedWhileFocused';
+import { MountedWhileSelected } from './MountedWhileSelected';
 import type { TabParams } from './routes';
 import { TabBar } from './TabBar';
 import { tabRoutes, type TabRoute } from './tabs';
@@ -35,7 +35,7 @@ export function MainTabs({ screens }: { screens: Record<TabRoute, TabScreen> }) 
       initialRouteName="Home"
       tabBar={(props) => <TabBar {...props} />}
       screenOptions={{ headerShown: false }}
-      screenLayout={({ children }) => <MountedWhileFocused>{children}</MountedWhileFocused>}
+      screenLayout={({ children }) => <MountedWhileSelected>{children}</MountedWhileSelected>}
     >
       {tabRoutes.map((route) => (
         <Tabs.Screen key={route} name={route} component={screens[route]} />
