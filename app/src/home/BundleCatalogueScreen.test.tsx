@@ -10,7 +10,7 @@ import { setup } from '../test/render';
 import * as api from './api';
 import type { CatalogueBundle, CatalogueCategory, PurchaseAnswer } from './api';
 import { BundleCatalogueScreen } from './BundleCatalogueScreen';
-import { NO_ANSWER_TEXT } from './purchaseFailure';
+import { NO_ANSWER_TEXT } from './purchaseOutcome';
 
 jest.mock('./api');
 const mocked = jest.mocked(api);

@@ -8,7 +8,7 @@ import { setup } from '../test/render';
 import * as api from './api';
 import type { PurchaseAnswer, SimulatorBundle } from './api';
 import { CustomBundleScreen } from './CustomBundleScreen';
-import { NO_ANSWER_TEXT } from './purchaseFailure';
+import { NO_ANSWER_TEXT } from './purchaseOutcome';
 
 jest.mock('./api');
 const mocked = jest.mocked(api);

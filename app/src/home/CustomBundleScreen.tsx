@@ -25,7 +25,7 @@ import {
   validityText,
   type Selection,
 } from './composer';
-import { purchaseFailureText } from './purchaseFailure';
+import { purchaseFailureText, purchaseSuccessText } from './purchaseOutcome';
 import { SLIDER_THUMB_SIZE, SliderThumb } from './components/SliderThumb';
 
 const SLIDER_YELLOW = '#FED574';
@@ -88,7 +88,7 @@ export function CustomBundleScreen() {
     setConfirmVisible(false);
     try {
       const answer = await assignCustomBundle(selection.bundle.BundleID);
-      setMessage(answer.msg ?? '');
+      setMessage(purchaseSuccessText(answer));
       void loadBalance();
     } catch (error) {
       setErrorMessage(purchaseFailureText(error));

@@ -7,7 +7,7 @@ import { Colors, Fonts, H, W } from '../../shell/theme';
 import { amountText } from '../amount';
 import { assignBundle, type CatalogueBundle } from '../api';
 import { bundleConfirmation, dataLine, smsLine, voiceLine } from '../catalogue';
-import { purchaseFailureText } from '../purchaseFailure';
+import { purchaseFailureText, purchaseSuccessText } from '../purchaseOutcome';
 import { ConfirmPopup } from './ConfirmPopup';
 
 type Props = { bundle: CatalogueBundle };
@@ -26,7 +26,7 @@ export function BundleCard({ bundle }: Props) {
     setConfirmVisible(false);
     try {
       const answer = await assignBundle(bundle.BundleID);
-      setMessage(answer.msg ?? '');
+      setMessage(purchaseSuccessText(answer));
     } catch (error) {
       setErrorMessage(purchaseFailureText(error));
     }
