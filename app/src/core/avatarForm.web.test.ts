@@ -9,7 +9,8 @@ beforeEach(() => {
   global.fetch = fetchMock;
 });
 
-async function onlyPart(form: FormData): Promise<{ field: string; name: string; type: string; text: string }> {
+async function onlyPart(form: FormData | undefined): Promise<{ field: string; name: string; type: string; text: string }> {
+  if (!form) throw new Error('the browser always sends the picture');
   const entries = [...form.entries()];
   expect(entries).toHaveLength(1);
   const [field, file] = entries[0]!;

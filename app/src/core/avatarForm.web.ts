@@ -4,7 +4,7 @@ import type { AuthHeaders } from './secureStorage';
 
 // The browser sends only real files: read the picture first. The backend's own
 // picture address needs the credentials; no other host ever receives them.
-export async function avatarForm(uri: string, headers: AuthHeaders): Promise<FormData> {
+export async function avatarForm(uri: string, headers: AuthHeaders): Promise<FormData | undefined> {
   const ownBackend = uri.startsWith(`${API_URL}/`);
   const answer = await fetch(uri, ownBackend ? { headers } : undefined);
   if (!answer.ok) throw new Error(`lecture de la photo refusée (${answer.status})`);

@@ -14,15 +14,18 @@ export function rejectsToken(error: BackendError): boolean {
   return body !== null && typeof body === 'object' && (body as { message?: unknown }).message === '401 Unauthorized';
 }
 
-let guardInstalled = false;
+let signOutOnReject: (() => void | Promise<void>) | undefined;
 
-/** Signs out on a rejected token. Installed once for the life of the app, however often it is called. */
+/** The response check: a rejected token starts a sign-out; every failure still reaches the caller. */
+export function AuthGuard(error: unknown): Promise<never> {
+  const failure = toBackendError(error);
+  if (signOutOnReject && rejectsToken(failure)) void signOutOnReject();
+  return Promise.reject(failure);
+}
+
+/** Puts `AuthGuard` on the shared client once for the life of the app, however often it is called. */
 export function installAuthGuard(signOut: () => void | Promise<void>): void {
-  if (guardInstalled) return;
-  guardInstalled = true;
-  http.interceptors.response.use(undefined, (error: unknown) => {
-    const failure = toBackendError(error);
-    if (rejectsToken(failure)) void signOut();
-    return Promise.reject(failure);
-  });
+  if (signOutOnReject) return;
+  signOutOnReject = signOut;
+  http.interceptors.response.use(undefined, AuthGuard);
 }

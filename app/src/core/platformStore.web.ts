@@ -1,3 +1,4 @@
+import { log } from './logger';
 import { createVault, type VaultBackend } from './vault';
 
 // In the browser there is no keychain: values are sealed with AES-GCM under a
@@ -20,7 +21,11 @@ function openDb(): Promise<IDBDatabase> {
 
 let dbPromise: Promise<IDBDatabase> | undefined;
 function db() {
-  dbPromise ??= openDb();
+  // A failed open is tried again next time rather than kept for the life of the page.
+  dbPromise ??= openDb().catch((error: unknown) => {
+    dbPromise = undefined;
+    throw error;
+  });
   return dbPromise;
 }
 
@@ -41,6 +46,11 @@ function table<T>(store: string) {
     put: (key: string, value: T) => run<void>(store, 'readwrite', (s) => s.put(value, key)).then(() => undefined),
     remove: (key: string) => run<void>(store, 'readwrite', (s) => s.delete(key)).then(() => undefined),
   };
+}
+
+// WebCrypto exists only on secure pages (HTTPS or localhost); without it nothing can be kept.
+if (!globalThis.crypto?.subtle) {
+  log.error("Stockage sécurisé indisponible : l'application doit être servie en HTTPS (ou depuis localhost).");
 }
 
 const backend: VaultBackend = {

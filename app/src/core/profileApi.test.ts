@@ -152,6 +152,12 @@ describe('editAvatar', () => {
     ]);
   });
 
+  it("sends nothing on phones for the unchanged picture at the backend's own address", async () => {
+    await editAvatar(getAvatar('u9'));
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(errorLog).not.toHaveBeenCalled();
+  });
+
   it('returns before the upload answers, and a 500 is only logged', async () => {
     let answer!: (response: Response) => void;
     fetchMock.mockReturnValue(new Promise<Response>((resolve) => (answer = resolve)));

@@ -59,11 +59,15 @@ export async function editProfile(id: string, record: ProfileUpdate): Promise<Me
  */
 export async function editAvatar(uri: string): Promise<void> {
   const headers = await authHeaders();
-  let form: FormData;
+  let form: FormData | undefined;
   try {
     form = await avatarForm(uri, headers);
   } catch (error) {
     log.error('Photo de profil illisible', error instanceof Error ? error.message : String(error));
+    return;
+  }
+  if (!form) {
+    log.debug('Photo de profil inchangée : rien à envoyer');
     return;
   }
   // No content type of our own: the platform adds multipart/form-data with its boundary.
