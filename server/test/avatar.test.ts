@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, it } from 'node:test'
 
 import type { TestServer } from './helpers.ts'
-import { addSubscriber, login, startApp } from './helpers.ts'
+import { addSubscriber, login, logSink, startApp } from './helpers.ts'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -152,4 +152,54 @@ describe('profile picture', () => {
     assert.equal(res.statusCode, 403)
     assert.deepEqual(res.json(), { msg: 'Accès refusé' })
   })
+})
+
+describe('a broken upload form', () => {
+  const boundary = '----tarvo-form-boundary'
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="avatar"; filename="photo.png"\r\nContent-Type: image/png\r\n\r\n`
+  const cases: { name: string; contentType: string; payload: Buffer }[] = [
+    {
+      name: 'no boundary in the content type',
+      contentType: 'multipart/form-data',
+      payload: Buffer.concat([Buffer.from(head), PNG, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    },
+    {
+      name: 'a body cut inside the picture',
+      contentType: `multipart/form-data; boundary=${boundary}`,
+      payload: Buffer.concat([Buffer.from(head), PNG.subarray(0, 20)]),
+    },
+    {
+      name: 'a body cut inside the part headers',
+      contentType: `multipart/form-data; boundary=${boundary}`,
+      payload: Buffer.from(`--${boundary}\r\nContent-Disposition: form-da`),
+    },
+    {
+      name: 'a body that is not a form at all',
+      contentType: `multipart/form-data; boundary=${boundary}`,
+      payload: Buffer.from('just some bytes, no boundary anywhere'),
+    },
+  ]
+
+  for (const { name, contentType, payload } of cases) {
+    it(`answers 400 to ${name}, stores nothing and logs no error`, async () => {
+      const logs = logSink()
+      const server = await startApp({ logLevel: 'info' }, { logStream: logs.stream })
+      try {
+        const { token } = await login(server.app)
+        const res = await server.app.inject({
+          method: 'POST',
+          url: '/user/updateuser/avatar',
+          headers: { token, 'content-type': contentType },
+          payload,
+        })
+        assert.equal(res.statusCode, 400, res.body)
+        assert.deepEqual(res.json(), { msg: "Formulaire d'envoi invalide" })
+        assert.deepEqual(await readdir(server.config.uploadDir), [])
+        const levels = logs.text().trim().split('\n').map((line) => (JSON.parse(line) as { level: number }).level)
+        assert.ok(levels.every((level) => level < 50), 'nothing at error level')
+      } finally {
+        await server.close()
+      }
+    })
+  }
 })

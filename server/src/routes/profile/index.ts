@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 
 import { SessionStore } from '../../auth/sessions.ts'
@@ -23,6 +24,24 @@ const profileTexts = {
   wrongPassword: 'Mot de passe actuel incorrect',
   mismatch: 'La confirmation ne correspond pas au nouveau mot de passe',
   passwordChanged: 'Mot de passe modifié avec succès',
+  badForm: "Formulaire d'envoi invalide",
+}
+
+/**
+ * The picture's bytes, read from the one `avatar` part. The parser rejects a
+ * broken form (no boundary, cut short, not multipart at all) with a bare Error:
+ * that is the client's fault, so it is a 400, while the parser's own coded
+ * refusals (size limits, wrong content type) go on to the error handler as they are.
+ */
+async function readAvatar(request: FastifyRequest): Promise<Buffer> {
+  try {
+    const part = await request.file()
+    if (!part || part.fieldname !== 'avatar') throw new HttpError(400, profileTexts.noAvatarPart)
+    return await part.toBuffer()
+  } catch (err) {
+    if (typeof (err as { statusCode?: unknown } | null)?.statusCode === 'number') throw err
+    throw new HttpError(400, profileTexts.badForm)
+  }
 }
 
 export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -77,9 +96,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/user/updateuser/avatar',
     { ...signedIn, schema: { headers: TokenHeaders, response: { 200: MessageReply, ...failureReplies } } },
     async (request, reply) => {
-      const part = await request.file()
-      if (!part || part.fieldname !== 'avatar') throw new HttpError(400, profileTexts.noAvatarPart)
-      const data = await part.toBuffer()
+      const data = await readAvatar(request)
       const kind = detectImage(data)
       if (!kind) throw new HttpError(400, profileTexts.notAnImage)
 
