@@ -7,7 +7,7 @@ import type { AppConfig } from './config.ts'
 import { authPlugin } from './plugins/auth.ts'
 import { corsPlugin } from './plugins/cors.ts'
 import { dbPlugin } from './plugins/db.ts'
-import { errorsPlugin } from './plugins/errors.ts'
+import { errorsPlugin, refuseMalformedRequest, sendFailure } from './plugins/errors.ts'
 import { securityHeadersPlugin } from './plugins/securityHeaders.ts'
 import { validatorCompiler } from './plugins/validation.ts'
 import { bundleRoutes } from './routes/bundles/index.ts'
@@ -49,6 +49,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
     logger: loggerOptions(config, options.logStream),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    // A bad URL or unparsable HTTP gets the usual `{ msg }` too, not Fastify's English body.
+    frameworkErrors: sendFailure,
+    clientErrorHandler: refuseMalformedRequest,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.setValidatorCompiler(validatorCompiler)

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict'
+import type { AddressInfo } from 'node:net'
+import { connect } from 'node:net'
 import { afterEach, describe, it } from 'node:test'
 
 import type { TestServer } from './helpers.ts'
@@ -64,6 +66,29 @@ describe('shared behaviour', () => {
     const limited = await server.app.inject({ method: 'GET', url: '/nowhere' })
     assert.equal(limited.statusCode, 429)
     assert.match(limited.json().msg, /^Trop de requêtes\. Réessayez dans \d+ (seconde|minute)s?\.$/)
+  })
+
+  it('answers a URL that does not decode 400 in French', async () => {
+    server = await startApp()
+    const res = await server.app.inject({ method: 'GET', url: '/user/%ZZ' })
+    assert.equal(res.statusCode, 400)
+    assert.deepEqual(res.json(), { msg: 'Adresse de la requête invalide' })
+  })
+
+  it('answers bytes that are not HTTP 400 in French and closes the connection', async () => {
+    server = await startApp()
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = server.app.server.address() as AddressInfo
+    const answer = await new Promise<string>((resolve, reject) => {
+      const chunks: Buffer[] = []
+      const socket = connect(port, '127.0.0.1', () => socket.write('NOT HTTP AT ALL\r\n\r\n'))
+      socket.on('data', (chunk) => chunks.push(chunk))
+      socket.on('error', reject)
+      socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')))
+    })
+    const [head = '', body] = answer.split('\r\n\r\n')
+    assert.match(head, /^HTTP\/1\.1 400 Bad Request\r\n/)
+    assert.deepEqual(JSON.parse(body ?? ''), { msg: 'Requête invalide' })
   })
 
   it('masks internal failures and logs them', async () => {

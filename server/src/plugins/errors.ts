@@ -1,5 +1,8 @@
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
+
 import rateLimit from '@fastify/rate-limit'
-import type { FastifyError } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 import { HttpError, texts } from '../errors.ts'
 import { shared } from './shared.ts'
@@ -18,6 +21,54 @@ const knownRefusals: Record<string, { status: number; msg: string }> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: { status: 400, msg: 'Formulaire multipart attendu' },
   FST_PROTO_VIOLATION: { status: 400, msg: texts.badRequest },
   FST_MP_PREMATURE_CLOSE: { status: 400, msg: 'Envoi interrompu' },
+  FST_ERR_BAD_URL: { status: 400, msg: 'Adresse de la requête invalide' },
+  FST_ERR_MAX_PARAM_LENGTH: { status: 414, msg: 'Adresse de la requête trop longue' },
+}
+
+/** The error handler, also given to Fastify for the failures it meets before any route runs. */
+export function sendFailure(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error.validation) {
+    const errors = [...new Set(error.validation.map((item) => item.message ?? texts.badRequest))]
+    request.log.info({ validation: error.validationContext }, 'request refused: invalid input')
+    return reply.code(400).send({ msg: errors[0] ?? texts.badRequest, errors })
+  }
+
+  const status = error.statusCode ?? 500
+  if (status >= 500) {
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send({ msg: texts.internal })
+  }
+
+  // The text of a parser error can quote the body (a password) or the URL: log the code only.
+  request.log.info({ code: error.code, statusCode: status }, 'request refused')
+  if (error instanceof HttpError) {
+    return reply.code(status).send(error.errors ? { msg: error.msg, errors: error.errors } : { msg: error.msg })
+  }
+  const known = knownRefusals[error.code]
+  return reply.code(known?.status ?? status).send({ msg: known?.msg ?? texts.badRequest })
+}
+
+const connectionRefusals: Record<string, { status: number; msg: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, msg: 'Délai de la requête dépassé' },
+  HPE_HEADER_OVERFLOW: { status: 431, msg: 'En-têtes de la requête trop volumineux' },
+}
+
+/**
+ * Bytes that do not parse as HTTP never reach a route: answer them on the socket
+ * in the same shape, then close it (what Node itself does, in English).
+ */
+export function refuseMalformedRequest(this: FastifyInstance, error: Error & { code?: string }, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const { status, msg } = connectionRefusals[error.code ?? ''] ?? { status: 400, msg: texts.badRequest }
+  this.log.debug({ code: error.code, statusCode: status }, 'malformed request refused')
+  if (socket.writable) {
+    const body = JSON.stringify({ msg })
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy(error)
 }
 
 function waitText(ttlMs: number): string {
@@ -33,27 +84,7 @@ export const errorsPlugin = shared('errors', async (app) => {
     errorResponseBuilder: (_request, context) => new HttpError(context.statusCode, waitText(context.ttl)),
   })
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) {
-      const errors = [...new Set(error.validation.map((item) => item.message ?? texts.badRequest))]
-      request.log.info({ validation: error.validationContext }, 'request refused: invalid input')
-      return reply.code(400).send({ msg: errors[0] ?? texts.badRequest, errors })
-    }
-
-    const status = error.statusCode ?? 500
-    if (status >= 500) {
-      request.log.error({ err: error }, 'request failed')
-      return reply.code(500).send({ msg: texts.internal })
-    }
-
-    // The text of a parser error can quote the body (a password): log the code only.
-    request.log.info({ code: error.code, statusCode: status }, 'request refused')
-    if (error instanceof HttpError) {
-      return reply.code(status).send(error.errors ? { msg: error.msg, errors: error.errors } : { msg: error.msg })
-    }
-    const known = knownRefusals[error.code]
-    return reply.code(known?.status ?? status).send({ msg: known?.msg ?? texts.badRequest })
-  })
+  app.setErrorHandler(sendFailure)
 
   app.setNotFoundHandler(
     { preHandler: app.rateLimit({ max: app.config.notFoundLimit.max, timeWindow: app.config.notFoundLimit.windowMs }) },
