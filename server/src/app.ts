@@ -50,7 +50,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     // A bad URL or unparsable HTTP gets the usual `{ msg }` too, not Fastify's English body.
-    frameworkErrors: sendFailure,
+    frameworkErrors: (error, request, reply) => {
+      void sendFailure(error, request, reply)
+    },
     clientErrorHandler: refuseMalformedRequest,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
