@@ -20,4 +20,5 @@ export const texts = {
   authRequired: 'Authentification requise',
   sessionExpired: 'Session expirée, veuillez vous reconnecter',
   forbidden: 'Accès refusé',
+  userNotFound: 'Utilisateur introuvable',
 } as const

@@ -47,17 +47,36 @@ describe('profile read and update', () => {
     })
   })
 
-  it("refuses another subscriber's record and an unknown id alike, and strangers", async () => {
+  it("refuses another subscriber's record, does not find an unknown id, and refuses strangers", async () => {
     const other = await read(otherId)
+    assert.equal(other.statusCode, 403)
+    assert.deepEqual(other.json(), { msg: 'Accès refusé' })
     const unknown = await read('ffffffffffffffffffffffff')
-    for (const res of [other, unknown]) {
-      assert.equal(res.statusCode, 403)
-      assert.deepEqual(res.json(), { msg: 'Accès refusé' })
-    }
+    assert.equal(unknown.statusCode, 404)
+    assert.deepEqual(unknown.json(), { msg: 'Utilisateur introuvable' })
     assert.equal((await read(userId, {})).statusCode, 401)
     assert.equal((await read(userId, { token: 'forged' })).statusCode, 401)
     assert.equal((await read(userId, { authorization: token })).statusCode, 401, 'this family reads `token` only')
   })
+
+  const idRoutes: { name: string; call: (id: string) => ReturnType<typeof read> }[] = [
+    { name: 'the record', call: (id) => read(id) },
+    { name: 'the update', call: (id) => update(id, validUpdate) },
+    {
+      name: 'the picture',
+      call: (id) => server.app.inject({ method: 'GET', url: `/user/avatar/${id}`, headers: { token } }),
+    },
+  ]
+  for (const { name, call } of idRoutes) {
+    it(`answers ${name} of another account 403 and of no account 404`, async () => {
+      assert.equal((await call(otherId)).statusCode, 403)
+      for (const id of ['ffffffffffffffffffffffff', "x' OR '1'='1"]) {
+        const res = await call(encodeURIComponent(id))
+        assert.equal(res.statusCode, 404, id)
+        assert.deepEqual(res.json(), { msg: 'Utilisateur introuvable' })
+      }
+    })
+  }
 
   it('saves trimmed personal information and the birth date in UTC', async () => {
     const res = await update(userId, {

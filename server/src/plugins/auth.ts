@@ -45,8 +45,17 @@ export const requireUser: Hook = (request, reply) => authenticate(request, reply
 export const requireUserFromAuthorization: Hook = (request, reply) =>
   authenticate(request, reply, request.headers.authorization)
 
-/** For routes with `:id`: only the signed-in account's own id; any other, known or not, is 403. */
+/**
+ * For routes with `:id`: only the signed-in account's own id. Another account's
+ * id is 403; an id of no account is 404, which the client reads as an empty
+ * record rather than a reason to sign out (ids are random, so this tells nothing).
+ */
 export const requireOwnId: Hook = async (request, reply) => {
   const { id } = request.params as { id?: unknown }
-  return id === request.userId ? undefined : reply.code(403).send({ msg: texts.forbidden })
+  if (id === request.userId) return undefined
+  const account =
+    typeof id === 'string'
+      ? await request.server.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()
+      : undefined
+  return account ? reply.code(403).send({ msg: texts.forbidden }) : reply.code(404).send({ msg: texts.userNotFound })
 }

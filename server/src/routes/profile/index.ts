@@ -62,7 +62,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const profile = await loadProfile(app.db, request.userId)
-      if (!profile) throw new HttpError(403, texts.forbidden)
+      if (!profile) throw new HttpError(404, texts.userNotFound)
       return reply.send(profile)
     },
   )
