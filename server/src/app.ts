@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify from 'fastify'
 import type { FastifyServerOptions } from 'fastify'
 
+import { AttemptLimiter } from './auth/attemptLimiter.ts'
 import { PasswordHasher } from './auth/passwords.ts'
 import type { AppConfig } from './config.ts'
 import { authPlugin } from './plugins/auth.ts'
@@ -20,6 +21,8 @@ declare module 'fastify' {
     /** Epoch milliseconds; tests move it to reach expiry dates. */
     now: () => number
     passwords: PasswordHasher
+    /** Sign-in attempts, counted per client address and per number. */
+    loginLimits: { byAddress: AttemptLimiter; byNumber: AttemptLimiter }
   }
 }
 
@@ -60,8 +63,13 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   // JSON only (uploads add their own parser in their family).
   app.removeContentTypeParser('text/plain')
   app.decorate('config', config)
-  app.decorate('now', options.now ?? Date.now)
+  const now = options.now ?? Date.now
+  app.decorate('now', now)
   app.decorate('passwords', new PasswordHasher(config.scryptCost))
+  app.decorate('loginLimits', {
+    byAddress: new AttemptLimiter(config.loginLimits.perAddress, now),
+    byNumber: new AttemptLimiter(config.loginLimits.perNumber, now),
+  })
 
   await app.register(errorsPlugin)
   await app.register(securityHeadersPlugin)

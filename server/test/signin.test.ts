@@ -81,6 +81,31 @@ describe('POST /user/login', () => {
     assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD, '10.0.0.8')).statusCode, 200)
   })
 
+  it('leaves the number map alone while an address is blocked', async () => {
+    const { byAddress, byNumber } = server.app.loginLimits
+    for (let i = 0; i < 20; i++) await attempt(server, `2169000${String(i).padStart(4, '0')}`, 'Guess123', '10.0.0.7')
+    assert.equal(byNumber.size, 20)
+
+    for (let i = 20; i < 120; i++) {
+      const res = await attempt(server, `2169000${String(i).padStart(4, '0')}`, 'Guess123', '10.0.0.7')
+      assert.equal(res.statusCode, 429)
+    }
+    assert.equal(byNumber.size, 20, 'no window for the numbers a blocked address tried')
+    assert.equal(byAddress.size, 1)
+  })
+
+  it('forgets a handed-back attempt instead of keeping an empty window', async () => {
+    const { byAddress, byNumber } = server.app.loginLimits
+    assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD, '10.0.0.9')).statusCode, 200)
+    assert.equal(byAddress.size, 0)
+    assert.equal(byNumber.size, 0)
+
+    // A locked number hands the address's slot back too.
+    for (let i = 0; i < 5; i++) await attempt(server, DEMO_PHONE, 'Wrong123', '10.0.0.1')
+    assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD, '10.0.0.10')).statusCode, 429)
+    assert.equal(byAddress.size, 1, 'only the address that failed is remembered')
+  })
+
   it('counts parallel guesses before they are checked', async () => {
     const answers = await Promise.all(Array.from({ length: 12 }, () => attempt(server, DEMO_PHONE, 'Guess123')))
     const statuses = answers.map((res) => res.statusCode).sort()

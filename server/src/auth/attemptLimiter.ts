@@ -38,11 +38,19 @@ export class AttemptLimiter {
 
   release(key: string): void {
     const window = this.windows.get(key)
-    if (window && window.count > 0) window.count -= 1
+    if (!window) return
+    window.count -= 1
+    // Nothing left to remember: a window at zero would only hold memory.
+    if (window.count <= 0) this.windows.delete(key)
   }
 
   reset(key: string): void {
     this.windows.delete(key)
+  }
+
+  /** How many keys are remembered (for tests: strangers choose the keys). */
+  get size(): number {
+    return this.windows.size
   }
 
   // Keys are chosen by strangers (any number): drop ended windows now and then.

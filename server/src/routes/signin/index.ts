@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 
-import { AttemptLimiter, retryText } from '../../auth/attemptLimiter.ts'
+import { retryText } from '../../auth/attemptLimiter.ts'
 import { HttpError, texts } from '../../errors.ts'
 import { requireUserFromAuthorization } from '../../plugins/auth.ts'
 import { failureReplies } from '../../schemas/common.ts'
@@ -10,9 +10,7 @@ import { loadProfile } from '../profileRecord.ts'
 const refusal = 'Numéro de téléphone ou mot de passe incorrect'
 
 export const signinRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { perNumber, perAddress } = app.config.loginLimits
-  const byNumber = new AttemptLimiter(perNumber, app.now)
-  const byAddress = new AttemptLimiter(perAddress, app.now)
+  const { byNumber, byAddress } = app.loginLimits
 
   app.post(
     '/user/login',
@@ -23,17 +21,15 @@ export const signinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const addressKey = request.ip
 
       // Taken before the slow check so that parallel guesses count too; handed back on success.
-      const fromNumber = byNumber.take(numberKey)
-      const fromAddress = byAddress.take(addressKey)
-      if (!fromNumber.allowed || !fromAddress.allowed) {
-        if (fromNumber.allowed) byNumber.release(numberKey)
-        if (fromAddress.allowed) byAddress.release(addressKey)
-        const waitMs = Math.max(
-          fromNumber.allowed ? 0 : fromNumber.retryAfterMs,
-          fromAddress.allowed ? 0 : fromAddress.retryAfterMs,
-        )
-        reply.header('retry-after', Math.ceil(waitMs / 1000))
-        throw new HttpError(429, retryText(waitMs))
+      // The address first: a blocked address must not fill the number map with every number it tries.
+      let attempt = byAddress.take(addressKey)
+      if (attempt.allowed) {
+        attempt = byNumber.take(numberKey)
+        if (!attempt.allowed) byAddress.release(addressKey)
+      }
+      if (!attempt.allowed) {
+        reply.header('retry-after', Math.ceil(attempt.retryAfterMs / 1000))
+        throw new HttpError(429, retryText(attempt.retryAfterMs))
       }
 
       const account = await app.db
