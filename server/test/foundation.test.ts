@@ -17,7 +17,7 @@ describe('malformed requests', () => {
     { name: 'JSON null', body: 'null', status: 400 },
     { name: 'an array', body: '[]', status: 400, msg: /objet JSON/ },
     { name: 'a missing member', body: '{"phone":"21620123456"}', status: 400, msg: /password est obligatoire/ },
-    { name: 'a number for a text', body: '{"phone":21620123456,"password":"Tarvo2026"}', status: 400, msg: /phone/ },
+    { name: 'a number for a text', body: JSON.stringify({ phone: Number(DEMO_PHONE), password: DEMO_PASSWORD }), status: 400, msg: /phone/ },
     { name: 'an object for a text', body: '{"phone":"21620123456","password":{"$gt":""}}', status: 400 },
     { name: 'a prototype key', body: '{"phone":"1","password":"x","__proto__":{"admin":true}}', status: 400 },
     { name: 'a 2 MiB body', body: JSON.stringify({ phone: '1', password: 'x'.repeat(2 * 1024 * 1024) }), status: 413 },

@@ -12,8 +12,8 @@ import { newUserId } from '../src/db/ids.ts'
 /** Cheap hashing for speed; the real cost is covered in passwords.test.ts. */
 export const TEST_SCRYPT_COST: ScryptCost = { logN: 10, r: 8, p: 1 }
 
-export const DEMO_PHONE = '21620123456'
-export const DEMO_PASSWORD = 'Tarvo2026'
+// The demo account as startApp seeds it: the settings' defaults, never copied here.
+export const { demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD } = loadConfig({})
 
 export interface TestServer {
   app: App
