@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
 
-import App from './src/shell/App';
+import App from './src/shell/navigation/App';
 
 registerRootComponent(App);

@@ -3,7 +3,7 @@ import 'react-native-gesture-handler/jestSetup';
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 // The keychain is native: an in-memory stand-in that tests can inspect and break.
-jest.mock('./src/core/platformStore', () => require('./src/test/memoryPlatformStore'));
+jest.mock('./src/core/storage/platformStore', () => require('./src/test/memoryPlatformStore'));
 
 jest.mock('expo-audio', () => require('./src/test/audioMock').audioMock());
 

@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import type { LoginStackParams } from '../shell/routes';
+import type { LoginStackParams } from '../shell/navigation/routes';
 import { LoginScreen } from './LoginScreen';
 
 const Stack = createNativeStackNavigator<LoginStackParams>();

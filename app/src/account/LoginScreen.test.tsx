@@ -1,13 +1,13 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { BackendError } from '../core/backendError';
-import * as signin from '../core/signinApi';
+import { BackendError } from '../core/http/backendError';
+import * as signin from '../core/api/signin';
 import { useAppStore } from '../core/store';
 import { resetMemoryStore } from '../test/memoryPlatformStore';
 import { setup } from '../test/render';
 import { LoginScreen } from './LoginScreen';
 
-jest.mock('../core/signinApi');
+jest.mock('../core/api/signin');
 const api = jest.mocked(signin);
 
 const initial = useAppStore.getState();

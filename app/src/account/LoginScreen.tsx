@@ -18,10 +18,10 @@ import {
 
 import { COUNTRY_CODE } from '../core/config';
 import { useAppStore } from '../core/store';
-import { Footer } from '../shell/components/Footer';
-import { Images } from '../shell/images';
-import type { LoginStackParams, RootStackParams } from '../shell/routes';
-import { buttonStyles, Colors, Fonts, H, inputStyles, W } from '../shell/theme';
+import { Footer } from '../shell/ui/components/Footer';
+import { Images } from '../shell/ui/images';
+import type { LoginStackParams, RootStackParams } from '../shell/navigation/routes';
+import { buttonStyles, Colors, Fonts, H, inputStyles, W } from '../shell/ui/theme';
 
 type Props = CompositeScreenProps<
   NativeStackScreenProps<LoginStackParams, 'Login'>,

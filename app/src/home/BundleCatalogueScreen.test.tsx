@@ -1,9 +1,9 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { BackendError } from '../core/backendError';
+import { BackendError } from '../core/http/backendError';
 import { useAppStore } from '../core/store';
-import { Sounds } from '../shell/sounds';
+import { Sounds } from '../shell/ui/sounds';
 import { createdPlayers } from '../test/audioMock';
 import { resetMemoryStore } from '../test/memoryPlatformStore';
 import { setup } from '../test/render';

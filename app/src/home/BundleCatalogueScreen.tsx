@@ -4,11 +4,11 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { log } from '../core/logger';
 import { useAppStore } from '../core/store';
-import { LogoHeader } from '../shell/components/LogoHeader';
-import { ErrorPopup } from '../shell/popups/ErrorPopup';
-import { SuccessPopup } from '../shell/popups/SuccessPopup';
-import { ProfileHeader } from '../shell/ProfileHeader';
-import { CAPTION_BLUE, Colors, H } from '../shell/theme';
+import { LogoHeader } from '../shell/ui/components/LogoHeader';
+import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
+import { SuccessPopup } from '../shell/ui/popups/SuccessPopup';
+import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
+import { CAPTION_BLUE, Colors, H } from '../shell/ui/theme';
 import { getBundles, type CatalogueCategory } from './api';
 import { categoryName, nextOpenCategory, sortCategories } from './catalogue';
 import { CategoryPanel } from './components/CategoryPanel';

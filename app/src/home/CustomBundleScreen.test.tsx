@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { BackendError } from '../core/backendError';
+import { BackendError } from '../core/http/backendError';
 import { useAppStore } from '../core/store';
 import { resetMemoryStore } from '../test/memoryPlatformStore';
 import { setup } from '../test/render';

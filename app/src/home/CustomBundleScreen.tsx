@@ -5,11 +5,11 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 
 import { log } from '../core/logger';
 import { useAppStore } from '../core/store';
-import { LogoHeader } from '../shell/components/LogoHeader';
-import { ErrorPopup } from '../shell/popups/ErrorPopup';
-import { SuccessPopup } from '../shell/popups/SuccessPopup';
-import { ProfileHeader } from '../shell/ProfileHeader';
-import { buttonStyles, CAPTION_BLUE, Colors, Fonts, H, W } from '../shell/theme';
+import { LogoHeader } from '../shell/ui/components/LogoHeader';
+import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
+import { SuccessPopup } from '../shell/ui/popups/SuccessPopup';
+import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
+import { buttonStyles, CAPTION_BLUE, Colors, Fonts, H, W } from '../shell/ui/theme';
 import { assignCustomBundle, getBalance, getCustomBundles, type Balance, type SimulatorBundle } from './api';
 import { BalanceSummary } from './components/BalanceSummary';
 import { ConfirmPopup } from './components/ConfirmPopup';

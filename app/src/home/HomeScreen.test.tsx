@@ -3,16 +3,16 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { Pressable, RefreshControl, Text } from 'react-native';
 
-import * as profileApi from '../core/profileApi';
-import type { Profile } from '../core/profileApi';
+import * as profileApi from '../core/api/profile';
+import type { Profile } from '../core/api/profile';
 import { resetMemoryStore } from '../test/memoryPlatformStore';
 import * as api from './api';
 import type { Balance } from './api';
 import { HomeScreen } from './HomeScreen';
 
 jest.mock('./api');
-jest.mock('../core/profileApi', () => ({
-  ...jest.requireActual('../core/profileApi'),
+jest.mock('../core/api/profile', () => ({
+  ...jest.requireActual('../core/api/profile'),
   getProfile: jest.fn(),
 }));
 const home = jest.mocked(api);

@@ -3,11 +3,11 @@ import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../core/logger';
-import { getProfile, type Profile } from '../core/profileApi';
-import { SecureStorage, USER_ID_KEY } from '../core/secureStorage';
-import { LogoHeader } from '../shell/components/LogoHeader';
-import { ProfileHeader } from '../shell/ProfileHeader';
-import { Colors, Fonts, H, W } from '../shell/theme';
+import { getProfile, type Profile } from '../core/api/profile';
+import { SecureStorage, USER_ID_KEY } from '../core/storage/secureStorage';
+import { LogoHeader } from '../shell/ui/components/LogoHeader';
+import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
+import { Colors, Fonts, H, W } from '../shell/ui/theme';
 import { getBalance, type Balance } from './api';
 import { ActiveBundlesPanel } from './components/ActiveBundlesPanel';
 import { BalanceCard } from './components/BalanceCard';

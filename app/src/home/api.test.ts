@@ -1,8 +1,8 @@
 import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { AxiosError } from 'axios';
 
-import { BackendError, failureMsg } from '../core/backendError';
-import { http } from '../core/http';
+import { BackendError, failureMsg } from '../core/http/backendError';
+import { http } from '../core/http/client';
 import { failNext, resetMemoryStore } from '../test/memoryPlatformStore';
 import {
   assignBundle,

@@ -1,7 +1,7 @@
-import { toBackendError } from '../core/backendError';
-import { http } from '../core/http';
+import { toBackendError } from '../core/http/backendError';
+import { http } from '../core/http/client';
 import { log } from '../core/logger';
-import { authHeaders } from '../core/secureStorage';
+import { authHeaders } from '../core/storage/secureStorage';
 
 /** Opaque backend identifiers: only compared, used as keys and sent back as received. */
 export type Identifier = string | number;

@@ -1,4 +1,4 @@
-import { BackendError } from '../core/backendError';
+import { BackendError } from '../core/http/backendError';
 import { DONE_TEXT, NO_ANSWER_TEXT, purchaseFailureText, purchaseSuccessText, REFUSED_TEXT } from './purchaseOutcome';
 
 describe('purchase outcome texts', () => {

@@ -1,4 +1,4 @@
-import { failureMsg, toBackendError } from '../core/backendError';
+import { failureMsg, toBackendError } from '../core/http/backendError';
 import { log } from '../core/logger';
 
 // A purchase that got no answer may or may not have gone through: say so rather than nothing.

@@ -1,9 +1,9 @@
 import { useAppStore } from './index';
-import { BackendError } from '../backendError';
-import * as signin from '../signinApi';
+import { BackendError } from '../http/backendError';
+import * as signin from '../api/signin';
 import { failNext, resetMemoryStore, storedValues } from '../../test/memoryPlatformStore';
 
-jest.mock('../signinApi');
+jest.mock('../api/signin');
 const api = jest.mocked(signin);
 
 const initial = useAppStore.getState();

@@ -1,9 +1,9 @@
 import type { StateCreator } from 'zustand';
 
-import { failureText } from '../backendError';
+import { failureText } from '../http/backendError';
 import { log } from '../logger';
-import { SecureStorage, TOKEN_KEY, USER_ID_KEY } from '../secureStorage';
-import * as signin from '../signinApi';
+import { SecureStorage, TOKEN_KEY, USER_ID_KEY } from '../storage/secureStorage';
+import * as signin from '../api/signin';
 import type { AppStore } from './index';
 
 export type Credentials = { phone: string; password: string };

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../../core/logger';
-import { Colors, Fonts, H, W } from '../../shell/theme';
+import { Colors, Fonts, H, W } from '../../shell/ui/theme';
 import { getActiveBundles, type ActiveBundle } from '../api';
 import { bundleFigures, type Figure } from '../bundleFigures';
 

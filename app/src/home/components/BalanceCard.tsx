@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { ACCENT_BLUE, Colors, Fonts, H, W } from '../../shell/theme';
+import { ACCENT_BLUE, Colors, Fonts, H, W } from '../../shell/ui/theme';
 import type { Balance } from '../api';
 import { BalanceFrame } from './BalanceFrame';
 

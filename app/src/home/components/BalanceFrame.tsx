@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { Images } from '../../shell/images';
-import { Colors, Fonts, H, W } from '../../shell/theme';
+import { Images } from '../../shell/ui/images';
+import { Colors, Fonts, H, W } from '../../shell/ui/theme';
 import { amountText } from '../amount';
 import type { Balance } from '../api';
 

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore } from '../../core/store';
-import { Colors, Fonts, H, W } from '../../shell/theme';
+import { Colors, Fonts, H, W } from '../../shell/ui/theme';
 import { amountText } from '../amount';
 import { assignBundle, type CatalogueBundle } from '../api';
 import { bundleConfirmation, dataLine, smsLine, voiceLine } from '../catalogue';

@@ -2,8 +2,8 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fade, slide } from '../../shell/animations';
-import { Colors, Fonts, H, W } from '../../shell/theme';
+import { fade, slide } from '../../shell/ui/animations';
+import { Colors, Fonts, H, W } from '../../shell/ui/theme';
 import type { CatalogueCategory } from '../api';
 import { categoryName, contentKinds, sortBundles } from '../catalogue';
 import { BundleCard } from './BundleCard';

@@ -1,9 +1,9 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { popupStyles } from '../../shell/popups/popupStyles';
-import { Sounds } from '../../shell/sounds';
-import { useOneShotSound } from '../../shell/useOneShotSound';
-import { buttonStyles } from '../../shell/theme';
+import { popupStyles } from '../../shell/ui/popups/popupStyles';
+import { Sounds } from '../../shell/ui/sounds';
+import { useOneShotSound } from '../../shell/ui/hooks/useOneShotSound';
+import { buttonStyles } from '../../shell/ui/theme';
 
 type Props = {
   message: string;

@@ -1,0 +1,66 @@
+import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { AxiosError } from 'axios';
+
+import { BackendError } from './backendError';
+import { http, installAuthGuard } from './client';
+
+type Reply = { status: number; data?: unknown } | 'no-answer';
+
+function answerWith(reply: Reply): AxiosAdapter {
+  return async (config: InternalAxiosRequestConfig) => {
+    if (reply === 'no-answer') throw new AxiosError('Network Error', 'ERR_NETWORK', config);
+    const response: AxiosResponse = { data: reply.data, status: reply.status, statusText: '', headers: {}, config };
+    if (reply.status >= 200 && reply.status < 300) return response;
+    throw new AxiosError(`Request failed with status code ${reply.status}`, 'ERR_BAD_RESPONSE', config, undefined, response);
+  };
+}
+
+const signOut = jest.fn();
+// Installed many times, as a redrawn root would: only the first counts.
+installAuthGuard(signOut);
+installAuthGuard(signOut);
+installAuthGuard(() => {
+  throw new Error('a second guard must never be installed');
+});
+
+beforeEach(() => signOut.mockClear());
+
+async function failureOf(reply: Reply): Promise<BackendError> {
+  http.defaults.adapter = answerWith(reply);
+  const error = await http.get('/userinfo/balance').catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(BackendError);
+  return error as BackendError;
+}
+
+describe('AuthGuard', () => {
+  it.each<[string, Reply, boolean]>([
+    ['401', { status: 401, data: { msg: 'Session expirée' } }, true],
+    ['403', { status: 403, data: { msg: 'Accès refusé' } }, true],
+    ['500 with message "401 Unauthorized"', { status: 500, data: { message: '401 Unauthorized' } }, true],
+    ['404', { status: 404, data: { msg: 'Introuvable' } }, false],
+    ['400 with msg "401 Unauthorized"', { status: 400, data: { msg: '401 Unauthorized' } }, false],
+    ['500 without body', { status: 500 }, false],
+    ['no answer', 'no-answer', false],
+  ])('%s → signs out: %s', async (_case, reply, signsOut) => {
+    const failure = await failureOf(reply);
+    expect(signOut).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+    if (reply === 'no-answer') {
+      expect(failure.status).toBeUndefined();
+      expect(failure.body).toBeUndefined();
+    } else {
+      expect(failure.status).toBe(reply.status);
+      expect(failure.body).toEqual(reply.data);
+    }
+  });
+
+  it('leaves successful answers alone', async () => {
+    http.defaults.adapter = answerWith({ status: 200, data: { balance: { amount: 3, unit: 'DT' } } });
+    await expect(http.get('/userinfo/balance')).resolves.toMatchObject({ data: { balance: { amount: 3 } } });
+    expect(signOut).not.toHaveBeenCalled();
+  });
+
+  it('decodes a text body that holds JSON and ignores one that does not', async () => {
+    expect((await failureOf({ status: 400, data: '{"msg":"Refusé"}' })).body).toEqual({ msg: 'Refusé' });
+    expect((await failureOf({ status: 502, data: '<html>Bad gateway</html>' })).body).toBeUndefined();
+  });
+});

@@ -1,0 +1,31 @@
+import axios from 'axios';
+
+import { toBackendError, BackendError } from './backendError';
+import { API_URL } from '../config';
+
+// The one client that every endpoint function goes through.
+export const http = axios.create({ baseURL: API_URL });
+
+http.interceptors.response.use(undefined, (error: unknown) => Promise.reject(toBackendError(error)));
+
+export function rejectsToken(error: BackendError): boolean {
+  if (error.status === 401 || error.status === 403) return true;
+  const body = error.body;
+  return body !== null && typeof body === 'object' && (body as { message?: unknown }).message === '401 Unauthorized';
+}
+
+let signOutOnReject: (() => void | Promise<void>) | undefined;
+
+/** The response check: a rejected token starts a sign-out; every failure still reaches the caller. */
+export function AuthGuard(error: unknown): Promise<never> {
+  const failure = toBackendError(error);
+  if (signOutOnReject && rejectsToken(failure)) void signOutOnReject();
+  return Promise.reject(failure);
+}
+
+/** Puts `AuthGuard` on the shared client once for the life of the app, however often it is called. */
+export function installAuthGuard(signOut: () => void | Promise<void>): void {
+  if (signOutOnReject) return;
+  signOutOnReject = signOut;
+  http.interceptors.response.use(undefined, AuthGuard);
+}

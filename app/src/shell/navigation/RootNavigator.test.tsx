@@ -1,0 +1,101 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
+import { AxiosError } from 'axios';
+
+import { http } from '../../core/http/client';
+import { useAppStore } from '../../core/store';
+import { resetMemoryStore, storedValues } from '../../test/memoryPlatformStore';
+import { RootNavigator } from './RootNavigator';
+
+type Handler = (config: InternalAxiosRequestConfig) => { status: number; data?: unknown };
+
+// A tiny backend: each request goes to `answer`, which tests swap to change what it says.
+let answer: Handler;
+const backend: AxiosAdapter = async (config) => {
+  const { status, data } = answer(config);
+  const response = { status, data, statusText: '', headers: {}, config };
+  if (status >= 200 && status < 300) return response;
+  throw new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_REQUEST', config, undefined, response);
+};
+
+const profile = { _id: 'u1', phone: '21620123456', customer: { first_name: 'Amira' } };
+
+function acceptingBackend(token: string): Handler {
+  return (config) => {
+    const presented = config.headers.get('authorization') ?? config.headers.get('token');
+    if (config.url === '/user/login') return { status: 200, data: { token, user: { _id: 'u1' } } };
+    if (presented !== token) return { status: 401, data: { msg: 'Session expirée' } };
+    if (config.url === '/user/') return { status: 200, data: { _id: 'u1' } };
+    if (config.url === '/user/u1') return { status: 200, data: profile };
+    if (config.url === '/userinfo/balance') return { status: 200, data: { balance: { amount: 25.5, unit: 'DT' } } };
+    return { status: 200, data: [] };
+  };
+}
+
+const initial = useAppStore.getState();
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  useAppStore.setState(initial, true);
+  http.defaults.adapter = backend;
+});
+
+function showApp() {
+  return render(
+    <NavigationContainer>
+      <RootNavigator />
+    </NavigationContainer>,
+  );
+}
+
+describe('RootNavigator', () => {
+  it('opens on the home tab when the stored token is still accepted, the form never usable', async () => {
+    resetMemoryStore({ token: 'tok-ok', user_id: 'u1' });
+    answer = acceptingBackend('tok-ok');
+    showApp();
+
+    // The check is under way from the first paint: no form to press.
+    expect(screen.queryByPlaceholderText('Numéro de téléphone')).toBeNull();
+    expect(await screen.findByText('Amira')).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Accueil' })).toBeOnTheScreen();
+    expect(useAppStore.getState()).toMatchObject({ token: 'tok-ok', loading: false, user: {} });
+  });
+
+  it.each([
+    ['no stored token', {}],
+    ['a token the backend rejects', { token: 'tok-old', user_id: 'u1' }],
+  ])('ends on the login form with %s', async (_case, stored) => {
+    resetMemoryStore(stored);
+    answer = acceptingBackend('tok-new');
+    showApp();
+
+    expect(await screen.findByPlaceholderText('Numéro de téléphone')).toBeOnTheScreen();
+    expect(storedValues()).toEqual({});
+    expect(useAppStore.getState().token).toBeUndefined();
+  });
+
+  it('signs in from the form, then returns to it with the message when the token is later rejected', async () => {
+    resetMemoryStore();
+    answer = acceptingBackend('tok-1');
+    const user = userEvent.setup();
+    showApp();
+
+    await user.type(await screen.findByPlaceholderText('Numéro de téléphone'), '20123456');
+    await user.type(screen.getByPlaceholderText('Mot de passe'), 'Tarvo2026');
+    await user.press(screen.getAllByText('Se connecter').at(-1)!);
+    expect(await screen.findByText('Amira')).toBeOnTheScreen();
+    expect(storedValues()).toEqual({ token: 'tok-1', user_id: 'u1' });
+
+    // The server ends the session; the next request of a screen is refused.
+    answer = () => ({ status: 401, data: { msg: 'Session expirée' } });
+    await act(async () => {
+      await http.get('/userinfo/balance').catch(() => useAppStore.getState().setErrorMessage('Session expirée'));
+    });
+
+    expect(await screen.findByPlaceholderText('Numéro de téléphone')).toBeOnTheScreen();
+    expect(screen.getByRole('alert')).toHaveTextContent('Session expirée');
+    expect(screen.queryByRole('tab', { name: 'Accueil' })).toBeNull();
+    expect(storedValues()).toEqual({});
+  });
+});

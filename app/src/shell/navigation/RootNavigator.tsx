@@ -1,0 +1,48 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useLayoutEffect, useRef } from 'react';
+
+import { LoginNavigator } from '../../account/LoginNavigator';
+import { BundleCatalogueScreen } from '../../home/BundleCatalogueScreen';
+import { HomeScreen } from '../../home/HomeScreen';
+import { installAuthGuard } from '../../core/http/client';
+import { useAppStore } from '../../core/store';
+import type { RootStackParams } from './routes';
+import { TabNavigator } from './TabNavigator';
+
+const Stack = createNativeStackNavigator<RootStackParams>();
+
+export function RootNavigator() {
+  const token = useAppStore((s) => s.token);
+  const loading = useAppStore((s) => s.loading);
+  const bootstrapAsync = useAppStore((s) => s.bootstrapAsync);
+  const logout = useAppStore((s) => s.logout);
+  const started = useRef(false);
+
+  // Before the first request goes out; the guard itself ignores later calls.
+  installAuthGuard(logout);
+
+  // Before the first paint, so a stored session never flashes the login form.
+  useLayoutEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void bootstrapAsync();
+  }, [bootstrapAsync]);
+
+  const signedIn = token !== undefined && !loading;
+
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      {signedIn ? (
+        <Stack.Group>
+          <Stack.Screen name="TabNavigator" component={TabNavigator} />
+          <Stack.Screen name="Home" component={HomeScreen} options={{ headerShown: true, title: 'Home' }} />
+          <Stack.Screen name="BundlePurchase" component={BundleCatalogueScreen} />
+        </Stack.Group>
+      ) : (
+        <Stack.Group>
+          <Stack.Screen name="LoginNavigator" component={LoginNavigator} />
+        </Stack.Group>
+      )}
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,66 @@
+import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { StackActions } from '@react-navigation/native';
+import { StyleSheet, View } from 'react-native';
+
+import { TabButton } from './TabButton';
+import { tabs, type TabRoute } from './tabs';
+import { Colors, H, W } from '../ui/theme';
+import { useKeyboardShown } from '../ui/hooks/useKeyboardShown';
+
+/** The floating bar that draws one TabButton per tab, hidden while the keyboard shows. */
+export function TabBar({ state, navigation }: BottomTabBarProps) {
+  const keyboardShown = useKeyboardShown();
+
+  return (
+    <View style={[tabBarStyles.tabBar, keyboardShown && tabBarStyles.hidden]}>
+      {state.routes.map((route, index) => {
+        const tab = tabs[route.name as TabRoute];
+        const focused = state.index === index;
+
+        const onPress = () => {
+          const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+          if (event.defaultPrevented) return;
+          if (!focused) {
+            navigation.navigate(route.name, route.params);
+            return;
+          }
+          // Pressing the selected tab brings a stack inside it back to its first screen.
+          const nested = route.state;
+          if (nested?.key && (nested.index ?? 0) > 0) {
+            navigation.dispatch({ ...StackActions.popToTop(), target: nested.key });
+          }
+        };
+
+        return (
+          <TabButton
+            key={route.key}
+            label={tab.label}
+            focusedSource={tab.focusedSource}
+            unfocusedSource={tab.unfocusedSource}
+            focused={focused}
+            onPress={onPress}
+          />
+        );
+      })}
+    </View>
+  );
+}
+
+export const tabBarStyles = StyleSheet.create({
+  // Laid over the screens, which keep their bottom 0.09 H clear.
+  tabBar: {
+    position: 'absolute',
+    left: 0.045 * W,
+    right: 0.045 * W,
+    bottom: 0.015 * H,
+    height: 0.09 * H,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 0.02 * W,
+    borderRadius: 30,
+    backgroundColor: Colors.light,
+    boxShadow: '0px 2px 6px rgba(87, 89, 90, 0.3)',
+    elevation: 5,
+  },
+  hidden: { display: 'none', opacity: 0 },
+});

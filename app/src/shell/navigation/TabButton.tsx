@@ -1,0 +1,54 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useState } from 'react';
+import { Animated, Pressable, StyleSheet } from 'react-native';
+
+import { fadeandslide } from '../ui/animations';
+import type { TabGlyph } from './tabs';
+import { ACCENT_BLUE, Colors, Fonts, W } from '../ui/theme';
+
+type Props = {
+  focusedSource: TabGlyph;
+  unfocusedSource: TabGlyph;
+  focused: boolean;
+  label: string;
+  onPress: () => void;
+};
+
+export function TabButton({ focusedSource, unfocusedSource, focused, label, onPress }: Props) {
+  const [offset] = useState(() => new Animated.Value(0));
+  const [labelOpacity] = useState(() => new Animated.Value(0));
+
+  // The selected button rises 5 above the others and alone shows its label.
+  useEffect(() => {
+    fadeandslide(offset, focused ? 10 : 15, labelOpacity, focused ? 1 : 0, 200);
+  }, [focused, offset, labelOpacity]);
+
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: focused }}
+      // The browser reads the selection from here only.
+      aria-selected={focused}
+      onPress={onPress}
+      style={styles.button}
+    >
+      <Animated.View style={[styles.column, { transform: [{ translateY: offset }] }]}>
+        <Ionicons
+          name={focused ? focusedSource : unfocusedSource}
+          size={24}
+          color={focused ? ACCENT_BLUE : Colors.main}
+        />
+        <Animated.Text numberOfLines={1} style={[styles.label, { opacity: labelOpacity }]}>
+          {label}
+        </Animated.Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center', marginHorizontal: 0.025 * W },
+  column: { alignItems: 'center', justifyContent: 'center' },
+  label: { color: ACCENT_BLUE, fontFamily: Fonts.regular, fontSize: 0.03 * W },
+});

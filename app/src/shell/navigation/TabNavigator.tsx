@@ -1,0 +1,45 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ComponentType } from 'react';
+
+import { BundleCatalogueScreen } from '../../home/BundleCatalogueScreen';
+import { CustomBundleScreen } from '../../home/CustomBundleScreen';
+import { HomeScreen } from '../../home/HomeScreen';
+import { MountedWhileSelected } from './MountedWhileSelected';
+import type { TabParams } from './routes';
+import { TabBar } from './TabBar';
+import { tabRoutes, type TabRoute } from './tabs';
+import { TabPlaceholder } from './TabPlaceholder';
+
+const Tabs = createBottomTabNavigator<TabParams>();
+
+// Each screen types its own navigation props; the navigator hands them over whatever the tab.
+type TabScreen = ComponentType<any>;
+
+// The screen of each tab; a placeholder until the real one is wired here.
+const tabScreens: Record<TabRoute, TabScreen> = {
+  Home: HomeScreen,
+  Reload: TabPlaceholder,
+  Bundle: BundleCatalogueScreen,
+  CustomBundle: CustomBundleScreen,
+  History: TabPlaceholder,
+};
+
+export function TabNavigator() {
+  return <MainTabs screens={tabScreens} />;
+}
+
+/** The tab bar over the given screens. */
+export function MainTabs({ screens }: { screens: Record<TabRoute, TabScreen> }) {
+  return (
+    <Tabs.Navigator
+      initialRouteName="Home"
+      tabBar={(props) => <TabBar {...props} />}
+      screenOptions={{ headerShown: false }}
+      screenLayout={({ children }) => <MountedWhileSelected>{children}</MountedWhileSelected>}
+    >
+      {tabRoutes.map((route) => (
+        <Tabs.Screen key={route} name={route} component={screens[route]} />
+      ))}
+    </Tabs.Navigator>
+  );
+}

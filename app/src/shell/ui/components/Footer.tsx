@@ -1,0 +1,65 @@
+import Entypo from '@expo/vector-icons/Entypo';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import type { ReactNode } from 'react';
+import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { FACEBOOK_PAGE_URL, FOOTER_NOTICE, HOTLINE_NUMBER } from '../../../core/config';
+import { log } from '../../../core/logger';
+import { Colors, Fonts, H, W } from '../theme';
+
+const GLYPH_COLOR = '#3b5998';
+
+function open(url: string) {
+  // A missing handler (no dialler on a tablet, say) must not crash the screen.
+  Linking.openURL(url).catch((error: unknown) => {
+    log.warn(`Impossible d'ouvrir ${url}`, error instanceof Error ? error.message : undefined);
+  });
+}
+
+function FooterLink({ icon, label, url }: { icon: ReactNode; label: string; url: string }) {
+  return (
+    <Pressable accessibilityRole="link" accessibilityLabel={label} onPress={() => open(url)} style={styles.link}>
+      {icon}
+      <Text style={styles.linkText} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+export function Footer() {
+  return (
+    <View style={styles.footer}>
+      <Text style={styles.notice} numberOfLines={1}>
+        {FOOTER_NOTICE}
+      </Text>
+      <View style={styles.links}>
+        <FooterLink
+          icon={<Entypo name="facebook-with-circle" size={30} color={GLYPH_COLOR} />}
+          label="Tarvo Mobile"
+          url={FACEBOOK_PAGE_URL}
+        />
+        <FooterLink
+          icon={<FontAwesome name="phone-square" size={30} color={GLYPH_COLOR} />}
+          label={HOTLINE_NUMBER}
+          url={`tel:${HOTLINE_NUMBER}`}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  footer: { alignItems: 'center', marginTop: 0.07 * H },
+  notice: { color: Colors.light, fontFamily: Fonts.regular, fontSize: 0.032 * W, textAlign: 'center' },
+  links: { flexDirection: 'row', justifyContent: 'center', marginTop: 8 },
+  // At least a quarter of the width each; a longer label widens its link instead of wrapping.
+  link: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minWidth: 0.25 * W, marginHorizontal: 6 },
+  linkText: {
+    color: Colors.light,
+    fontFamily: Fonts.regular,
+    fontSize: 0.035 * W,
+    textDecorationLine: 'underline',
+    marginLeft: 6,
+  },
+});

@@ -1,0 +1,57 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { Images } from '../images';
+import { useAvatarSource } from './useAvatarSource.web';
+
+const fetchMock = jest.fn();
+const created: string[] = [];
+const revoked: string[] = [];
+
+beforeEach(() => {
+  fetchMock.mockReset();
+  global.fetch = fetchMock;
+  created.length = 0;
+  revoked.length = 0;
+  URL.createObjectURL = jest.fn(() => {
+    created.push(`blob:avatar-${created.length}`);
+    return created[created.length - 1]!;
+  });
+  URL.revokeObjectURL = jest.fn((url: string) => void revoked.push(url));
+});
+
+const address = 'http://127.0.0.1:3999/user/avatar/u9';
+
+describe('useAvatarSource in the browser', () => {
+  it('fetches the picture with the token and shows it from a local address freed on unmount', async () => {
+    fetchMock.mockResolvedValue(new Response(new Blob(['jpeg'])));
+    const { result, unmount } = renderHook(() => useAvatarSource(address, { token: 'tok-9' }));
+    expect(result.current.source).toBe(Images.profil);
+
+    await act(async () => {});
+
+    expect(fetchMock).toHaveBeenCalledWith(address, { headers: { token: 'tok-9' } });
+    expect(result.current.source).toEqual({ uri: 'blob:avatar-0' });
+    unmount();
+    expect(revoked).toEqual(['blob:avatar-0']);
+  });
+
+  it.each([
+    ['no picture (404)', () => fetchMock.mockResolvedValue(new Response('', { status: 404 }))],
+    ['no answer', () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))],
+  ])('keeps the default picture on %s', async (_case, answer) => {
+    answer();
+    const { result } = renderHook(() => useAvatarSource(address, {}));
+    await act(async () => {});
+    expect(fetchMock).toHaveBeenCalledWith(address, { headers: {} });
+    expect(result.current.source).toBe(Images.profil);
+    expect(created).toEqual([]);
+  });
+
+  it('falls back when the fetched picture cannot be shown', async () => {
+    fetchMock.mockResolvedValue(new Response(new Blob(['not an image'])));
+    const { result } = renderHook(() => useAvatarSource(address, {}));
+    await act(async () => {});
+    act(() => result.current.onError());
+    expect(result.current.source).toBe(Images.profil);
+  });
+});

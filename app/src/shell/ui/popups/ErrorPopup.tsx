@@ -1,0 +1,36 @@
+import { StyleSheet, Text } from 'react-native';
+
+import { useAppStore } from '../../../core/store';
+import { Sounds } from '../sounds';
+import { useOneShotSound } from '../hooks/useOneShotSound';
+import { VectorAnimation } from '../components/VectorAnimation';
+import { PopupLayer } from './PopupLayer';
+import { popupStyles } from './popupStyles';
+
+const errorAnimation = require('../../../../assets/animations/error.json');
+
+type Props = { onRequestClose: () => void };
+
+export function ErrorPopup({ onRequestClose }: Props) {
+  const errorMessage = useAppStore((s) => s.errorMessage);
+  const clearErrorMessage = useAppStore((s) => s.clearErrorMessage);
+  useOneShotSound(Sounds.error);
+
+  const close = () => {
+    clearErrorMessage();
+    onRequestClose();
+  };
+
+  // A press beside the close mark only hides the popup; the screen is not told.
+  return (
+    <PopupLayer visible={errorMessage !== ''} onClose={close} onLayerPress={clearErrorMessage}>
+      <VectorAnimation source={errorAnimation} style={styles.animation} />
+      <Text style={[popupStyles.message, styles.message]}>{errorMessage}</Text>
+    </PopupLayer>
+  );
+}
+
+const styles = StyleSheet.create({
+  animation: { width: 130, marginTop: -10 },
+  message: { marginTop: -30 },
+});

@@ -1,0 +1,35 @@
+import { StyleSheet, Text } from 'react-native';
+
+import { useAppStore } from '../../../core/store';
+import { Sounds } from '../sounds';
+import { useOneShotSound } from '../hooks/useOneShotSound';
+import { VectorAnimation } from '../components/VectorAnimation';
+import { PopupLayer } from './PopupLayer';
+import { popupStyles } from './popupStyles';
+
+const successAnimation = require('../../../../assets/animations/success.json');
+
+type Props = { onRequestClose: () => void };
+
+export function SuccessPopup({ onRequestClose }: Props) {
+  const message = useAppStore((s) => s.message);
+  const clearMessage = useAppStore((s) => s.clearMessage);
+  useOneShotSound(Sounds.success);
+
+  const close = () => {
+    clearMessage();
+    onRequestClose();
+  };
+
+  // Every way out tells the screen, so a screen that moves on after a success always does.
+  return (
+    <PopupLayer visible={message !== ''} onClose={close} onLayerPress={close}>
+      <VectorAnimation source={successAnimation} style={styles.animation} />
+      <Text style={popupStyles.message}>{message}</Text>
+    </PopupLayer>
+  );
+}
+
+const styles = StyleSheet.create({
+  animation: { width: 120 },
+});
