@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import type { LoginStackParams } from '../shell/navigation/routes';
 import { LoginScreen } from './LoginScreen';
+import type { LoginStackParams } from './routes';
 
 const Stack = createNativeStackNavigator<LoginStackParams>();
 

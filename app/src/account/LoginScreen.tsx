@@ -20,12 +20,12 @@ import { COUNTRY_CODE } from '../core/config';
 import { useAppStore } from '../core/store';
 import { Footer } from '../shell/ui/components/Footer';
 import { Images } from '../shell/ui/images';
-import type { LoginStackParams, RootStackParams } from '../shell/navigation/routes';
 import { buttonStyles, Colors, Fonts, H, inputStyles, W } from '../shell/ui/theme';
+import type { LoginStackParams, RootParams } from './routes';
 
 type Props = CompositeScreenProps<
   NativeStackScreenProps<LoginStackParams, 'Login'>,
-  NativeStackScreenProps<RootStackParams>
+  NativeStackScreenProps<RootParams>
 >;
 
 // Where the logo and the form rest while sign-in runs; they rise from here to 0.

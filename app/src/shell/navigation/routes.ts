@@ -1,11 +1,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-export type LoginStackParams = {
-  Login: undefined;
-  'ForgotPassword-msisdn': undefined;
-  'ForgotPassword-code': undefined;
-  'ForgotPassword-reset': undefined;
-};
+import type { LoginStackParams } from '../../account/routes';
 
 export type TabParams = {
   Home: undefined;
@@ -28,6 +23,7 @@ export type RootStackParams = {
   History: undefined;
 };
 
+// Features name root routes through this global list, never by importing this file.
 declare global {
   namespace ReactNavigation {
     // eslint-disable-next-line @typescript-eslint/no-empty-object-type
