@@ -34,7 +34,7 @@ export function BundleCatalogueScreen() {
         })
         .catch((error: unknown) => {
           setRefreshing(false);
-          log.warn('Catalogue illisible', error instanceof Error ? error.message : String(error));
+          log.warn('Catalogue illisible', error);
         }),
     [],
   );

@@ -32,7 +32,7 @@ const SLIDER_YELLOW = '#FED574';
 const nothing = () => {};
 
 const warn = (what: string) => (error: unknown) =>
-  log.warn(what, error instanceof Error ? error.message : String(error));
+  log.warn(what, error);
 
 export function CustomBundleScreen() {
   const navigation = useNavigation();

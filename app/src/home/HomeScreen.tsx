@@ -19,7 +19,7 @@ async function readProfile(): Promise<Profile> {
   try {
     id = await SecureStorage.getValueFor(USER_ID_KEY);
   } catch (error) {
-    log.warn('Identifiant illisible', error instanceof Error ? error.message : String(error));
+    log.warn('Identifiant illisible', error);
   }
   return id === undefined ? {} : getProfile(id);
 }
@@ -42,7 +42,7 @@ export function HomeScreen() {
       setMSISDN(phoneText(profile.phone));
       setBalance(await getBalance());
     } catch (error) {
-      log.warn('Accueil incomplet', error instanceof Error ? error.message : String(error));
+      log.warn('Accueil incomplet', error);
     } finally {
       setRefreshing(false);
     }

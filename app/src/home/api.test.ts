@@ -1,8 +1,5 @@
-import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { AxiosError } from 'axios';
-
 import { BackendError, failureMsg } from '../core/http/backendError';
-import { http } from '../core/http/client';
+import { answerWith, lastRequest, sent, type Reply } from '../test/fakeBackend';
 import { failNext, resetMemoryStore } from '../test/memoryPlatformStore';
 import {
   assignBundle,
@@ -13,31 +10,6 @@ import {
   getBundles,
   getCustomBundles,
 } from './api';
-
-type Reply = { status: number; data?: unknown } | 'no-answer';
-
-const sent: InternalAxiosRequestConfig[] = [];
-
-function answerWith(reply: Reply) {
-  const adapter: AxiosAdapter = async (config) => {
-    sent.push(config);
-    if (reply === 'no-answer') throw new AxiosError('Network Error', 'ERR_NETWORK', config);
-    const response: AxiosResponse = { data: reply.data, status: reply.status, statusText: '', headers: {}, config };
-    if (reply.status < 300) return response;
-    throw new AxiosError(`Request failed with status code ${reply.status}`, 'ERR_BAD_RESPONSE', config, undefined, response);
-  };
-  http.defaults.adapter = adapter;
-}
-
-const lastRequest = () => {
-  const config = sent[sent.length - 1]!;
-  return {
-    method: config.method,
-    url: config.url,
-    token: config.headers.get('token'),
-    body: config.data === undefined ? undefined : JSON.parse(config.data as string),
-  };
-};
 
 beforeEach(() => {
   sent.length = 0;

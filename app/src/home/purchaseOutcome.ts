@@ -15,7 +15,7 @@ export function purchaseSuccessText(answer: { msg?: unknown }): string {
 /** The text the error popup shows for a failed purchase: the backend's reason, or one of ours. */
 export function purchaseFailureText(error: unknown): string {
   const failure = toBackendError(error);
-  log.warn(`Achat refusé (${failure.status ?? 'sans réponse'}) : ${failure.message}`);
-  if (failure.status === undefined) return NO_ANSWER_TEXT;
+  log.warn(`Achat refusé (${failure.kind})`, failure);
+  if (failure.kind === 'no-answer') return NO_ANSWER_TEXT;
   return failureMsg(failure) || REFUSED_TEXT;
 }

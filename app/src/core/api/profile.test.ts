@@ -1,26 +1,8 @@
-import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { AxiosError } from 'axios';
-
-import { BackendError } from '../http/backendError';
-import { API_URL } from '../config';
-import { http } from '../http/client';
-import { editAvatar, editPassword, editProfile, getAvatar, getProfile } from './profile';
+import { answerWith, sent, type Reply } from '../../test/fakeBackend';
 import { failNext, resetMemoryStore } from '../../test/memoryPlatformStore';
-
-type Reply = { status: number; data?: unknown } | 'no-answer';
-
-const sent: InternalAxiosRequestConfig[] = [];
-
-function answerWith(reply: Reply): void {
-  const adapter: AxiosAdapter = async (config) => {
-    sent.push(config);
-    if (reply === 'no-answer') throw new AxiosError('Network Error', 'ERR_NETWORK', config);
-    const response: AxiosResponse = { data: reply.data, status: reply.status, statusText: '', headers: {}, config };
-    if (reply.status < 300) return response;
-    throw new AxiosError(`status ${reply.status}`, 'ERR_BAD_RESPONSE', config, undefined, response);
-  };
-  http.defaults.adapter = adapter;
-}
+import { API_URL } from '../config';
+import { BackendError } from '../http/backendError';
+import { editAvatar, editPassword, editProfile, getAvatar, getProfile } from './profile';
 
 const fetchMock = jest.fn();
 let errorLog: jest.SpyInstance;
@@ -50,6 +32,7 @@ describe('getProfile', () => {
     ['a server failure', { status: 500 }],
     ['no answer', 'no-answer'],
     ['an empty body', { status: 200, data: '' }],
+    ['a list instead of a record', { status: 200, data: [{ phone: '21620123456' }] }],
   ])('gives an empty record on %s', async (_case, reply) => {
     answerWith(reply);
     await expect(getProfile('u9')).resolves.toEqual({});

@@ -1,8 +1,9 @@
-import { avatarForm } from './avatarForm';
 import { API_URL } from '../config';
-import { http } from '../http/client';
+import { read, write, type Answer } from '../http/endpoint';
+import { isRecord, when } from '../http/shapes';
 import { log } from '../logger';
 import { authHeaders } from '../storage/secureStorage';
+import { avatarForm } from './avatarForm';
 
 export type Customer = {
   first_name?: string;
@@ -27,29 +28,21 @@ export type ProfileUpdate = {
   job: string;
 };
 
-export type MessageAnswer = { msg?: string; [field: string]: unknown };
+export type MessageAnswer = Answer;
 
 // Stored identifiers come from the backend, but a path segment is still escaped.
 const userPath = (prefix: string, id: string) => `${prefix}${encodeURIComponent(id)}`;
 
-export async function getProfile(id: string): Promise<Profile> {
-  const headers = await authHeaders();
-  try {
-    const answer = await http.get<Profile>(userPath('/user/', id), { headers });
-    const data: unknown = answer.data;
-    return data !== null && typeof data === 'object' ? (data as Profile) : {};
-  } catch (error) {
-    log.warn('Profil illisible', error instanceof Error ? error.message : String(error));
-    return {};
-  }
+// Every field is optional and read where it is shown, so any object passes.
+const isProfile = (value: unknown): value is Profile => isRecord(value);
+
+export function getProfile(id: string): Promise<Profile> {
+  return read(userPath('/user/', id), when(isProfile), {});
 }
 
-export async function editProfile(id: string, record: ProfileUpdate): Promise<MessageAnswer> {
-  const headers = await authHeaders();
+export function editProfile(id: string, record: ProfileUpdate): Promise<MessageAnswer> {
   // Always a full UTC date-time with milliseconds, never a bare date.
-  const body = { ...record, DOB: record.DOB.toISOString() };
-  const answer = await http.put<MessageAnswer>(userPath('/user/updateuser/', id), body, { headers });
-  return answer.data;
+  return write('put', userPath('/user/updateuser/', id), { ...record, DOB: record.DOB.toISOString() });
 }
 
 /**
@@ -63,7 +56,7 @@ export async function editAvatar(uri: string): Promise<void> {
   try {
     form = await avatarForm(uri, headers);
   } catch (error) {
-    log.error('Photo de profil illisible', error instanceof Error ? error.message : String(error));
+    log.error('Photo de profil illisible', error);
     return;
   }
   if (!form) {
@@ -76,7 +69,7 @@ export async function editAvatar(uri: string): Promise<void> {
       if (!answer.ok) log.error(`Envoi de la photo de profil refusé (${answer.status})`);
     })
     .catch((error: unknown) => {
-      log.error('Envoi de la photo de profil impossible', error instanceof Error ? error.message : String(error));
+      log.error('Envoi de la photo de profil impossible', error);
     });
 }
 
@@ -84,12 +77,6 @@ export function getAvatar(id: string): string {
   return `${API_URL}${userPath('/user/avatar/', id)}`;
 }
 
-export async function editPassword(current: string, next: string, confirm: string): Promise<MessageAnswer> {
-  const headers = await authHeaders();
-  const answer = await http.put<MessageAnswer>(
-    '/user/changepsw',
-    { password: current, newPassword: next, confirmNewPassword: confirm },
-    { headers },
-  );
-  return answer.data;
+export function editPassword(current: string, next: string, confirm: string): Promise<MessageAnswer> {
+  return write('put', '/user/changepsw', { password: current, newPassword: next, confirmNewPassword: confirm });
 }

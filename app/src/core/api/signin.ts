@@ -1,12 +1,17 @@
 import { http } from '../http/client';
+import { checked } from '../http/endpoint';
+import { isRecord, isText, when } from '../http/shapes';
 import { authHeaders } from '../storage/secureStorage';
 
 export type SignedInUser = { _id: string; [field: string]: unknown };
 export type LoginAnswer = { token: string; user: SignedInUser };
 
+const isLoginAnswer = (value: unknown): value is LoginAnswer =>
+  isRecord(value) && isText(value.token) && isRecord(value.user) && isText(value.user._id);
+
+// No stored token to send yet: the plain client, with the answer checked all the same.
 export async function login(phone: string, password: string): Promise<LoginAnswer> {
-  const answer = await http.post<LoginAnswer>('/user/login', { phone, password });
-  return answer.data;
+  return checked(await http.post<unknown>('/user/login', { phone, password }), when(isLoginAnswer));
 }
 
 /** Asks whether the stored token is still accepted; the answer's content is not used. */

@@ -1,4 +1,6 @@
-import { BackendError, failureMsg, failureText } from './backendError';
+import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+
+import { BackendError, failureMsg, failureText, toBackendError, type FailureKind } from './backendError';
 
 const refused = (body: unknown) => new BackendError('refusé', 400, body);
 
@@ -20,5 +22,32 @@ describe('failure texts', () => {
     expect(failureMsg(refused({ errors: ['x'] }))).toBe('');
     expect(failureMsg(new BackendError('Network Error'))).toBe('');
     expect(failureMsg(new Error('disque plein'))).toBe('');
+  });
+});
+
+describe('the kind of a failure', () => {
+  it.each<[string, number | undefined, unknown, FailureKind]>([
+    ['no answer', undefined, undefined, 'no-answer'],
+    ['401', 401, { msg: 'Session expirée' }, 'unauthorized'],
+    ['a 500 carrying "401 Unauthorized"', 500, { message: '401 Unauthorized' }, 'unauthorized'],
+    ['403', 403, { msg: 'Accès refusé' }, 'forbidden'],
+    ['404', 404, { msg: 'Introuvable' }, 'not-found'],
+    ['400', 400, { msg: 'Solde insuffisant' }, 'rejected'],
+    ['400 whose msg is "401 Unauthorized"', 400, { msg: '401 Unauthorized' }, 'rejected'],
+    ['429', 429, { msg: 'Trop de tentatives' }, 'rejected'],
+    ['500', 500, undefined, 'server'],
+    ['502 from a proxy', 502, undefined, 'server'],
+    ['a success that cannot be read', 200, undefined, 'bad-data'],
+  ])('%s → %s', (_case, status, body, kind) => {
+    expect(new BackendError('échec', status, body).kind).toBe(kind);
+  });
+
+  it('is the same once turned from a transport error, and a local error counts as no answer', () => {
+    const config = { headers: {} } as InternalAxiosRequestConfig;
+    const response = { data: { msg: 'Introuvable' }, status: 404, statusText: '', headers: {}, config } as AxiosResponse;
+    const answered = new AxiosError('Request failed with status code 404', 'ERR_BAD_REQUEST', config, undefined, response);
+    expect(toBackendError(answered)).toMatchObject({ kind: 'not-found', status: 404, body: { msg: 'Introuvable' } });
+    expect(toBackendError(new AxiosError('Network Error', 'ERR_NETWORK', config)).kind).toBe('no-answer');
+    expect(toBackendError(new Error('trousseau verrouillé'))).toMatchObject({ kind: 'no-answer', message: 'trousseau verrouillé' });
   });
 });

@@ -1,20 +1,44 @@
 import { isAxiosError } from 'axios';
 
+import { errorText } from '../logger';
+
+/** What went wrong, as screens tell it apart. */
+export type FailureKind =
+  | 'no-answer'
+  | 'unauthorized'
+  | 'forbidden'
+  | 'not-found'
+  | 'rejected'
+  | 'server'
+  | 'bad-data';
+
+// An older backend refuses a token with a 500 that carries this message.
+const LEGACY_UNAUTHORIZED = '401 Unauthorized';
+
+/** The kind of a failure from its status and decoded body; no status means no answer came. */
+export function failureKind(status: number | undefined, body: unknown): FailureKind {
+  if (status === undefined) return 'no-answer';
+  // An answer that came back as a success but cannot be read.
+  if (status < 400) return 'bad-data';
+  if (status === 401 || field(body, 'message') === LEGACY_UNAUTHORIZED) return 'unauthorized';
+  if (status === 403) return 'forbidden';
+  if (status === 404) return 'not-found';
+  return status >= 500 ? 'server' : 'rejected';
+}
+
 // Every failed backend call reaches callers as a BackendError: status and decoded
-// body when an answer came back, neither when none did.
+// body when an answer came back, neither when none did, and its kind decided once.
 export class BackendError extends Error {
   readonly status?: number;
   readonly body?: unknown;
+  readonly kind: FailureKind;
 
   constructor(message: string, status?: number, body?: unknown) {
     super(message);
     this.name = 'BackendError';
     this.status = status;
     this.body = body;
-  }
-
-  get answered(): boolean {
-    return this.status !== undefined;
+    this.kind = failureKind(status, body);
   }
 }
 
@@ -26,7 +50,7 @@ export function toBackendError(error: unknown): BackendError {
     }
     return new BackendError(error.message);
   }
-  return new BackendError(error instanceof Error ? error.message : String(error));
+  return new BackendError(errorText(error));
 }
 
 function decodeBody(data: unknown): unknown {

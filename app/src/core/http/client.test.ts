@@ -1,19 +1,6 @@
-import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { AxiosError } from 'axios';
-
+import { answerWith, type Reply } from '../../test/fakeBackend';
 import { BackendError } from './backendError';
 import { http, installAuthGuard } from './client';
-
-type Reply = { status: number; data?: unknown } | 'no-answer';
-
-function answerWith(reply: Reply): AxiosAdapter {
-  return async (config: InternalAxiosRequestConfig) => {
-    if (reply === 'no-answer') throw new AxiosError('Network Error', 'ERR_NETWORK', config);
-    const response: AxiosResponse = { data: reply.data, status: reply.status, statusText: '', headers: {}, config };
-    if (reply.status >= 200 && reply.status < 300) return response;
-    throw new AxiosError(`Request failed with status code ${reply.status}`, 'ERR_BAD_RESPONSE', config, undefined, response);
-  };
-}
 
 const signOut = jest.fn();
 // Installed many times, as a redrawn root would: only the first counts.
@@ -26,7 +13,7 @@ installAuthGuard(() => {
 beforeEach(() => signOut.mockClear());
 
 async function failureOf(reply: Reply): Promise<BackendError> {
-  http.defaults.adapter = answerWith(reply);
+  answerWith(reply);
   const error = await http.get('/userinfo/balance').catch((e: unknown) => e);
   expect(error).toBeInstanceOf(BackendError);
   return error as BackendError;
@@ -54,7 +41,7 @@ describe('AuthGuard', () => {
   });
 
   it('leaves successful answers alone', async () => {
-    http.defaults.adapter = answerWith({ status: 200, data: { balance: { amount: 3, unit: 'DT' } } });
+    answerWith({ status: 200, data: { balance: { amount: 3, unit: 'DT' } } });
     await expect(http.get('/userinfo/balance')).resolves.toMatchObject({ data: { balance: { amount: 3 } } });
     expect(signOut).not.toHaveBeenCalled();
   });

@@ -9,9 +9,7 @@ export const http = axios.create({ baseURL: API_URL });
 http.interceptors.response.use(undefined, (error: unknown) => Promise.reject(toBackendError(error)));
 
 export function rejectsToken(error: BackendError): boolean {
-  if (error.status === 401 || error.status === 403) return true;
-  const body = error.body;
-  return body !== null && typeof body === 'object' && (body as { message?: unknown }).message === '401 Unauthorized';
+  return error.kind === 'unauthorized' || error.kind === 'forbidden';
 }
 
 let signOutOnReject: (() => void | Promise<void>) | undefined;

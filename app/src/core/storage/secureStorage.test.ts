@@ -1,7 +1,5 @@
-import { authHeaders, SecureStorage } from './secureStorage';
-import { bootstrap } from '../api/signin';
-import { http } from '../http/client';
 import { resetMemoryStore } from '../../test/memoryPlatformStore';
+import { authHeaders, SecureStorage } from './secureStorage';
 
 beforeEach(() => resetMemoryStore());
 
@@ -23,21 +21,5 @@ describe('SecureStorage and authHeaders', () => {
     await expect(SecureStorage.deleteValueFor('user_id')).resolves.toBeUndefined();
     expect(spy).not.toHaveBeenCalled();
     spy.mockRestore();
-  });
-});
-
-describe('bootstrap', () => {
-  it.each([
-    ['with the stored token as authorization', { token: 'tok-9' }, 'tok-9'],
-    ['without authorization when nothing is stored', {}, undefined],
-  ])('asks GET /user/ %s', async (_case, stored, expected) => {
-    resetMemoryStore(stored);
-    const seen: Record<string, unknown>[] = [];
-    http.defaults.adapter = async (config) => {
-      seen.push({ url: config.url, method: config.method, authorization: config.headers.get('authorization'), token: config.headers.get('token') });
-      return { data: {}, status: 200, statusText: '', headers: {}, config };
-    };
-    await bootstrap();
-    expect(seen).toEqual([{ url: '/user/', method: 'get', authorization: expected, token: undefined }]);
   });
 });

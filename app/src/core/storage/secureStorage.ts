@@ -20,7 +20,7 @@ export const SecureStorage = {
     try {
       await platformStore.remove(key);
     } catch (error) {
-      log.error(`Suppression de la clé ${key} impossible : ${error instanceof Error ? error.message : String(error)}`);
+      log.error(`Suppression de la clé ${key} impossible`, error);
     }
   },
 };

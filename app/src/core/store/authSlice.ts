@@ -38,7 +38,7 @@ export const createAuthSlice: StateCreator<AppStore, [], [], AuthSlice> = (set, 
       get().setToken(answer.token);
       get().clearErrorMessage();
     } catch (error) {
-      log.warn('Connexion refusée ou impossible', error instanceof Error ? error.message : undefined);
+      log.warn('Connexion refusée ou impossible', error);
       // The sign-in path takes `errors` whole.
       get().setErrorMessage(failureText(error, 'whole'));
     } finally {

@@ -25,7 +25,7 @@ export function ActiveBundlesPanel() {
         setActiveBundles(bundles);
         setSelectedBundle(bundles[0] ?? []);
       })
-      .catch((error: unknown) => log.warn('Forfaits actifs illisibles', error instanceof Error ? error.message : error));
+      .catch((error: unknown) => log.warn('Forfaits actifs illisibles', error));
     return () => {
       placed = false;
     };

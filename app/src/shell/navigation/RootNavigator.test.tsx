@@ -1,27 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen, userEvent } from '@testing-library/react-native';
-import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
-import { AxiosError } from 'axios';
-
 import { http } from '../../core/http/client';
 import { useAppStore } from '../../core/store';
+import { answerWith, type Replies } from '../../test/fakeBackend';
 import { resetMemoryStore, storedValues } from '../../test/memoryPlatformStore';
 import { RootNavigator } from './RootNavigator';
 
-type Handler = (config: InternalAxiosRequestConfig) => { status: number; data?: unknown };
-
-// A tiny backend: each request goes to `answer`, which tests swap to change what it says.
-let answer: Handler;
-const backend: AxiosAdapter = async (config) => {
-  const { status, data } = answer(config);
-  const response = { status, data, statusText: '', headers: {}, config };
-  if (status >= 200 && status < 300) return response;
-  throw new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_REQUEST', config, undefined, response);
-};
-
 const profile = { _id: 'u1', phone: '21620123456', customer: { first_name: 'Amira' } };
 
-function acceptingBackend(token: string): Handler {
+// A tiny backend that accepts one token.
+function acceptingBackend(token: string): Replies {
   return (config) => {
     const presented = config.headers.get('authorization') ?? config.headers.get('token');
     if (config.url === '/user/login') return { status: 200, data: { token, user: { _id: 'u1' } } };
@@ -38,7 +26,6 @@ const initial = useAppStore.getState();
 beforeEach(() => {
   jest.clearAllMocks();
   useAppStore.setState(initial, true);
-  http.defaults.adapter = backend;
 });
 
 function showApp() {
@@ -52,7 +39,7 @@ function showApp() {
 describe('RootNavigator', () => {
   it('opens on the home tab when the stored token is still accepted, the form never usable', async () => {
     resetMemoryStore({ token: 'tok-ok', user_id: 'u1' });
-    answer = acceptingBackend('tok-ok');
+    answerWith(acceptingBackend('tok-ok'));
     showApp();
 
     // The check is under way from the first paint: no form to press.
@@ -67,7 +54,7 @@ describe('RootNavigator', () => {
     ['a token the backend rejects', { token: 'tok-old', user_id: 'u1' }],
   ])('ends on the login form with %s', async (_case, stored) => {
     resetMemoryStore(stored);
-    answer = acceptingBackend('tok-new');
+    answerWith(acceptingBackend('tok-new'));
     showApp();
 
     expect(await screen.findByPlaceholderText('Numéro de téléphone')).toBeOnTheScreen();
@@ -77,7 +64,7 @@ describe('RootNavigator', () => {
 
   it('signs in from the form, then returns to it with the message when the token is later rejected', async () => {
     resetMemoryStore();
-    answer = acceptingBackend('tok-1');
+    answerWith(acceptingBackend('tok-1'));
     const user = userEvent.setup();
     showApp();
 
@@ -88,7 +75,7 @@ describe('RootNavigator', () => {
     expect(storedValues()).toEqual({ token: 'tok-1', user_id: 'u1' });
 
     // The server ends the session; the next request of a screen is refused.
-    answer = () => ({ status: 401, data: { msg: 'Session expirée' } });
+    answerWith({ status: 401, data: { msg: 'Session expirée' } });
     await act(async () => {
       await http.get('/userinfo/balance').catch(() => useAppStore.getState().setErrorMessage('Session expirée'));
     });

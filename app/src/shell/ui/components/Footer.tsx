@@ -12,7 +12,7 @@ const GLYPH_COLOR = '#3b5998';
 function open(url: string) {
   // A missing handler (no dialler on a tablet, say) must not crash the screen.
   Linking.openURL(url).catch((error: unknown) => {
-    log.warn(`Impossible d'ouvrir ${url}`, error instanceof Error ? error.message : undefined);
+    log.warn(`Impossible d'ouvrir ${url}`, error);
   });
 }
 

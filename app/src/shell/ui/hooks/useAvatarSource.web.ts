@@ -25,7 +25,7 @@ export function useAvatarSource(uri: string, headers: AuthHeaders) {
         setObjectUrl(created);
       })
       .catch((error: unknown) => {
-        log.debug('Photo de profil par défaut', error instanceof Error ? error.message : String(error));
+        log.debug('Photo de profil par défaut', error);
         if (live) setFailed(true);
       });
     return () => {

@@ -11,7 +11,7 @@ export function useOneShotSound(source: AudioSource): void {
       player = createAudioPlayer(source);
       player.play();
     } catch (error) {
-      log.warn('Son indisponible', error instanceof Error ? error.message : String(error));
+      log.warn('Son indisponible', error);
     }
     return () => {
       try {

@@ -22,11 +22,11 @@ export function useOneShotSound(source: AudioSource): void {
       if (address) {
         audio = new Audio(address);
         audio.play().catch((error: unknown) => {
-          log.debug('Son non joué', error instanceof Error ? error.message : String(error));
+          log.debug('Son non joué', error);
         });
       }
     } catch (error) {
-      log.warn('Son indisponible', error instanceof Error ? error.message : String(error));
+      log.warn('Son indisponible', error);
     }
     return () => {
       audio?.pause();

@@ -1,0 +1,48 @@
+import { answerWith, sent } from '../../test/fakeBackend';
+import { resetMemoryStore } from '../../test/memoryPlatformStore';
+import { bootstrap, login } from './signin';
+
+beforeEach(() => {
+  sent.length = 0;
+  resetMemoryStore();
+});
+
+describe('login', () => {
+  it('posts the number and the password, without a token, and gives the answer', async () => {
+    resetMemoryStore({ token: 'old' });
+    const answer = { token: 'tok-1', user: { _id: 'u1', phone: '21620123456' } };
+    answerWith({ status: 200, data: answer });
+
+    await expect(login('21620123456', 'secret1')).resolves.toEqual(answer);
+    expect(sent[0]).toMatchObject({ method: 'post', url: '/user/login' });
+    expect(sent[0]!.headers.get('token')).toBeUndefined();
+    expect(JSON.parse(sent[0]!.data)).toEqual({ phone: '21620123456', password: 'secret1' });
+  });
+
+  it.each([
+    ['without a token', { user: { _id: 'u1' } }],
+    ['without a user id', { token: 'tok-1', user: {} }],
+    ['that is not an object', 'OK'],
+  ])('fails as bad data on an answer %s, with nothing to show', async (_case, data) => {
+    answerWith({ status: 200, data });
+    await expect(login('21620123456', 'x')).rejects.toMatchObject({ kind: 'bad-data', body: undefined });
+  });
+});
+
+describe('bootstrap', () => {
+  it.each([
+    ['with the stored token as authorization', { token: 'tok-9' }, 'tok-9'],
+    ['without authorization when nothing is stored', {}, undefined],
+  ])('asks GET /user/ %s', async (_case, stored, expected) => {
+    resetMemoryStore(stored);
+    answerWith({ status: 200, data: {} });
+    await bootstrap();
+    const seen = sent.map((config) => ({
+      url: config.url,
+      method: config.method,
+      authorization: config.headers.get('authorization'),
+      token: config.headers.get('token'),
+    }));
+    expect(seen).toEqual([{ url: '/user/', method: 'get', authorization: expected, token: undefined }]);
+  });
+});

@@ -1,0 +1,42 @@
+import type { AxiosResponse } from 'axios';
+
+import { log } from '../logger';
+import { authHeaders } from '../storage/secureStorage';
+import { BackendError, toBackendError } from './backendError';
+import { http } from './client';
+import { isRecord, type Json, type Shape } from './shapes';
+
+// The three ways an endpoint function talks to the backend. Every family's api.ts
+// builds on them, so that no body is ever cast to the type it should have.
+
+/** The fields of an answer to a change; none when it sent no object. */
+export type Answer = Json;
+
+/** The body of a successful answer in `shape`; a body of another shape fails as `bad-data`. */
+export function checked<T>(answer: AxiosResponse<unknown>, shape: Shape<T>): T {
+  const value = shape(answer.data);
+  if (value === undefined) throw new BackendError("réponse d'une forme inattendue", answer.status);
+  return value;
+}
+
+/**
+ * GET with the stored token. Reads never fail: a caller cannot tell a failure from an empty
+ * answer. The token is read before the fallback applies, so a storage failure still surfaces.
+ */
+export async function read<T>(path: string, shape: Shape<T>, fallback: T): Promise<T> {
+  const headers = await authHeaders();
+  try {
+    return checked(await http.get<unknown>(path, { headers }), shape);
+  } catch (error) {
+    const failure = toBackendError(error);
+    log.warn(`Lecture ${path} impossible (${failure.kind})`, failure);
+    return fallback;
+  }
+}
+
+/** POST or PUT with the stored token. Every failure reaches the caller, which shows the backend's reason. */
+export async function write(method: 'post' | 'put', path: string, body: unknown): Promise<Answer> {
+  const headers = await authHeaders();
+  const answer = await http.request<unknown>({ method, url: path, data: body, headers });
+  return isRecord(answer.data) ? answer.data : {};
+}

@@ -1,0 +1,36 @@
+import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+
+import { http } from '../core/http/client';
+
+// Tests talk to a fake backend put in place of the shared client's transport.
+
+export type Reply = { status: number; data?: unknown } | 'no-answer';
+export type Replies = Reply | ((request: InternalAxiosRequestConfig) => Reply);
+
+/** Every request the fake backend received, oldest first; tests empty it themselves. */
+export const sent: InternalAxiosRequestConfig[] = [];
+
+/** From now on the shared client gets `replies`: one reply for every request, or one per request. */
+export function answerWith(replies: Replies): void {
+  http.defaults.adapter = async (config) => {
+    sent.push(config);
+    const reply = typeof replies === 'function' ? replies(config) : replies;
+    if (reply === 'no-answer') throw new AxiosError('Network Error', 'ERR_NETWORK', config);
+    const response: AxiosResponse = { data: reply.data, status: reply.status, statusText: '', headers: {}, config };
+    if (reply.status >= 200 && reply.status < 300) return response;
+    const code = reply.status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST';
+    throw new AxiosError(`Request failed with status code ${reply.status}`, code, config, undefined, response);
+  };
+}
+
+/** The last request as a test compares it: method, path, token header and decoded body. */
+export function lastRequest() {
+  const config = sent[sent.length - 1];
+  if (!config) throw new Error('no request was sent');
+  return {
+    method: config.method,
+    url: config.url,
+    token: config.headers.get('token'),
+    body: config.data === undefined ? undefined : JSON.parse(config.data as string),
+  };
+}
