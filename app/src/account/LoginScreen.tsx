@@ -18,9 +18,10 @@ import {
 
 import { COUNTRY_CODE } from '../core/config';
 import { useAppStore } from '../core/store';
+import { Button } from '../shell/ui/components/Button';
 import { Footer } from '../shell/ui/components/Footer';
 import { Images } from '../shell/ui/images';
-import { buttonStyles, Colors, Fonts, H, inputStyles, W } from '../shell/ui/theme';
+import { Colors, Fonts, H, inputStyles, W } from '../shell/ui/theme';
 import type { LoginStackParams, RootParams } from './routes';
 
 type Props = CompositeScreenProps<
@@ -133,17 +134,14 @@ export function LoginScreen({ navigation }: Props) {
                   </Text>
                 )}
 
-                <Pressable accessibilityRole="button" style={styles.signInButton} onPress={signIn}>
-                  <Text style={buttonStyles.buttonText}>Se connecter</Text>
-                </Pressable>
+                <Button label="Se connecter" style={styles.signInButton} onPress={signIn} />
 
-                <Pressable
-                  accessibilityRole="button"
+                <Button
+                  label="S'enregistrer"
                   style={styles.registerButton}
+                  labelStyle={styles.registerText}
                   onPress={() => navigation.push('RegisterNav')}
-                >
-                  <Text style={[buttonStyles.buttonText, styles.registerText]}>S&apos;enregistrer</Text>
-                </Pressable>
+                />
               </Animated.View>
             )}
           </View>

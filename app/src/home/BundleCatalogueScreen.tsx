@@ -8,7 +8,7 @@ import { LogoHeader } from '../shell/ui/components/LogoHeader';
 import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
 import { SuccessPopup } from '../shell/ui/popups/SuccessPopup';
 import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
-import { CAPTION_BLUE, Colors, H } from '../shell/ui/theme';
+import { Colors, Layout } from '../shell/ui/theme';
 import { getBundles, type CatalogueCategory } from './api';
 import { categoryName, nextOpenCategory, sortCategories } from './catalogue';
 import { CategoryPanel } from './components/CategoryPanel';
@@ -51,7 +51,7 @@ export function BundleCatalogueScreen() {
         showsVerticalScrollIndicator={false}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void loadCatalogue()} />}
-        ListHeaderComponent={<LogoHeader title="Achat de forfaits" color={CAPTION_BLUE} />}
+        ListHeaderComponent={<LogoHeader title="Achat de forfaits" />}
         renderItem={({ item }) => (
           <CategoryPanel
             list={item}
@@ -69,6 +69,5 @@ export function BundleCatalogueScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.mainLight },
-  // The floating tab bar covers the bottom 0.09 H.
-  list: { alignItems: 'center', paddingBottom: 0.09 * H + 0.03 * H },
+  list: { alignItems: 'center', paddingBottom: Layout.tabBarClearance },
 });

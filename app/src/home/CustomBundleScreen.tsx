@@ -1,15 +1,16 @@
 import Slider from '@react-native-community/slider';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../core/logger';
 import { useAppStore } from '../core/store';
+import { Button } from '../shell/ui/components/Button';
 import { LogoHeader } from '../shell/ui/components/LogoHeader';
 import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
 import { SuccessPopup } from '../shell/ui/popups/SuccessPopup';
 import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
-import { buttonStyles, CAPTION_BLUE, Colors, Fonts, H, W } from '../shell/ui/theme';
+import { buttonStyles, Colors, Fonts, H, Layout, W } from '../shell/ui/theme';
 import { assignCustomBundle, getBalance, getCustomBundles, type Balance, type SimulatorBundle } from './api';
 import { BalanceSummary } from './components/BalanceSummary';
 import { ConfirmPopup } from './components/ConfirmPopup';
@@ -28,11 +29,9 @@ import {
 import { purchaseFailureText, purchaseSuccessText } from './purchaseOutcome';
 import { SLIDER_THUMB_SIZE, SliderThumb } from './components/SliderThumb';
 
-const SLIDER_YELLOW = '#FED574';
 const nothing = () => {};
 
-const warn = (what: string) => (error: unknown) =>
-  log.warn(what, error);
+const warn = (what: string) => (error: unknown) => log.warn(what, error);
 
 export function CustomBundleScreen() {
   const navigation = useNavigation();
@@ -105,7 +104,7 @@ export function CustomBundleScreen() {
         contentContainerStyle={styles.body}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={loadAll} />}
       >
-        <LogoHeader title="Composez un forfait" color={CAPTION_BLUE} />
+        <LogoHeader title="Composez un forfait" />
         <BalanceSummary balance={balance} />
 
         <View style={styles.sliderPanel}>
@@ -123,7 +122,7 @@ export function CustomBundleScreen() {
             step={1}
             value={selection.id}
             onValueChange={(position) => setSelection(selectionAt(options, position))}
-            minimumTrackTintColor={SLIDER_YELLOW}
+            minimumTrackTintColor={Colors.sliderYellow}
             maximumTrackTintColor={Colors.light}
             thumbImage={SliderThumb({ disabled: false })}
             thumbTintColor="transparent"
@@ -140,15 +139,12 @@ export function CustomBundleScreen() {
           <Text style={styles.validity}>{validityText(selection.bundle)}</Text>
         </View>
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !buyable }}
+        <Button
+          label="Acheter"
           disabled={!buyable}
           onPress={() => setConfirmVisible(true)}
-          style={[buttonStyles.spacedButton, !buyable && styles.disabled]}
-        >
-          <Text style={buttonStyles.buttonText}>Acheter</Text>
-        </Pressable>
+          style={buttonStyles.spacedButton}
+        />
       </ScrollView>
 
       <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
@@ -168,8 +164,7 @@ export function CustomBundleScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.mainLight },
-  // The floating tab bar covers the bottom 0.09 H.
-  body: { alignItems: 'center', paddingBottom: 0.09 * H + 0.03 * H },
+  body: { alignItems: 'center', paddingBottom: Layout.tabBarClearance },
   // The accent texts and the white track need a dark ground to be read on the pale screen.
   sliderPanel: {
     width: 0.85 * W,
@@ -184,11 +179,11 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
   },
-  valueLabel: { fontFamily: Fonts.semibold, fontSize: 0.05 * W, color: SLIDER_YELLOW },
-  value: { fontFamily: Fonts.semibold, fontSize: 0.05 * W, color: SLIDER_YELLOW },
+  valueLabel: { fontFamily: Fonts.semibold, fontSize: 0.05 * W, color: Colors.sliderYellow },
+  value: { fontFamily: Fonts.semibold, fontSize: 0.05 * W, color: Colors.sliderYellow },
   slider: { width: '100%', height: 40 },
   ends: { flexDirection: 'row', justifyContent: 'space-between' },
-  end: { fontFamily: Fonts.regular, fontSize: 0.04 * W, color: 'rgba(255, 255, 255, 0.7)' },
+  end: { fontFamily: Fonts.regular, fontSize: 0.04 * W, color: Colors.lightMuted },
   summary: {
     width: 0.85 * W,
     backgroundColor: Colors.light,
@@ -199,5 +194,4 @@ const styles = StyleSheet.create({
   },
   total: { fontFamily: Fonts.semibold, fontSize: 0.05 * W, color: Colors.main },
   validity: { fontFamily: Fonts.regular, fontSize: 0.045 * W, color: Colors.main, marginTop: 0.01 * H },
-  disabled: { opacity: 0.5 },
 });

@@ -7,7 +7,7 @@ import { getProfile, type Profile } from '../core/api/profile';
 import { SecureStorage, USER_ID_KEY } from '../core/storage/secureStorage';
 import { LogoHeader } from '../shell/ui/components/LogoHeader';
 import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
-import { Colors, Fonts, H, W } from '../shell/ui/theme';
+import { Colors, Fonts, H, Layout, W } from '../shell/ui/theme';
 import { getBalance, type Balance } from './api';
 import { ActiveBundlesPanel } from './components/ActiveBundlesPanel';
 import { BalanceCard } from './components/BalanceCard';
@@ -76,8 +76,7 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.mainLight },
-  // The floating tab bar covers the bottom 0.09 H.
-  body: { alignItems: 'center', paddingBottom: 0.09 * H + 0.03 * H },
+  body: { alignItems: 'center', paddingBottom: Layout.tabBarClearance },
   greeting: { fontFamily: Fonts.regular, fontSize: 0.05 * W, color: Colors.main, marginTop: 0.02 * H },
   name: { fontFamily: Fonts.bold, fontSize: 0.07 * W, color: Colors.main },
   phone: { fontFamily: Fonts.myriad, fontSize: 0.045 * W, color: Colors.main, marginTop: 0.005 * H },

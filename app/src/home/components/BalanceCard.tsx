@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { ACCENT_BLUE, Colors, Fonts, H, W } from '../../shell/ui/theme';
+import { Button } from '../../shell/ui/components/Button';
+import { Colors, Fonts, H, W } from '../../shell/ui/theme';
 import type { Balance } from '../api';
 import { BalanceFrame } from './BalanceFrame';
 
@@ -9,16 +10,14 @@ type Props = { balance: Balance; onReloadClick: () => void };
 export function BalanceCard({ balance, onReloadClick }: Props) {
   return (
     <BalanceFrame balance={balance}>
-      <Pressable accessibilityRole="button" onPress={onReloadClick} style={styles.reload}>
-        <Text style={styles.reloadText}>Recharger</Text>
-      </Pressable>
+      <Button label="Recharger" onPress={onReloadClick} style={styles.reload} labelStyle={styles.reloadText} />
     </BalanceFrame>
   );
 }
 
 const styles = StyleSheet.create({
   reload: {
-    backgroundColor: ACCENT_BLUE,
+    backgroundColor: Colors.accent,
     borderRadius: 30,
     paddingVertical: 0.01 * H,
     paddingHorizontal: 0.06 * W,

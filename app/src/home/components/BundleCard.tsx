@@ -1,8 +1,9 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore } from '../../core/store';
+import { Button } from '../../shell/ui/components/Button';
 import { Colors, Fonts, H, W } from '../../shell/ui/theme';
 import { amountText } from '../amount';
 import { assignBundle, type CatalogueBundle } from '../api';
@@ -38,10 +39,13 @@ export function BundleCard({ bundle }: Props) {
       {Data && <Line icon="wifi" text={dataLine(Data)} />}
       {Voice && <Line icon="phone" text={voiceLine(Voice)} />}
       {sms !== undefined && <Line icon="envelope" text={sms} />}
-      <Pressable accessibilityRole="button" onPress={() => setConfirmVisible(true)} style={styles.buy}>
-        <FontAwesome name="shopping-cart" size={18} color={Colors.light} />
-        <Text style={styles.price}>{amountText(bundle.price)}</Text>
-      </Pressable>
+      <Button
+        label={amountText(bundle.price)}
+        icon={<FontAwesome name="shopping-cart" size={18} color={Colors.light} />}
+        onPress={() => setConfirmVisible(true)}
+        style={styles.buy}
+        labelStyle={styles.price}
+      />
       {confirmVisible && (
         <ConfirmPopup
           isVisible

@@ -1,9 +1,9 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '../../shell/ui/components/Button';
 import { popupStyles } from '../../shell/ui/popups/popupStyles';
 import { Sounds } from '../../shell/ui/sounds';
 import { useOneShotSound } from '../../shell/ui/hooks/useOneShotSound';
-import { buttonStyles } from '../../shell/ui/theme';
 
 type Props = {
   message: string;
@@ -32,9 +32,7 @@ export function ConfirmPopup({ message, isVisible, onRequestClose, onConfirm }: 
             Etes-vous sûr?
           </Text>
           <Text style={popupStyles.message}>{message}</Text>
-          <Pressable accessibilityRole="button" onPress={onConfirm} style={buttonStyles.button}>
-            <Text style={buttonStyles.buttonText}>Oui</Text>
-          </Pressable>
+          <Button label="Oui" onPress={onConfirm} />
         </View>
       </View>
     </Modal>

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { TabButton } from './TabButton';
 import { tabs, type TabRoute } from './tabs';
-import { Colors, H, W } from '../ui/theme';
+import { Colors, H, Layout, Shadows, W } from '../ui/theme';
 import { useKeyboardShown } from '../ui/hooks/useKeyboardShown';
 
 /** The floating bar that draws one TabButton per tab, hidden while the keyboard shows. */
@@ -47,19 +47,19 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
 }
 
 export const tabBarStyles = StyleSheet.create({
-  // Laid over the screens, which keep their bottom 0.09 H clear.
+  // Laid over the screens, which keep `Layout.tabBarClearance` free at their foot.
   tabBar: {
     position: 'absolute',
     left: 0.045 * W,
     right: 0.045 * W,
     bottom: 0.015 * H,
-    height: 0.09 * H,
+    height: Layout.tabBarHeight,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 0.02 * W,
     borderRadius: 30,
     backgroundColor: Colors.light,
-    boxShadow: '0px 2px 6px rgba(87, 89, 90, 0.3)',
+    boxShadow: Shadows.tabBar,
     elevation: 5,
   },
   hidden: { display: 'none', opacity: 0 },

@@ -4,7 +4,7 @@ import { Animated, Pressable, StyleSheet } from 'react-native';
 
 import { fadeandslide } from '../ui/animations';
 import type { TabGlyph } from './tabs';
-import { ACCENT_BLUE, Colors, Fonts, W } from '../ui/theme';
+import { Colors, Fonts, W } from '../ui/theme';
 
 type Props = {
   focusedSource: TabGlyph;
@@ -37,7 +37,7 @@ export function TabButton({ focusedSource, unfocusedSource, focused, label, onPr
         <Ionicons
           name={focused ? focusedSource : unfocusedSource}
           size={24}
-          color={focused ? ACCENT_BLUE : Colors.main}
+          color={focused ? Colors.accent : Colors.main}
         />
         <Animated.Text numberOfLines={1} style={[styles.label, { opacity: labelOpacity }]}>
           {label}
@@ -50,5 +50,5 @@ export function TabButton({ focusedSource, unfocusedSource, focused, label, onPr
 const styles = StyleSheet.create({
   button: { flex: 1, alignItems: 'center', justifyContent: 'center', marginHorizontal: 0.025 * W },
   column: { alignItems: 'center', justifyContent: 'center' },
-  label: { color: ACCENT_BLUE, fontFamily: Fonts.regular, fontSize: 0.03 * W },
+  label: { color: Colors.accent, fontFamily: Fonts.regular, fontSize: 0.03 * W },
 });

@@ -5,6 +5,7 @@ const window = Dimensions.get('window');
 export const W = window.width;
 export const H = window.height;
 
+// Every colour of the app; screens and components name them from here, never inline.
 export const Colors = {
   main: '#002E6D',
   mainLight: '#E1F4FD',
@@ -12,11 +13,39 @@ export const Colors = {
   light: '#FFFFFF',
   dark: '#57595A',
   error: '#D2042D',
+  /** Titles under the logo and the labels of fields. */
+  caption: '#1e5dab',
+  /** The selected tab, the reload button and the light wide button. */
+  accent: '#479dd6',
+  /** A field's own error line. */
+  inlineError: '#E13D01',
+  /** The composer's track and figures, on its dark panel. */
+  sliderYellow: '#FED574',
+  /** Secondary texts on a dark panel. */
+  lightMuted: 'rgba(255, 255, 255, 0.7)',
+  /** The footer's link glyphs. */
+  footerGlyph: '#3b5998',
+  /** What the subscriber types. */
+  input: 'black',
 } as const;
 
-export const CAPTION_BLUE = '#1e5dab';
-export const ACCENT_BLUE = '#479dd6';
-export const INLINE_ERROR = '#E13D01';
+export const Shadows = {
+  /** Small round buttons laid over a screen. */
+  button: '0px 2px 4px rgba(0, 0, 0, 0.25)',
+  /** Popup cards: `secondary` at 0.25. */
+  popup: '0px 2px 4px rgba(22, 72, 146, 0.25)',
+  /** The floating tab bar: `dark` at 0.3. */
+  tabBar: '0px 2px 6px rgba(87, 89, 90, 0.3)',
+} as const;
+
+const TAB_BAR_HEIGHT = 0.09 * H;
+
+export const Layout = {
+  /** The floating tab bar, laid over the bottom of the tab screens. */
+  tabBarHeight: TAB_BAR_HEIGHT,
+  /** What a tab screen's scrolling content leaves free at its foot: the bar and a margin. */
+  tabBarClearance: TAB_BAR_HEIGHT + 0.03 * H,
+} as const;
 
 export const Fonts = {
   myriad: 'myriad',
@@ -41,14 +70,14 @@ export const inputStyles = StyleSheet.create({
   input: {
     fontFamily: Fonts.myriad,
     fontSize: 0.045 * W,
-    color: 'black',
+    color: Colors.input,
     letterSpacing: 1,
     width: '80%',
     textAlign: 'center',
   },
   label: {
     fontFamily: Fonts.regular,
-    color: CAPTION_BLUE,
+    color: Colors.caption,
     alignSelf: 'flex-start',
     marginLeft: 0.1 * W,
   },
@@ -75,6 +104,6 @@ const button = {
 export const buttonStyles = StyleSheet.create({
   button,
   spacedButton: { ...button, marginTop: 0.04 * H },
-  spacedButtonLight: { ...button, marginTop: 0.04 * H, backgroundColor: ACCENT_BLUE },
+  spacedButtonLight: { ...button, marginTop: 0.04 * H, backgroundColor: Colors.accent },
   buttonText: { color: Colors.light, fontFamily: Fonts.myriad, fontSize: 0.05 * W },
 });

@@ -1,7 +1,7 @@
 import AntDesign from '@expo/vector-icons/AntDesign';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { Colors, H, W } from '../theme';
+import { Colors, H, Shadows, W } from '../theme';
 
 type Props = { onClick: () => void };
 
@@ -25,6 +25,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: Colors.light,
-    boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.25)',
+    boxShadow: Shadows.button,
   },
 });

@@ -7,8 +7,6 @@ import { FACEBOOK_PAGE_URL, FOOTER_NOTICE, HOTLINE_NUMBER } from '../../../core/
 import { log } from '../../../core/logger';
 import { Colors, Fonts, H, W } from '../theme';
 
-const GLYPH_COLOR = '#3b5998';
-
 function open(url: string) {
   // A missing handler (no dialler on a tablet, say) must not crash the screen.
   Linking.openURL(url).catch((error: unknown) => {
@@ -35,12 +33,12 @@ export function Footer() {
       </Text>
       <View style={styles.links}>
         <FooterLink
-          icon={<Entypo name="facebook-with-circle" size={30} color={GLYPH_COLOR} />}
+          icon={<Entypo name="facebook-with-circle" size={30} color={Colors.footerGlyph} />}
           label="Tarvo Mobile"
           url={FACEBOOK_PAGE_URL}
         />
         <FooterLink
-          icon={<FontAwesome name="phone-square" size={30} color={GLYPH_COLOR} />}
+          icon={<FontAwesome name="phone-square" size={30} color={Colors.footerGlyph} />}
           label={HOTLINE_NUMBER}
           url={`tel:${HOTLINE_NUMBER}`}
         />

@@ -1,11 +1,11 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../images';
-import { CAPTION_BLUE, Fonts, H, W } from '../theme';
+import { Colors, Fonts, H, W } from '../theme';
 
 type Props = { title?: string; color?: string };
 
-export function LogoHeader({ title, color = CAPTION_BLUE }: Props) {
+export function LogoHeader({ title, color = Colors.caption }: Props) {
   return (
     <View style={styles.header}>
       <Image source={Images.tarvoLogo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />

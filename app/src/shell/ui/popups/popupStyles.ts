@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { Colors, Fonts, W } from '../theme';
+import { Colors, Fonts, Shadows, W } from '../theme';
 
 export const popupStyles = StyleSheet.create({
   centeredView: { flex: 1, justifyContent: 'center', alignItems: 'center', marginTop: 22 },
@@ -10,8 +10,7 @@ export const popupStyles = StyleSheet.create({
     borderRadius: 30,
     padding: 35,
     alignItems: 'center',
-    // `secondary` (#164892) at 0.25, two down, blur four.
-    boxShadow: '0px 2px 4px rgba(22, 72, 146, 0.25)',
+    boxShadow: Shadows.popup,
     elevation: 5,
   },
   exitIcon: { width: 0.1 * W, height: 0.08 * W, alignItems: 'center', justifyContent: 'center' },
