@@ -60,6 +60,18 @@ describe('before the options arrive', () => {
     await act(async () => {});
   });
 
+  it('clears the indicator when both reads fail', async () => {
+    mocked.getBalance.mockRejectedValue(new Error('trousseau verrouillé'));
+    mocked.getCustomBundles.mockRejectedValue(new Error('trousseau verrouillé'));
+    setup(CustomBundleScreen, { routes: ['Profile'] });
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+
+    await act(async () => {});
+
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(buy()).toBeDisabled();
+  });
+
   it('stays so when the options cannot be read', async () => {
     await openComposer([]);
     expect(slider().props.maximumValue).toBe(0);

@@ -31,8 +31,6 @@ import { SLIDER_THUMB_SIZE, SliderThumb } from './components/SliderThumb';
 
 const nothing = () => {};
 
-const warn = (what: string) => (error: unknown) => log.warn(what, error);
-
 export function CustomBundleScreen() {
   const navigation = useNavigation();
   const errorMessage = useAppStore((s) => s.errorMessage);
@@ -55,7 +53,10 @@ export function CustomBundleScreen() {
           setRefreshing(false);
           setBalance(received);
         })
-        .catch(warn('Solde illisible')),
+        .catch((error: unknown) => {
+          setRefreshing(false);
+          log.warn('Solde illisible', error);
+        }),
     [],
   );
 
@@ -68,11 +69,14 @@ export function CustomBundleScreen() {
           setSelection(selectionAt(received, 0));
           setSliderBuild((build) => build + 1);
         })
-        .catch(warn('Options illisibles')),
+        .catch((error: unknown) => {
+          setRefreshing(false);
+          log.warn('Options illisibles', error);
+        }),
     [],
   );
 
-  // Both start together; whichever answers first clears the indicator.
+  // Both start together; whichever ends first, answered or failed, clears the indicator.
   const loadAll = useCallback(() => {
     void loadBalance();
     void loadOptions();
