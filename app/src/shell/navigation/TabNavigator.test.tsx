@@ -2,7 +2,7 @@ import { NavigationContainer, StackActions, useNavigation, useRoute } from '@rea
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { DeviceEventEmitter, Pressable, Text } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Pressable, Text } from 'react-native';
 
 import * as animations from '../ui/animations';
 import { MainTabs } from './TabNavigator';
@@ -129,6 +129,43 @@ describe('the tab bar', () => {
 
     act(() => DeviceEventEmitter.emit('keyboardDidHide', {}));
     expect(tab('Accueil')).toBeVisible();
+  });
+});
+
+describe('the system back action', () => {
+  // The navigation container listens for it; a listener answering false lets the system close the app.
+  function setupWithBack() {
+    const listen = jest.spyOn(BackHandler, 'addEventListener');
+    const user = setup();
+    const listener = listen.mock.calls.at(-1)![1];
+    listen.mockRestore();
+    const back = () => {
+      let handled: boolean | null | undefined;
+      act(() => {
+        handled = listener({} as never);
+      });
+      return handled;
+    };
+    return { user, back };
+  }
+
+  it.each(['Accueil', 'Forfaits', 'Composer', 'Historique'])('leaves the app from "%s", which stays selected', async (label) => {
+    const { user, back } = setupWithBack();
+    await user.press(tab(label));
+    expect(back()).toBe(false);
+    expect(tab(label)).toBeSelected();
+  });
+
+  it('steps back inside the reload stack first, then leaves the app', async () => {
+    const { user, back } = setupWithBack();
+    await user.press(tab('Recharge'));
+    await user.press(screen.getByText('Suivant'));
+    expect(await screen.findByText('étape paiement')).toBeOnTheScreen();
+
+    expect(back()).toBe(true);
+    expect(await screen.findByText('Suivant')).toBeOnTheScreen();
+    expect(back()).toBe(false);
+    expect(tab('Recharge')).toBeSelected();
   });
 });
 

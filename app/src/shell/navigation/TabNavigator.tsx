@@ -33,6 +33,8 @@ export function MainTabs({ screens }: { screens: Record<TabRoute, TabScreen> }) 
   return (
     <Tabs.Navigator
       initialRouteName="Home"
+      // Going back never switches tabs: from the first screen of any tab it leaves the app.
+      backBehavior="none"
       tabBar={(props) => <TabBar {...props} />}
       screenOptions={{ headerShown: false }}
       screenLayout={({ children }) => <MountedWhileSelected>{children}</MountedWhileSelected>}
