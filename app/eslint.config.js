@@ -1,6 +1,9 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Imports flow one way: navigation -> features -> shell/ui -> core.
+const features = ['./src/account', './src/home', './src/reload', './src/history-profile'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -10,7 +13,35 @@ module.exports = defineConfig([
     rules: {
       // axios.create is the documented entry point.
       'import/no-named-as-default-member': 'off',
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            {
+              target: features,
+              from: './src/shell/navigation',
+              message: 'Only the navigation places the features; a feature names root routes through ReactNavigation.RootParamList.',
+            },
+            {
+              target: './src/shell/ui',
+              from: ['./src/shell/navigation', ...features],
+              message: 'The shared UI knows no feature and no navigator.',
+            },
+            {
+              target: './src/core',
+              from: ['./src/shell', ...features],
+              message: 'Core imports nothing of ours above it.',
+            },
+          ],
+        },
+      ],
     },
+  },
+  {
+    // Node loads this file as CommonJS.
+    files: ['eslint.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
     files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx', 'src/test/**'],
