@@ -1,11 +1,10 @@
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen, userEvent } from '@testing-library/react-native';
-import { Pressable, RefreshControl, Text } from 'react-native';
+import { act, screen } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import * as profileApi from '../core/api/profile';
 import type { Profile } from '../core/api/profile';
 import { resetMemoryStore } from '../test/memoryPlatformStore';
+import { setup } from '../test/render';
 import * as api from './api';
 import type { Balance } from './api';
 import { HomeScreen } from './HomeScreen';
@@ -18,31 +17,7 @@ jest.mock('../core/api/profile', () => ({
 const home = jest.mocked(api);
 const getProfile = jest.mocked(profileApi.getProfile);
 
-const Stack = createNativeStackNavigator();
-
-// A route pushed over the home screen, with a way back.
-function Pushed() {
-  const navigation = useNavigation();
-  return (
-    <Pressable accessibilityRole="button" onPress={() => navigation.goBack()}>
-      <Text>Retour</Text>
-    </Pressable>
-  );
-}
-
-function renderHome() {
-  const user = userEvent.setup();
-  render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Home" component={HomeScreen as never} />
-        <Stack.Screen name="ReloadNavigator" component={Pushed} />
-        <Stack.Screen name="Profile" component={Pushed} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-  return user;
-}
+const renderHome = () => setup(HomeScreen, { name: 'Home', routes: ['ReloadNavigator', 'Profile'] }).user;
 
 const profile: Profile = { phone: '21620123456', customer: { first_name: 'Amel' } };
 const refreshControl = () => screen.UNSAFE_getByType(RefreshControl);

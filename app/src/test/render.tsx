@@ -1,14 +1,22 @@
-import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { NavigationContainer, useNavigation, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, userEvent } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 const Stack = createNativeStackNavigator();
 
-// Shows which route a push landed on.
+// Shows which route a push landed on, with a way back.
 function RouteStandIn() {
-  return <Text>{`route:${useRoute().name}`}</Text>;
+  const navigation = useNavigation();
+  return (
+    <>
+      <Text>{`route:${useRoute().name}`}</Text>
+      <Pressable accessibilityRole="button" onPress={() => navigation.goBack()}>
+        <Text>Retour</Text>
+      </Pressable>
+    </>
+  );
 }
 
 type Options = { name?: string; routes?: string[] };
