@@ -12,7 +12,7 @@ export type FailureKind =
   | 'server'
   | 'bad-data';
 
-// An older backend refuses a token with a 500 that carries this message.
+// A refused token may also come back under another status, carrying this message.
 const LEGACY_UNAUTHORIZED = '401 Unauthorized';
 
 /** The kind of a failure from its status and decoded body; no status means no answer came. */
