@@ -1,17 +1,12 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-import type { ScryptCost } from './auth/passwords.ts'
-import { PRODUCTION_SCRYPT_COST } from './auth/passwords.ts'
-import { meetsPasswordRule, passwordRuleText } from './rules/password.ts'
+import type { WindowLimit } from './domain/attemptLimiter.ts'
+import type { ScryptCost } from './domain/passwords.ts'
+import { PRODUCTION_SCRYPT_COST, meetsPasswordRule, passwordRuleText } from './domain/passwords.ts'
 
 /** Folder of the server package: relative paths in the settings are taken from here. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-
-export interface WindowLimit {
-  max: number
-  windowMs: number
-}
 
 export interface AppConfig {
   port: number

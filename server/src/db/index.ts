@@ -4,8 +4,8 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
 
-import { InCodeMigrationProvider, migrations } from './migrations.ts'
-import type { Database } from './schema.ts'
+import { InCodeMigrationProvider, migrations } from './migrations/index.ts'
+import type { Database } from './tables/database.ts'
 
 export function openDatabase(file: string): Kysely<Database> {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true })
@@ -20,4 +20,10 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({ db, provider: new InCodeMigrationProvider(migrations) })
   const { error } = await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error('migration failed', { cause: error })
+}
+
+/** Whether the table exists yet, for tools that must not migrate a database under the server. */
+export async function hasTable(db: Kysely<Database>, name: string): Promise<boolean> {
+  const tables = await db.introspection.getTables()
+  return tables.some((table) => table.name === name)
 }
