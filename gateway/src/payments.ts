@@ -35,8 +35,9 @@ export class PaymentStore {
   readonly #transactions = new Set<number>()
 
   create(fields: NewPayment): Payment {
-    // 192 random bits, URL-safe: the token alone opens the hosted page.
-    const payment: Payment = { ...fields, token: randomBytes(24).toString('base64url'), state: 'pending', transaction_id: null }
+    // 160 random bits: the token alone opens the hosted page. Hex, so that the page's
+    // address can never hold "/load" or "transaction", which the merchant's app watches for.
+    const payment: Payment = { ...fields, token: randomBytes(20).toString('hex'), state: 'pending', transaction_id: null }
     this.#payments.set(payment.token, payment)
     if (this.#payments.size > MAX_PAYMENTS) {
       const [oldest] = this.#payments.values()

@@ -21,7 +21,7 @@ describe('merchant API', () => {
     assert.equal(body.message, 'Success')
     assert.equal(body.code, 50)
     const { token, payment_url, ...echoed } = body.data
-    assert.match(token, /^[A-Za-z0-9_-]{32}$/, '192 random bits, URL-safe')
+    assert.match(token, /^[0-9a-f]{40}$/, '160 random bits, URL-safe')
     assert.equal(payment_url, `http://pay.test:3100/gateway/${token}`)
     assert.deepEqual(echoed, {
       order_id: 'R-1001',
