@@ -1,0 +1,29 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+
+import { HttpError } from '../../plugins/errors.ts'
+import { OutboxParams, OutboxReply } from '../../schemas/accountFlows.ts'
+import { failureReplies } from '../../schemas/common.ts'
+
+/** Development only: what the SMS outbox holds. Absent unless the outbox is the SMS provider. */
+export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const outbox = app.smsOutbox
+  if (!outbox) return
+
+  app.get(
+    '/dev/sms/:phone',
+    { schema: { params: OutboxParams, response: { 200: OutboxReply, ...failureReplies } } },
+    async (request, reply) => {
+      const { phone } = request.params
+      if (!/^216\d{8}$/.test(phone)) throw new HttpError(400, 'Numéro de téléphone invalide : 216 suivi de 8 chiffres')
+      const messages = await outbox.messagesFor(phone)
+      return reply.send({
+        phone,
+        messages: messages.map((message) => ({
+          text: message.text,
+          code: /\b\d{6}\b/.exec(message.text)?.[0] ?? null,
+          sentAt: new Date(message.sentAt).toISOString(),
+        })),
+      })
+    },
+  )
+}
