@@ -35,7 +35,7 @@ export const CustomerInfoBody = Type.Object({
   email: Type.String({ maxLength: 300, errorMessage: customerTexts.email }),
   job: Type.String({ maxLength: 300, errorMessage: customerTexts.job }),
   /** Where the phone keeps the chosen picture, or empty; stored as a text, never opened. */
-  avatar: Type.String({ maxLength: 2048, errorMessage: "L'emplacement de la photo est trop long" }),
+  avatar: Type.String({ maxLength: 2048, errorMessage: "L'emplacement de la photo doit être un texte de 2048 caractères au plus" }),
 })
 export type CustomerInfo = Static<typeof CustomerInfoBody>
 
