@@ -45,6 +45,14 @@ describe('password recovery', () => {
     assert.equal((await signIn(NEW_PASSWORD)).statusCode, 200)
   })
 
+  it('lets the new password sign in at once after failed sign-ins locked the number', async () => {
+    for (let i = 0; i < 5; i++) await signIn(`Oubli${i}23`)
+    assert.equal((await signIn(DEMO_PASSWORD)).statusCode, 429)
+    const second = await recoveryAtPassword(server.app, DEMO_PHONE)
+    assert.equal((await recovery.password(server.app, second, NEW_PASSWORD)).statusCode, 200)
+    assert.equal((await signIn(NEW_PASSWORD)).statusCode, 200)
+  })
+
   const refusedNumbers: { name: string; phone: string; status: number; msg: string }[] = [
     { name: 'a number of no line', phone: '21699999999', status: 404, msg: "Aucun compte n'est associé à ce numéro" },
     { name: 'a line without an account', phone: FREE_LINE, status: 404, msg: "Aucun compte n'est associé à ce numéro" },

@@ -39,8 +39,12 @@ export interface FlowSettings {
 /** Wrong codes a code survives; the fifth kills it. */
 export const MAX_WRONG_CODES = 5
 
-const FULL_NUMBER = /^216\d{8}$/
 const SMS_CODE = /^\d{6}$/
+
+/** The full form every request carries: 216 and the 8 national digits. */
+export function isFullNumber(text: string): boolean {
+  return /^216\d{8}$/.test(text)
+}
 
 type Limited = { ok: false; reason: 'limited'; retryAfterMs: number }
 
@@ -60,7 +64,7 @@ export async function startFlow(
   settings: FlowSettings,
 ): Promise<StartOutcome> {
   const { kind, msisdn, address, at } = request
-  if (!FULL_NUMBER.test(msisdn)) return { ok: false, reason: 'bad-number' }
+  if (!isFullNumber(msisdn)) return { ok: false, reason: 'bad-number' }
   const limits = settings.sendLimits
 
   return db.transaction().execute(async (trx): Promise<StartOutcome> => {
@@ -237,7 +241,7 @@ export async function saveRegistrationCustomer(
   })
 }
 
-export type ResetPasswordOutcome = { ok: true } | BadToken | PasswordRefusal
+export type ResetPasswordOutcome = { ok: true; msisdn: string } | BadToken | PasswordRefusal
 
 /** Sets the account's new password and ends every one of its sessions, spending the last token. */
 export async function resetPassword(
@@ -255,7 +259,7 @@ export async function resetPassword(
       return { ok: false, reason: 'bad-token' }
     }
     await replacePasswordWithin(trx, flow.user_id, prepared.hash)
-    return { ok: true }
+    return { ok: true, msisdn: flow.msisdn }
   })
 }
 

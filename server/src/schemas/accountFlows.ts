@@ -7,19 +7,22 @@ import { customerTexts } from '../domain/customer.ts'
 // header `token` and answers the next one in `token`. Numbers and codes are judged by the rules,
 // so that their refusals carry the flows' own texts.
 
-const phoneText = 'Numéro de téléphone invalide'
-const codeText = 'Veuillez saisir le code à 6 chiffres reçu par SMS'
+/** Also the rules' refusals of a number or a code that is not one. */
+export const flowInputTexts = {
+  phone: 'Numéro de téléphone invalide',
+  code: 'Veuillez saisir le code à 6 chiffres reçu par SMS',
+} as const
 
 /** The flow token of the step before; never an access token (those are refused here). */
 export const FlowTokenHeaders = Type.Object({ token: Type.Optional(Type.String()) })
 
-export const RegisterBody = Type.Object({ phone: Type.String({ maxLength: 32, errorMessage: phoneText }) })
+export const RegisterBody = Type.Object({ phone: Type.String({ maxLength: 32, errorMessage: flowInputTexts.phone }) })
 
-export const ResetSendBody = Type.Object({ phoneNumber: Type.String({ maxLength: 32, errorMessage: phoneText }) })
+export const ResetSendBody = Type.Object({ phoneNumber: Type.String({ maxLength: 32, errorMessage: flowInputTexts.phone }) })
 
 /** JSON null while the code field was never edited. */
 export const CodeBody = Type.Object({
-  verificationCode: Type.Union([Type.String({ maxLength: 32 }), Type.Null()], { errorMessage: codeText }),
+  verificationCode: Type.Union([Type.String({ maxLength: 32 }), Type.Null()], { errorMessage: flowInputTexts.code }),
 })
 
 export const NewPasswordBody = Type.Object({

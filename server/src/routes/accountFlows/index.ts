@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
-import type { CodeOutcome, FlowKind, StartOutcome } from '../../domain/accountFlows.ts'
-import { HttpError } from '../../plugins/errors.ts'
+import type { FlowKind } from '../../domain/accountFlows.ts'
+import { HttpError, texts } from '../../plugins/errors.ts'
 import {
   CodeBody,
   CustomerInfoBody,
@@ -12,6 +12,7 @@ import {
   RegisterBody,
   RegisterPasswordReply,
   ResetSendBody,
+  flowInputTexts,
 } from '../../schemas/accountFlows.ts'
 import { MessageReply, failureReplies } from '../../schemas/common.ts'
 import { codeMessage } from '../../sms/provider.ts'
@@ -20,13 +21,13 @@ import { codeMessage } from '../../sms/provider.ts'
 // each sends a code by SMS; each step hands the next its flow token in the answer's `token`.
 
 const flowTexts = {
-  badNumber: 'Numéro de téléphone invalide',
+  badNumber: flowInputTexts.phone,
   notALine: "Ce numéro n'est pas une ligne Tarvo Mobile",
   hasAccount: 'Ce numéro a déjà un compte : connectez-vous, ou choisissez « Mot de passe oublié? »',
   noAccount: "Aucun compte n'est associé à ce numéro",
   smsFailed: "Le SMS n'a pas pu être envoyé. Réessayez dans quelques instants.",
   badToken: 'Votre demande a expiré. Veuillez recommencer.',
-  noCode: 'Veuillez saisir le code à 6 chiffres reçu par SMS',
+  noCode: flowInputTexts.code,
   codeExpired: 'Ce code a expiré : demandez un nouveau code',
   codeDead: "Trop d'essais pour ce code : demandez un nouveau code",
   customerSaved: 'Vos informations ont été enregistrées',
@@ -46,21 +47,20 @@ function wrongCodeText(triesLeft: number): string {
 // Bodies here are a few hundred bytes; the picture's location is the longest member.
 const BODY_LIMIT = 8 * 1024
 
-const startRefusals: Record<Exclude<StartOutcome, { ok: true }>['reason'], [number, string] | undefined> = {
+/** Status and text of a start that was refused for its number. */
+const numberRefusals = {
   'bad-number': [400, flowTexts.badNumber],
   'not-a-line': [404, flowTexts.notALine],
   'has-account': [409, flowTexts.hasAccount],
   'no-account': [404, flowTexts.noAccount],
-  limited: undefined,
-}
+} as const
 
-const codeRefusals: Record<Exclude<CodeOutcome, { ok: true }>['reason'], string | undefined> = {
+const codeRefusals = {
   'bad-token': flowTexts.badToken,
   'no-code': flowTexts.noCode,
   'code-expired': flowTexts.codeExpired,
   'code-dead': flowTexts.codeDead,
-  'wrong-code': undefined,
-}
+} as const
 
 function flowToken(request: FastifyRequest<{ Headers: { token?: string } }>): string {
   return request.headers.token ?? ''
@@ -78,7 +78,7 @@ export const accountFlowRoutes: FastifyPluginAsyncTypebox = async (app) => {
         reply.header('retry-after', Math.ceil(started.retryAfterMs / 1000))
         throw new HttpError(429, `Trop de demandes de code. Réessayez dans ${minutesText(started.retryAfterMs)}.`)
       }
-      const [status, msg] = startRefusals[started.reason] ?? [400, flowTexts.badNumber]
+      const [status, msg] = numberRefusals[started.reason]
       throw new HttpError(status, msg)
     }
     try {
@@ -95,11 +95,11 @@ export const accountFlowRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const outcome = await app.accountFlows.verifyCode({ kind, token, code, at: app.now() }, settings)
     if (outcome.ok) return reply.send({ token: outcome.token })
     if (outcome.reason === 'wrong-code') throw new HttpError(400, wrongCodeText(outcome.triesLeft))
-    throw new HttpError(400, codeRefusals[outcome.reason] ?? flowTexts.badToken)
+    throw new HttpError(400, codeRefusals[outcome.reason])
   }
 
   function passwordRefused(problems: string[]): HttpError {
-    return new HttpError(400, problems[0] ?? flowTexts.badToken, problems)
+    return new HttpError(400, problems[0] ?? texts.badRequest, problems)
   }
 
   const firstStep = { bodyLimit: BODY_LIMIT, schema: { response: { 200: FlowTokenReply, ...failureReplies } } }
@@ -152,7 +152,7 @@ export const accountFlowRoutes: FastifyPluginAsyncTypebox = async (app) => {
         at: app.now(),
       })
       if (outcome.ok) return reply.send({ msg: flowTexts.customerSaved })
-      if (outcome.reason === 'invalid') throw new HttpError(400, outcome.errors[0] ?? flowTexts.badToken, outcome.errors)
+      if (outcome.reason === 'invalid') throw new HttpError(400, outcome.errors[0] ?? texts.badRequest, outcome.errors)
       throw new HttpError(400, flowTexts.badToken)
     },
   )
@@ -178,7 +178,11 @@ export const accountFlowRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { token: flowToken(request), ...request.body, at: app.now() },
         app.passwords,
       )
-      if (outcome.ok) return reply.send({ msg: flowTexts.passwordReset })
+      if (outcome.ok) {
+        // Recovery usually follows failed sign-ins: the new password must work at once.
+        app.loginLimits.byNumber.reset(outcome.msisdn)
+        return reply.send({ msg: flowTexts.passwordReset })
+      }
       if (outcome.reason === 'bad-password') throw passwordRefused(outcome.problems)
       throw new HttpError(400, flowTexts.badToken)
     },

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 
+import { isFullNumber } from '../../domain/accountFlows.ts'
 import { HttpError } from '../../plugins/errors.ts'
-import { OutboxParams, OutboxReply } from '../../schemas/accountFlows.ts'
+import { OutboxParams, OutboxReply, flowInputTexts } from '../../schemas/accountFlows.ts'
 import { failureReplies } from '../../schemas/common.ts'
 
 /** Development only: what the SMS outbox holds. Absent unless the outbox is the SMS provider. */
@@ -14,7 +15,7 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: OutboxParams, response: { 200: OutboxReply, ...failureReplies } } },
     async (request, reply) => {
       const { phone } = request.params
-      if (!/^216\d{8}$/.test(phone)) throw new HttpError(400, 'Numéro de téléphone invalide : 216 suivi de 8 chiffres')
+      if (!isFullNumber(phone)) throw new HttpError(400, flowInputTexts.phone)
       const messages = await outbox.messagesFor(phone)
       return reply.send({
         phone,
