@@ -21,7 +21,7 @@ export default tseslint.config(
       'no-console': ['error', { allow: ['warn', 'error'] }],
     },
   },
-  // Imports flow one way: routes -> plugins -> seed -> domain -> db. The wire vocabulary in
+  // Imports flow one way: routes -> plugins -> seed, sms -> domain -> db. The wire vocabulary in
   // schemas/ is shared by all of them (the tables store its words).
   {
     files: ['src/db/**/*.ts'],
@@ -31,7 +31,16 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/domain/**', '**/routes/**', '**/plugins/**', '**/seed/**', '**/tools/**', '**/app.ts', '**/config.ts'],
+              group: [
+                '**/domain/**',
+                '**/routes/**',
+                '**/plugins/**',
+                '**/seed/**',
+                '**/sms/**',
+                '**/tools/**',
+                '**/app.ts',
+                '**/config.ts',
+              ],
               message: 'db/ opens, migrates and types the tables: it imports nothing above it.',
             },
           ],
@@ -70,8 +79,24 @@ export default tseslint.config(
         {
           patterns: [
             {
+              group: ['**/routes/**', '**/plugins/**', '**/seed/**', '**/sms/**', '**/tools/**', '**/app.ts'],
+              message: 'domain/ holds the rules and the data: it knows nothing of HTTP, plugins, SMS delivery or the seed.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/sms/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
               group: ['**/routes/**', '**/plugins/**', '**/seed/**', '**/tools/**', '**/app.ts'],
-              message: 'domain/ holds the rules and the data: it knows nothing of HTTP, plugins or the seed.',
+              message: 'sms/ delivers messages: it keeps the outbox through the domain and knows nothing above it.',
             },
           ],
         },

@@ -3,6 +3,7 @@ import Fastify from 'fastify'
 import type { FastifyServerOptions } from 'fastify'
 
 import type { AppConfig } from './config.ts'
+import { accountFlowsPlugin } from './plugins/accountFlows.ts'
 import { accountsPlugin } from './plugins/accounts.ts'
 import { authPlugin } from './plugins/auth.ts'
 import { avatarsPlugin } from './plugins/avatars.ts'
@@ -15,10 +16,14 @@ import { passwordsPlugin } from './plugins/passwords.ts'
 import { rateLimitPlugin } from './plugins/rateLimit.ts'
 import { securityHeadersPlugin } from './plugins/securityHeaders.ts'
 import { seedPlugin } from './plugins/seed.ts'
+import { smsPlugin } from './plugins/sms.ts'
 import { validationPlugin } from './plugins/validation.ts'
+import { accountFlowRoutes } from './routes/accountFlows/index.ts'
 import { bundleRoutes } from './routes/bundles/index.ts'
+import { devRoutes } from './routes/dev/index.ts'
 import { profileRoutes } from './routes/profile/index.ts'
 import { signinRoutes } from './routes/signin/index.ts'
+import type { SmsProvider } from './sms/provider.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,6 +37,8 @@ export interface BuildOptions {
   now?: () => number
   /** Where the log lines go (tests read them); stdout otherwise. */
   logStream?: NodeJS.WritableStream
+  /** Replaces the SMS provider the settings name (tests: a gateway that fails). */
+  sms?: SmsProvider
 }
 
 const BODY_LIMIT = 1024 * 1024
@@ -43,7 +50,15 @@ function loggerOptions(config: AppConfig, stream: NodeJS.WritableStream | undefi
     ...(stream ? { stream } : {}),
     // Requests are logged without headers already; these stay out even if a serializer changes.
     redact: {
-      paths: ['req.headers.authorization', 'req.headers.token', 'req.headers.cookie', '*.password', '*.newPassword'],
+      paths: [
+        'req.headers.authorization',
+        'req.headers.token',
+        'req.headers.cookie',
+        '*.password',
+        '*.newPassword',
+        '*.confirmPassword',
+        '*.verificationCode',
+      ],
       censor: '[masqué]',
     },
   }
@@ -80,11 +95,15 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   await app.register(bundlesPlugin)
   await app.register(authPlugin)
   await app.register(avatarsPlugin)
+  await app.register(smsPlugin, options.sms ? { provider: options.sms } : {})
+  await app.register(accountFlowsPlugin)
 
   // Route families, each a plugin of its own.
   await app.register(signinRoutes)
   await app.register(profileRoutes)
   await app.register(bundleRoutes)
+  await app.register(accountFlowRoutes)
+  await app.register(devRoutes)
   return app
 }
 

@@ -1,13 +1,15 @@
 import { randomBytes } from 'node:crypto'
 
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 
 import type { Database } from '../db/tables/database.ts'
 import type { Profile } from '../schemas/user.ts'
 import type { CustomerFields } from './customer.ts'
 import { SessionStore } from './sessions.ts'
 
-// Data module: the one home of the users and customers tables' SQL.
+// Data module: the one home of the users, customers and line_holders tables' SQL.
+
+type Db = Kysely<Database> | Transaction<Database>
 
 export function newUserId(): string {
   return randomBytes(12).toString('hex')
@@ -75,8 +77,12 @@ export async function changePassword(
   })
 }
 
-/** Personal information, created or replaced. */
-export async function saveCustomer(db: Kysely<Database>, userId: string, fields: CustomerFields): Promise<void> {
+/** Personal information, created or replaced (the picture's location only when given). */
+export async function saveCustomer(
+  db: Db,
+  userId: string,
+  fields: CustomerFields & { avatar_location?: string | null },
+): Promise<void> {
   await db
     .insertInto('customers')
     .values({ user_id: userId, ...fields })
@@ -121,4 +127,70 @@ export async function createAccount(
       .execute()
   })
   return id
+}
+
+/** Whether the number is one of our lines, and its account if it has one. */
+export async function lineStanding(db: Db, msisdn: string): Promise<{ line: boolean; userId: string | null }> {
+  const row = await db
+    .selectFrom('lines')
+    .leftJoin('users', 'users.msisdn', 'lines.msisdn')
+    .select('users.id')
+    .where('lines.msisdn', '=', msisdn)
+    .executeTakeFirst()
+  return { line: row !== undefined, userId: row?.id ?? null }
+}
+
+/**
+ * A new account of a line, with the holder's information when the operator knows it already;
+ * answers its id and whether that information was there. The number must have no account yet
+ * (the unique number refuses a second one).
+ */
+export async function openAccountWithin(
+  trx: Transaction<Database>,
+  account: { msisdn: string; passwordHash: string; createdAt: string },
+): Promise<{ userId: string; customerKnown: boolean }> {
+  const userId = newUserId()
+  await trx
+    .insertInto('users')
+    .values({
+      id: userId,
+      msisdn: account.msisdn,
+      password_hash: account.passwordHash,
+      avatar_file: null,
+      created_at: account.createdAt,
+    })
+    .execute()
+  const copied = await trx
+    .insertInto('customers')
+    .columns(['user_id', 'first_name', 'last_name', 'dob', 'job', 'email'])
+    .expression((eb) =>
+      eb
+        .selectFrom('line_holders')
+        .select((inner) => [
+          inner.val(userId).as('user_id'),
+          'first_name',
+          'last_name',
+          'dob',
+          'job',
+          'email',
+        ])
+        .where('msisdn', '=', account.msisdn),
+    )
+    .executeTakeFirst()
+  return { userId, customerKnown: (copied.numInsertedOrUpdatedRows ?? 0n) > 0n }
+}
+
+/** The new hash, and every session of the account ended with it. */
+export async function replacePasswordWithin(trx: Transaction<Database>, userId: string, hash: string): Promise<void> {
+  await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute()
+  await SessionStore.endAll(trx, userId)
+}
+
+/** What the operator knows of a line's holder, unless it knows it already. */
+export async function addLineHolder(db: Db, holder: { msisdn: string } & CustomerFields): Promise<void> {
+  await db
+    .insertInto('line_holders')
+    .values(holder)
+    .onConflict((oc) => oc.column('msisdn').doNothing())
+    .execute()
 }

@@ -62,6 +62,11 @@ export class SessionStore {
     return { userId: row.user_id, digest }
   }
 
+  /** Ends every session of the user (a password reset: whoever held one may be the reason for it). */
+  static async endAll(db: Kysely<Database>, userId: string): Promise<void> {
+    await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+  }
+
   /** Ends every session of the user but the one given (e.g. after a password change). */
   static async endOthers(db: Kysely<Database>, userId: string, keepDigest: string): Promise<void> {
     await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_digest', '!=', keepDigest).execute()
