@@ -1,6 +1,7 @@
 import type { CustomerTable, UserTable } from './accounts.ts'
 import type { AllowanceTable, AssignmentTable, CategoryTable, OfferTable } from './bundles.ts'
 import type { LedgerTable, LineTable } from './balance.ts'
+import type { PaymentTable, ReloadLimitTable, ReloadTable, VoucherTable } from './reload.ts'
 import type { SessionTable } from './sessions.ts'
 
 /** Every table, by name; each family's file declares its own. */
@@ -14,4 +15,8 @@ export interface Database {
   assignments: AssignmentTable
   allowances: AllowanceTable
   ledger: LedgerTable
+  vouchers: VoucherTable
+  payments: PaymentTable
+  reloads: ReloadTable
+  reload_limits: ReloadLimitTable
 }
