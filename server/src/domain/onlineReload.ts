@@ -125,7 +125,8 @@ export async function recordNotification(
 
 /**
  * Asks the gateway about the payments still pending since `since` (a notification that never
- * arrived) and records the paid ones; answers how many could not be asked.
+ * arrived) and records the paid ones; answers how many could not be asked. A gateway that
+ * does not answer is not asked again for the rest.
  */
 export async function refreshPendingPayments(
   db: Kysely<Database>,
@@ -133,10 +134,11 @@ export async function refreshPendingPayments(
   refresh: { since: number; at: number },
 ): Promise<{ checked: number; unanswered: number }> {
   const tokens = await pendingPaymentTokens(db, refresh.since)
-  let unanswered = 0
+  let checked = 0
   for (const token of tokens) {
     const outcome = await checkPayment(db, gateway, { token, at: refresh.at })
-    if (!outcome.ok) unanswered += 1
+    if (outcome.ok) checked += 1
+    else if (outcome.reason === 'gateway' && outcome.error.reason === 'unreachable') break
   }
-  return { checked: tokens.length - unanswered, unanswered }
+  return { checked, unanswered: tokens.length - checked }
 }
