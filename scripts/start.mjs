@@ -129,6 +129,8 @@ async function main() {
   const demoLine = new Promise((resolve) => {
     onDemoLine = resolve;
   });
+  /** The demo's voucher numbers, fresh at each start. @type {string | undefined} */
+  let voucherLine;
 
   // Each process of the stack and the port that says it is ready; a new one
   // is one more launch() and one more entry.
@@ -149,6 +151,7 @@ async function main() {
     onLine: (line) => {
       console.log(`[serveur] ${line}`);
       if (line.startsWith('Compte de démonstration')) onDemoLine(line);
+      if (line.startsWith('Cartes de recharge de démonstration')) voucherLine = line;
     },
   });
   readiness.push({ service: backend, port: apiPort, host: probeHost(apiHost) });
@@ -203,6 +206,7 @@ async function main() {
   console.log(`  Serveur : ${apiUrl}`);
   console.log(`  Passerelle de paiement (bac à sable) : ${gatewayPublicUrl}`);
   if (typeof demo === 'string') console.log(`  ${demo}`);
+  if (voucherLine) console.log(`  ${voucherLine}`);
   console.log('  Ctrl-C pour tout arrêter.');
   console.log('');
 }

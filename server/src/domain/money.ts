@@ -48,9 +48,11 @@ export function purchaseOffer(db: Kysely<Database>, order: PurchaseOrder): Promi
   return db.transaction().execute((trx) => purchaseWithin(trx, order))
 }
 
-export type ReloadOutcome =
-  | { ok: true; reloadId: number; amountMillimes: number }
-  | { ok: false; reason: 'unknown-number' | 'invalid-voucher' | 'unknown-payment' | 'already-credited' }
+type Reloaded = { ok: true; reloadId: number; amountMillimes: number }
+
+export type VoucherOutcome = Reloaded | { ok: false; reason: 'unknown-number' | 'invalid-voucher' }
+
+export type PaymentCreditOutcome = Reloaded | { ok: false; reason: 'unknown-number' | 'unknown-payment' | 'already-credited' }
 
 /** Moves a reload's money: the balance, its ledger movement and the reload record together. */
 async function reloadWithin(trx: Transaction<Database>, reload: NewReload): Promise<number> {
@@ -81,7 +83,7 @@ export interface VoucherUse {
 }
 
 /** Spends the voucher on the line inside a transaction the caller holds (the seed replays with it). */
-export async function redeemVoucherWithin(trx: Transaction<Database>, use: VoucherUse): Promise<ReloadOutcome> {
+export async function redeemVoucherWithin(trx: Transaction<Database>, use: VoucherUse): Promise<VoucherOutcome> {
   // Refusals first: nothing is written for them.
   if ((await balanceOf(trx, use.msisdn)) === undefined) return { ok: false, reason: 'unknown-number' }
   const digest = voucherDigest(use.pin)
@@ -100,7 +102,7 @@ export async function redeemVoucherWithin(trx: Transaction<Database>, use: Vouch
 }
 
 /** Reloads a line with a voucher: all of it happens, or nothing does. */
-export function redeemVoucher(db: Kysely<Database>, use: VoucherUse): Promise<ReloadOutcome> {
+export function redeemVoucher(db: Kysely<Database>, use: VoucherUse): Promise<VoucherOutcome> {
   return db.transaction().execute((trx) => redeemVoucherWithin(trx, use))
 }
 
@@ -118,7 +120,10 @@ export interface PaymentCredit {
  * Credits a payment that the gateway reported paid (the caller asked it), once per payment:
  * the claim on the payment is a conditional update, and the reload's payment is unique.
  */
-export async function creditPaymentWithin(trx: Transaction<Database>, credit: PaymentCredit): Promise<ReloadOutcome> {
+export async function creditPaymentWithin(
+  trx: Transaction<Database>,
+  credit: PaymentCredit,
+): Promise<PaymentCreditOutcome> {
   if ((await balanceOf(trx, credit.msisdn)) === undefined) return { ok: false, reason: 'unknown-number' }
   if (!(await paymentByToken(trx, credit.token))) return { ok: false, reason: 'unknown-payment' }
   await markPaid(trx, { token: credit.token, transactionId: credit.transactionId, at: credit.at })
@@ -142,7 +147,7 @@ export async function creditPaymentWithin(trx: Transaction<Database>, credit: Pa
   return { ok: true, reloadId, amountMillimes: credit.amountMillimes }
 }
 
-export function creditPayment(db: Kysely<Database>, credit: PaymentCredit): Promise<ReloadOutcome> {
+export function creditPayment(db: Kysely<Database>, credit: PaymentCredit): Promise<PaymentCreditOutcome> {
   return db.transaction().execute((trx) => creditPaymentWithin(trx, credit))
 }
 

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 
 import type { Database } from '../db/tables/database.ts'
-import type { ReloadOutcome } from './money.ts'
+import type { PaymentCreditOutcome } from './money.ts'
 import { creditPayment } from './money.ts'
 import type { PaymeeClient } from './paymee.ts'
 import { PaymeeError, isAuthenticNotification } from './paymee.ts'
@@ -72,7 +72,7 @@ export interface CreditRequest {
 }
 
 export type CreditOutcome =
-  | ReloadOutcome
+  | PaymentCreditOutcome
   | { ok: false; reason: 'not-paid' | 'amount-mismatch' }
   | GatewayFailure
 

@@ -7,7 +7,7 @@ export const reloadTexts = {
   unknownNumber: "Ce numéro n'est pas une ligne Tarvo Mobile",
   missingVoucher: 'Veuillez saisir le numéro du voucher',
   invalidVoucher: 'Numéro de voucher invalide ou déjà utilisé',
-  voucherReloaded: (amount: string, msisdn: string) => `Recharge de ${amount} effectuée avec succès sur le ${msisdn}.`,
+  reloaded: (amount: string, msisdn: string) => `Recharge de ${amount} effectuée avec succès sur le ${msisdn}.`,
   invalidPeriod: 'Période invalide : les dates From et Till doivent être des dates ISO 8601',
   invalidAmount: 'Veuillez saisir un montant valide',
   amountTooHigh: (max: string) => `Le montant d'une recharge en ligne ne peut pas dépasser ${max}.`,
@@ -16,7 +16,6 @@ export const reloadTexts = {
   notPaid: "Le paiement n'a pas été confirmé par le service de paiement.",
   amountMismatch: 'Le montant ne correspond pas au paiement effectué.',
   alreadyCredited: 'Ce paiement a déjà été crédité.',
-  cardReloaded: (amount: string, msisdn: string) => `Recharge de ${amount} effectuée avec succès sur le ${msisdn}.`,
   forgedWebhook: 'Signature de la notification invalide',
   webhookRecorded: 'Notification enregistrée',
 } as const

@@ -7,7 +7,7 @@ import type { CreditOutcome } from '../../domain/onlineReload.ts'
 import { dinarsText, isLineNumber, millimesOfText, parseDateTime, reloadTexts } from '../../domain/reloadRules.ts'
 import { requireUser } from '../../plugins/auth.ts'
 import { HttpError, texts } from '../../plugins/errors.ts'
-import { ErrorReply, MessageReply, TokenHeaders, failureReplies } from '../../schemas/common.ts'
+import { MessageReply, TokenHeaders, failureReplies } from '../../schemas/common.ts'
 import {
   CreditBody,
   CreditReply,
@@ -32,7 +32,7 @@ function refuseOver(attempt: Attempt, reply: FastifyReply): void {
 
 /** The credit's answer, HTTP 200 either way: the app reads `status` and shows `message`. */
 function creditAnswer(outcome: CreditOutcome, msisdn: string): { status: number; message: string } {
-  if (outcome.ok) return { status: 200, message: reloadTexts.cardReloaded(dinarsText(outcome.amountMillimes), msisdn) }
+  if (outcome.ok) return { status: 200, message: reloadTexts.reloaded(dinarsText(outcome.amountMillimes), msisdn) }
   switch (outcome.reason) {
     case 'unknown-number':
       return { status: 404, message: reloadTexts.unknownNumber }
@@ -44,11 +44,32 @@ function creditAnswer(outcome: CreditOutcome, msisdn: string): { status: number;
       return { status: 400, message: reloadTexts.notPaid }
     case 'amount-mismatch':
       return { status: 400, message: reloadTexts.amountMismatch }
-    case 'invalid-voucher':
-      return { status: 400, message: reloadTexts.invalidVoucher }
     case 'gateway':
       return { status: 502, message: outcome.error.msg }
   }
+}
+
+// The gateway's notification, form-encoded, in a scope of its own: no other route takes forms.
+const webhookRoute: FastifyPluginAsyncTypebox = async (webhook) => {
+  webhook.removeAllContentTypeParsers()
+  webhook.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  )
+  webhook.post(
+    '/reload/paymeeWebhook',
+    { schema: { body: WebhookBody, response: { 200: MessageReply, ...failureReplies } } },
+    async (request, reply) => {
+      const outcome = await webhook.reload.recordNotification({ ...request.body, at: webhook.now() })
+      if (!outcome.ok) {
+        request.log.warn({ reason: outcome.reason }, 'payment notification refused')
+        if (outcome.reason === 'forged') throw new HttpError(403, reloadTexts.forgedWebhook)
+        throw new HttpError(404, reloadTexts.unknownPayment)
+      }
+      return reply.send({ msg: reloadTexts.webhookRecorded })
+    },
+  )
 }
 
 export const reloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -83,7 +104,7 @@ export const reloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!outcome.ok) throw new HttpError(404, reloadTexts.unknownNumber)
 
       request.log.info({ reloadId: outcome.reloadId }, 'voucher reload')
-      return reply.send({ msg: reloadTexts.voucherReloaded(dinarsText(outcome.amountMillimes), msisdn) })
+      return reply.send({ msg: reloadTexts.reloaded(dinarsText(outcome.amountMillimes), msisdn) })
     },
   )
 
@@ -152,35 +173,11 @@ export const reloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!isLineNumber(msisdn)) return reply.send({ status: 400, message: reloadTexts.invalidNumber })
       const outcome = await app.reload.creditOnlinePayment({ token, msisdn, claimed, userId: request.userId, at: app.now() })
       if (outcome.ok) request.log.info({ reloadId: outcome.reloadId }, 'card reload')
-      else if (outcome.reason === 'gateway') {
-        request.log.warn({ reason: outcome.error.reason, detail: outcome.error.message }, 'credit check failed')
-      } else request.log.info({ reason: outcome.reason }, 'card reload refused')
+      else if (outcome.reason !== 'gateway') request.log.info({ reason: outcome.reason }, 'card reload refused')
+      else request.log.warn({ reason: outcome.error.reason, detail: outcome.error.message }, 'credit check failed')
       return reply.send(creditAnswer(outcome, msisdn))
     },
   )
 
-  // The gateway's notification, form-encoded, in a scope of its own: no other route takes forms.
   await app.register(webhookRoute)
-}
-
-const webhookRoute: FastifyPluginAsyncTypebox = async (webhook) => {
-  webhook.removeAllContentTypeParsers()
-  webhook.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: BODY_LIMIT },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
-  )
-  webhook.post(
-    '/reload/paymeeWebhook',
-    { schema: { body: WebhookBody, response: { 200: MessageReply, '4xx': ErrorReply, '5xx': ErrorReply } } },
-    async (request, reply) => {
-      const outcome = await webhook.reload.recordNotification({ ...request.body, at: webhook.now() })
-      if (!outcome.ok) {
-        request.log.warn({ reason: outcome.reason }, 'payment notification refused')
-        if (outcome.reason === 'forged') throw new HttpError(403, reloadTexts.forgedWebhook)
-        throw new HttpError(404, reloadTexts.unknownPayment)
-      }
-      return reply.send({ msg: reloadTexts.webhookRecorded })
-    },
-  )
 }
