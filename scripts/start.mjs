@@ -131,6 +131,8 @@ async function main() {
   });
   /** @type {string[]} the backend's other hints: lines to register with, the SMS outbox */
   const hints = [];
+  /** The demo's voucher numbers, fresh at each start. @type {string | undefined} */
+  let voucherLine;
 
   // Each process of the stack and the port that says it is ready; a new one
   // is one more launch() and one more entry.
@@ -153,6 +155,7 @@ async function main() {
       if (line.startsWith('Lignes à inscrire')) hints.push(line);
       if (line.startsWith('Codes SMS')) hints.push(`Codes SMS reçus (développement) : ${apiUrl}/dev/sms/216XXXXXXXX (216 et les 8 chiffres)`);
       if (line.startsWith('Compte de démonstration')) onDemoLine(line);
+      if (line.startsWith('Cartes de recharge de démonstration')) voucherLine = line;
     },
   });
   readiness.push({ service: backend, port: apiPort, host: probeHost(apiHost) });
@@ -208,6 +211,7 @@ async function main() {
   console.log(`  Passerelle de paiement (bac à sable) : ${gatewayPublicUrl}`);
   if (typeof demo === 'string') console.log(`  ${demo}`);
   for (const hint of hints) console.log(`  ${hint}`);
+  if (voucherLine) console.log(`  ${voucherLine}`);
   console.log('  Ctrl-C pour tout arrêter.');
   console.log('');
 }

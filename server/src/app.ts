@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify from 'fastify'
-import type { FastifyServerOptions } from 'fastify'
+import type { FastifyRequest, FastifyServerOptions } from 'fastify'
 
 import type { AppConfig } from './config.ts'
 import { accountFlowsPlugin } from './plugins/accountFlows.ts'
@@ -14,6 +14,7 @@ import { errorsPlugin, refuseMalformedRequest, sendFailure } from './plugins/err
 import { loginLimitsPlugin } from './plugins/loginLimits.ts'
 import { passwordsPlugin } from './plugins/passwords.ts'
 import { rateLimitPlugin } from './plugins/rateLimit.ts'
+import { reloadPlugin } from './plugins/reload.ts'
 import { securityHeadersPlugin } from './plugins/securityHeaders.ts'
 import { seedPlugin } from './plugins/seed.ts'
 import { smsPlugin } from './plugins/sms.ts'
@@ -22,6 +23,7 @@ import { accountFlowRoutes } from './routes/accountFlows/index.ts'
 import { bundleRoutes } from './routes/bundles/index.ts'
 import { devRoutes } from './routes/dev/index.ts'
 import { profileRoutes } from './routes/profile/index.ts'
+import { reloadRoutes } from './routes/reload/index.ts'
 import { signinRoutes } from './routes/signin/index.ts'
 import type { SmsProvider } from './sms/provider.ts'
 
@@ -43,11 +45,44 @@ export interface BuildOptions {
 
 const BODY_LIMIT = 1024 * 1024
 
+// Query members that carry a secret (the payment check's token): masked in logged addresses.
+const SECRET_QUERY_MEMBERS = ['paymenttoken']
+
+function loggedUrl(url: string): string {
+  const query = url.indexOf('?')
+  if (query < 0) return url
+  const members = url
+    .slice(query + 1)
+    .split('&')
+    .map((member) => {
+      const name = member.split('=')[0] ?? ''
+      return SECRET_QUERY_MEMBERS.includes(decodeURIComponentSafe(name).toLowerCase()) ? `${name}=[masqué]` : member
+    })
+  return `${url.slice(0, query)}?${members.join('&')}`
+}
+
+function decodeURIComponentSafe(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
 function loggerOptions(config: AppConfig, stream: NodeJS.WritableStream | undefined): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent' && !stream) return false
   return {
     level: config.logLevel,
     ...(stream ? { stream } : {}),
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: loggedUrl(request.url),
+        host: request.host,
+        remoteAddress: request.ip,
+        remotePort: request.socket?.remotePort,
+      }),
+    },
     // Requests are logged without headers already; these stay out even if a serializer changes.
     redact: {
       paths: [
@@ -93,6 +128,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   await app.register(seedPlugin)
   await app.register(accountsPlugin)
   await app.register(bundlesPlugin)
+  await app.register(reloadPlugin)
   await app.register(authPlugin)
   await app.register(avatarsPlugin)
   await app.register(smsPlugin, options.sms ? { provider: options.sms } : {})
@@ -104,6 +140,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   await app.register(bundleRoutes)
   await app.register(accountFlowRoutes)
   await app.register(devRoutes)
+  await app.register(reloadRoutes)
   return app
 }
 

@@ -99,3 +99,10 @@ export function logSink() {
     text: () => chunks.join(''),
   }
 }
+
+/** A line's balance and the sum of its ledger, straight from the tables: they must agree. */
+export async function lineMoney(app: App, msisdn: string) {
+  const line = await app.db.selectFrom('lines').select('balance_millimes').where('msisdn', '=', msisdn).executeTakeFirstOrThrow()
+  const ledger = await app.db.selectFrom('ledger').select('amount_millimes').where('msisdn', '=', msisdn).execute()
+  return { balance: line.balance_millimes, ledgerSum: ledger.reduce((sum, movement) => sum + movement.amount_millimes, 0) }
+}

@@ -96,6 +96,16 @@ export async function debitWithin(trx: Transaction<Database>, msisdn: string, am
   return debit.numUpdatedRows === 1n
 }
 
+/** Adds the amount to the line's balance: false, changing nothing, when there is no such line. */
+export async function creditWithin(trx: Transaction<Database>, msisdn: string, amountMillimes: number) {
+  const credit = await trx
+    .updateTable('lines')
+    .set((eb) => ({ balance_millimes: eb('balance_millimes', '+', amountMillimes) }))
+    .where('msisdn', '=', msisdn)
+    .executeTakeFirst()
+  return credit.numUpdatedRows === 1n
+}
+
 /** The ledger movement of a balance change made in the same transaction. */
 export async function recordMovement(
   trx: Transaction<Database>,

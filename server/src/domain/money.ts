@@ -2,11 +2,14 @@ import type { Kysely, Transaction } from 'kysely'
 
 import type { OfferChannel } from '../db/tables/bundles.ts'
 import type { Database } from '../db/tables/database.ts'
-import { debitWithin, recordMovement } from './balance.ts'
+import { balanceOf, creditWithin, debitWithin, recordMovement } from './balance.ts'
 import { assignWithin, offerOnSale } from './bundles.ts'
+import type { NewReload } from './reload.ts'
+import { claimPaymentWithin, markPaid, paymentByToken, recordReloadWithin, spendVoucherWithin } from './reload.ts'
+import { ADJUSTMENT, CARD, VOUCHER, voucherDigest } from './reloadRules.ts'
 
 // The rules that move money. Each runs in one transaction: the balance, its ledger movement
-// and what was bought are written together or not at all.
+// and what was bought or reloaded are written together or not at all.
 
 export interface PurchaseOrder {
   msisdn: string
@@ -43,4 +46,121 @@ export async function purchaseWithin(trx: Transaction<Database>, order: Purchase
 /** Buys an offer from the line's balance: all of it happens, or nothing does. */
 export function purchaseOffer(db: Kysely<Database>, order: PurchaseOrder): Promise<PurchaseOutcome> {
   return db.transaction().execute((trx) => purchaseWithin(trx, order))
+}
+
+type Reloaded = { ok: true; reloadId: number; amountMillimes: number }
+
+export type VoucherOutcome = Reloaded | { ok: false; reason: 'unknown-number' | 'invalid-voucher' }
+
+export type PaymentCreditOutcome = Reloaded | { ok: false; reason: 'unknown-number' | 'unknown-payment' | 'already-credited' }
+
+/** Moves a reload's money: the balance, its ledger movement and the reload record together. */
+async function reloadWithin(trx: Transaction<Database>, reload: NewReload): Promise<number> {
+  const credited =
+    reload.amountMillimes > 0
+      ? await creditWithin(trx, reload.msisdn, reload.amountMillimes)
+      : await debitWithin(trx, reload.msisdn, -reload.amountMillimes)
+  // Callers check the line first; a line that cannot take the movement is a fault, and rolls back.
+  if (!credited) throw new Error(`reload of ${reload.amountMillimes} millimes could not move the balance`)
+  const reloadId = await recordReloadWithin(trx, reload)
+  await recordMovement(trx, {
+    msisdn: reload.msisdn,
+    amountMillimes: reload.amountMillimes,
+    kind: reload.type === ADJUSTMENT ? 'adjustment' : 'reload',
+    assignmentId: null,
+    at: reload.at,
+  })
+  return reloadId
+}
+
+export interface VoucherUse {
+  /** The number to reload. */
+  msisdn: string
+  /** The voucher number as typed. */
+  pin: string
+  userId: string | null
+  at: number
+}
+
+/** Spends the voucher on the line inside a transaction the caller holds (the seed replays with it). */
+export async function redeemVoucherWithin(trx: Transaction<Database>, use: VoucherUse): Promise<VoucherOutcome> {
+  // Refusals first: nothing is written for them.
+  if ((await balanceOf(trx, use.msisdn)) === undefined) return { ok: false, reason: 'unknown-number' }
+  const digest = voucherDigest(use.pin)
+  const value = await spendVoucherWithin(trx, { digest, msisdn: use.msisdn, userId: use.userId, at: use.at })
+  if (value === undefined) return { ok: false, reason: 'invalid-voucher' }
+  const reloadId = await reloadWithin(trx, {
+    msisdn: use.msisdn,
+    type: VOUCHER,
+    amountMillimes: value,
+    at: use.at,
+    userId: use.userId,
+    voucherDigest: digest,
+    paymentToken: null,
+  })
+  return { ok: true, reloadId, amountMillimes: value }
+}
+
+/** Reloads a line with a voucher: all of it happens, or nothing does. */
+export function redeemVoucher(db: Kysely<Database>, use: VoucherUse): Promise<VoucherOutcome> {
+  return db.transaction().execute((trx) => redeemVoucherWithin(trx, use))
+}
+
+export interface PaymentCredit {
+  token: string
+  msisdn: string
+  /** What the gateway reports paid: the amount credited. */
+  amountMillimes: number
+  transactionId: number | null
+  userId: string
+  at: number
+}
+
+/**
+ * Credits a payment that the gateway reported paid (the caller asked it), once per payment:
+ * the claim on the payment is a conditional update, and the reload's payment is unique.
+ */
+export async function creditPaymentWithin(
+  trx: Transaction<Database>,
+  credit: PaymentCredit,
+): Promise<PaymentCreditOutcome> {
+  if ((await balanceOf(trx, credit.msisdn)) === undefined) return { ok: false, reason: 'unknown-number' }
+  if (!(await paymentByToken(trx, credit.token))) return { ok: false, reason: 'unknown-payment' }
+  await markPaid(trx, { token: credit.token, transactionId: credit.transactionId, at: credit.at })
+  const claimed = await claimPaymentWithin(trx, {
+    token: credit.token,
+    msisdn: credit.msisdn,
+    userId: credit.userId,
+    at: credit.at,
+  })
+  // markPaid writes only to a payment still pending, which a claim then takes: nothing to undo.
+  if (!claimed) return { ok: false, reason: 'already-credited' }
+  const reloadId = await reloadWithin(trx, {
+    msisdn: credit.msisdn,
+    type: CARD,
+    amountMillimes: credit.amountMillimes,
+    at: credit.at,
+    userId: credit.userId,
+    voucherDigest: null,
+    paymentToken: credit.token,
+  })
+  return { ok: true, reloadId, amountMillimes: credit.amountMillimes }
+}
+
+export function creditPayment(db: Kysely<Database>, credit: PaymentCredit): Promise<PaymentCreditOutcome> {
+  return db.transaction().execute((trx) => creditPaymentWithin(trx, credit))
+}
+
+/** The operator's correction of a balance, either way (the demo history has some). */
+export async function adjustBalanceWithin(
+  trx: Transaction<Database>,
+  adjustment: { msisdn: string; amountMillimes: number; at: number },
+): Promise<number> {
+  return reloadWithin(trx, {
+    ...adjustment,
+    type: ADJUSTMENT,
+    userId: null,
+    voucherDigest: null,
+    paymentToken: null,
+  })
 }

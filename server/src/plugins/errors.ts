@@ -56,7 +56,8 @@ export function sendFailure(error: FastifyError, request: FastifyRequest, reply:
   }
 
   const status = error.statusCode ?? 500
-  if (status >= 500) {
+  // An HttpError's text is ours to show, a 502 for a peer that failed included.
+  if (status >= 500 && !(error instanceof HttpError)) {
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send({ msg: texts.internal })
   }

@@ -1,12 +1,13 @@
+import type { Transaction } from 'kysely'
+
+import type { Database } from '../db/tables/database.ts'
 import { DATA, SMS, VOICE } from '../domain/allowances.ts'
-import { balanceOf, openLineWithin, recordOpenings } from '../domain/balance.ts'
 import { offersByCode, setUsage, stockOffers } from '../domain/bundles.ts'
 import type { NewOffer } from '../domain/bundles.ts'
 import { purchaseWithin } from '../domain/money.ts'
 import type { ContentKind, DataUnit, RatingUnit, ValidityUnit } from '../schemas/bundles.ts'
+import type { DemoEvent } from './demoHistory.ts'
 import type { SeedStep } from './step.ts'
-
-const DAY_MS = 24 * 3600_000
 
 interface SeedOffer {
   code: string
@@ -127,55 +128,27 @@ const demoPurchases: { code: string; daysAgo: number; usage?: SeedUsage }[] = [
   { code: 'NET5G', daysAgo: 3, usage: { [DATA]: { used: 750_000_000, reserved: 0 } } },
 ]
 
-/**
- * The demo line's past purchases, replayed through the purchase itself: an opening credit
- * covers them so that the balance ends where the subscriber step left it.
- */
-const demoBundles: SeedStep = {
-  name: 'demo bundles',
-  async run({ db, config, now }) {
-    const msisdn = config.demoPhone
-    const today = now()
-    await db.transaction().execute(async (trx) => {
-      const balance = await balanceOf(trx, msisdn)
-      if (balance === undefined) return
-      const offers = await offersByCode(trx, demoPurchases.map((purchase) => purchase.code))
-      const byCode = new Map(offers.map((offer) => [offer.code, offer]))
-      const offerOf = (code: string) => {
-        const offer = byCode.get(code)
-        if (!offer) throw new Error(`seed offer ${code} is missing`)
-        return offer
-      }
-      const spent = demoPurchases.reduce((sum, purchase) => sum + offerOf(purchase.code).price_millimes, 0)
-      const firstDay = Math.max(...demoPurchases.map((purchase) => purchase.daysAgo)) + 1
-      const opening = { msisdn, amountMillimes: balance + spent, at: today - firstDay * DAY_MS }
-      if (!(await openLineWithin(trx, opening))) return
-
-      for (const purchase of demoPurchases) {
-        const offer = offerOf(purchase.code)
-        const outcome = await purchaseWithin(trx, {
-          msisdn,
-          channel: offer.channel,
-          offerId: offer.id,
-          at: today - purchase.daysAgo * DAY_MS,
-        })
+/** The demo line's past purchases, replayed through the purchase itself (see demoHistory.ts). */
+export async function demoPurchaseEvents(trx: Transaction<Database>, msisdn: string): Promise<DemoEvent[]> {
+  const offers = await offersByCode(trx, demoPurchases.map((purchase) => purchase.code))
+  const byCode = new Map(offers.map((offer) => [offer.code, offer]))
+  return demoPurchases.map((purchase) => {
+    const offer = byCode.get(purchase.code)
+    if (!offer) throw new Error(`seed offer ${purchase.code} is missing`)
+    return {
+      daysAgo: purchase.daysAgo,
+      millimes: -offer.price_millimes,
+      async replay(at) {
+        const outcome = await purchaseWithin(trx, { msisdn, channel: offer.channel, offerId: offer.id, at })
         if (!outcome.ok) throw new Error(`seed purchase of ${purchase.code} refused: ${outcome.reason}`)
         for (const rating of [VOICE, SMS, DATA]) {
           const usage = purchase.usage?.[rating]
           if (!usage) continue
           await setUsage(trx, { assignmentId: outcome.assignmentId, ratingUnit: rating }, usage)
         }
-      }
-    })
-  },
+      },
+    }
+  })
 }
 
-/** Every other line starts its ledger with the balance it holds. */
-const openingMovements: SeedStep = {
-  name: 'opening movements',
-  async run({ db, now }) {
-    await recordOpenings(db, now())
-  },
-}
-
-export const bundleSeedSteps: SeedStep[] = [bundleCatalogue, demoBundles, openingMovements]
+export const bundleSeedSteps: SeedStep[] = [bundleCatalogue]

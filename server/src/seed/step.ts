@@ -9,6 +9,8 @@ export interface SeedContext {
   config: AppConfig
   passwords: PasswordHasher
   now: () => number
+  /** A line for whoever starts the server (main.ts prints them), such as the demo's voucher numbers. */
+  announce: (line: string) => void
 }
 
 /** One idempotent step: it must leave existing rows as they are. */

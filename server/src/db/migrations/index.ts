@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely'
 
 import { accountsMigration } from './0001_accounts.ts'
 import { bundlesMigration } from './0002_bundles.ts'
+import { reloadMigration } from './0003_reload.ts'
 import { accountFlowsMigration } from './0004_account_flows.ts'
 
 // Applied in name order; add new ones at the end, never edit an applied one
@@ -9,6 +10,7 @@ import { accountFlowsMigration } from './0004_account_flows.ts'
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accountsMigration,
   '0002_bundles': bundlesMigration,
+  '0003_reload': reloadMigration,
   '0004_account_flows': accountFlowsMigration,
 }
 

@@ -3,6 +3,7 @@ import type { CustomerTable, LineHolderTable, UserTable } from './accounts.ts'
 import type { AllowanceTable, AssignmentTable, CategoryTable, OfferTable } from './bundles.ts'
 import type { LedgerTable, LineTable } from './balance.ts'
 import type { RateWindowTable } from './limits.ts'
+import type { PaymentTable, ReloadLimitTable, ReloadTable, VoucherTable } from './reload.ts'
 import type { SessionTable } from './sessions.ts'
 import type { SmsOutboxTable } from './sms.ts'
 
@@ -21,4 +22,8 @@ export interface Database {
   account_flows: AccountFlowTable
   rate_windows: RateWindowTable
   sms_outbox: SmsOutboxTable
+  vouchers: VoucherTable
+  payments: PaymentTable
+  reloads: ReloadTable
+  reload_limits: ReloadLimitTable
 }
