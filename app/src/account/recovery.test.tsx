@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { useAppStore } from '../core/store';
 import { answerWith, lastRequest, sent, type Reply } from '../test/fakeBackend';

@@ -1,5 +1,3 @@
-import { Colors } from '../shell/ui/theme';
-
 // The phone and code steps of recovery and registration are one pair of screens
 // that differ in what the subscriber sees; the differences live here.
 
@@ -7,7 +5,6 @@ export type Backdrop = 'plain' | 'picture';
 
 export type PhoneTwin = {
   title: string;
-  titleColor: string;
   backdrop: Backdrop;
   /** "+216" before the field. */
   showsPrefix: boolean;
@@ -24,7 +21,6 @@ export type CodeTwin = {
 
 export const recoveryPhone: PhoneTwin = {
   title: 'Récupérez votre compte',
-  titleColor: Colors.light,
   backdrop: 'plain',
   showsPrefix: true,
   placeholder: 'Téléphone',
@@ -34,7 +30,6 @@ export const recoveryPhone: PhoneTwin = {
 
 export const registrationPhone: PhoneTwin = {
   title: 'Créer un compte',
-  titleColor: Colors.light,
   backdrop: 'picture',
   showsPrefix: false,
   placeholder: 'Numéro de téléphone',

@@ -11,18 +11,18 @@ import type { Backdrop } from '../twins';
 type Props = {
   backdrop: Backdrop;
   title: string;
-  titleColor?: string;
   onBack: () => void;
   children: ReactNode;
 };
 
 /** What every recovery and registration step shows around its form: back, logo and title, footer. */
-export function FlowFrame({ backdrop, title, titleColor, onBack, children }: Props) {
+export function FlowFrame({ backdrop, title, onBack, children }: Props) {
   const page = (
     <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" bounces={false}>
         <View style={styles.content}>
-          <LogoHeader title={title} color={titleColor} />
+          {/* Every step is drawn on dark blue: a light title stays legible. */}
+          <LogoHeader title={title} color={Colors.light} />
           {children}
         </View>
         <Footer />

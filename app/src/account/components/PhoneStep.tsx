@@ -36,7 +36,7 @@ export function PhoneStep({ twin, problem, onSend, onBack }: Props) {
   };
 
   return (
-    <FlowFrame backdrop={twin.backdrop} title={twin.title} titleColor={twin.titleColor} onBack={onBack}>
+    <FlowFrame backdrop={twin.backdrop} title={twin.title} onBack={onBack}>
       <Text style={flowStyles.label}>Entrez votre numéro de téléphone:</Text>
       <Animated.View style={[inputStyles.inputView, shaken]}>
         <Entypo name="phone" size={24} color={Colors.dark} style={inputStyles.icon} />
