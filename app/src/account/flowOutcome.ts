@@ -7,7 +7,18 @@ export const RESET_DONE_TEXT = 'Votre mot de passe a été réinitialisé.';
 
 export const gotNoAnswer = (error: unknown): boolean => toBackendError(error).kind === 'no-answer';
 
-/** The inline text under a phone or code row after a failure: only a missing answer has one. */
+/**
+ * The text under a phone row after a failure, or undefined to keep what it shows: a missing
+ * answer says so; recovery shows the refusal's `msg`, registration only shakes.
+ */
+export function phoneProblem(error: unknown, twin: { showsRefusal: boolean }): string | undefined {
+  if (gotNoAnswer(error)) return NO_ANSWER_TEXT;
+  if (!twin.showsRefusal) return '';
+  const text = failureMsg(error);
+  return text === '' ? undefined : text;
+}
+
+/** The inline text under a code row after a failure: only a missing answer has one. */
 export function rowProblem(error: unknown): string {
   return gotNoAnswer(error) ? NO_ANSWER_TEXT : '';
 }

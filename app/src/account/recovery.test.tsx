@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { useAppStore } from '../core/store';
-import { answerWith, lastRequest, sent, type Reply } from '../test/fakeBackend';
+import { answerByPath, lastRequest, ok, sent, type Reply } from '../test/fakeBackend';
 import { resetMemoryStore } from '../test/memoryPlatformStore';
 import { setup } from '../test/render';
 import { NO_ANSWER_TEXT } from './flowOutcome';
@@ -17,19 +17,6 @@ beforeEach(() => {
 
 const NOTICE = 'Pour confirmer votre identité, on va vous envoyer un SMS contenant votre code de vérification';
 
-type Backend = Record<string, Reply | Reply[]>;
-
-/** Answers by path; a list is used up one reply per request, its last one repeating. */
-function backend(table: Backend) {
-  answerWith((config) => {
-    const replies = table[config.url ?? ''];
-    if (!replies) return { status: 404, data: { msg: 'Introuvable' } };
-    if (!Array.isArray(replies)) return replies;
-    return replies.length > 1 ? replies.shift()! : replies[0]!;
-  });
-}
-
-const ok = (data: unknown): Reply => ({ status: 200, data });
 
 function renderRecovery() {
   const rendered = setup(LoginNavigator, { name: 'LoginNavigator', routes: ['RegisterNav'] });
@@ -60,7 +47,7 @@ async function toResetStep(session: Session) {
 
 describe('the phone step', () => {
   it('shows the +216 prefix and the notice, a refusal in its place, and the notice again after a success', async () => {
-    backend({
+    answerByPath({
       '/user/sendSmsResetpsw': [{ status: 400, data: { msg: "Aucun compte n'existe pour ce numéro" } }, ok({ token: 'fp-1' })],
     });
     const session = renderRecovery();
@@ -87,7 +74,7 @@ describe('the phone step', () => {
     ['a refusal without a text keeps what was shown', { status: 500 } as Reply, NOTICE],
     ['no answer says so', 'no-answer' as Reply, NO_ANSWER_TEXT],
   ])('%s', async (_case, reply, shown) => {
-    backend({ '/user/sendSmsResetpsw': reply });
+    answerByPath({ '/user/sendSmsResetpsw': reply });
     const session = renderRecovery();
     await toPhoneStep(session);
     await session.press('Envoyer');
@@ -97,7 +84,7 @@ describe('the phone step', () => {
 
 describe('the code step', () => {
   it('sends null before any edit, then the latest token of "Renvoyer le code" as received', async () => {
-    backend({
+    answerByPath({
       '/user/sendSmsResetpsw': [ok({ token: 'fp-1' }), ok({ token: 'Fp/2+=' })],
       '/user/verificationsmsreset': [{ status: 400, data: { msg: 'Code invalide' } }, ok({ token: 'fp-3' })],
     });
@@ -122,7 +109,7 @@ describe('the code step', () => {
   });
 
   it('says so when no answer came', async () => {
-    backend({ '/user/sendSmsResetpsw': ok({ token: 'fp-1' }), '/user/verificationsmsreset': 'no-answer' });
+    answerByPath({ '/user/sendSmsResetpsw': ok({ token: 'fp-1' }), '/user/verificationsmsreset': 'no-answer' });
     const session = renderRecovery();
     await toCodeStep(session);
     await session.press('Confirmer');
@@ -132,7 +119,7 @@ describe('the code step', () => {
 
 describe('the reset step', () => {
   const toReset = (resetAnswer: Reply) =>
-    backend({
+    answerByPath({
       '/user/sendSmsResetpsw': ok({ token: 'fp-1' }),
       '/user/verificationsmsreset': ok({ token: 'fp-2' }),
       '/user/resetpsw': resetAnswer,

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
 import { useAppStore } from '../core/store';
-import { answerWith, lastRequest, sent, type Reply } from '../test/fakeBackend';
+import { answerByPath, lastRequest, ok, sent, type Reply } from '../test/fakeBackend';
 import { resetMemoryStore } from '../test/memoryPlatformStore';
 import { setup } from '../test/render';
 import { NO_ANSWER_TEXT } from './flowOutcome';
@@ -16,19 +16,6 @@ beforeEach(() => {
   useAppStore.setState(initial, true);
 });
 
-type Backend = Record<string, Reply | Reply[]>;
-
-/** Answers by path; a list is used up one reply per request, its last one repeating. */
-function backend(table: Backend) {
-  answerWith((config) => {
-    const replies = table[config.url ?? ''];
-    if (!replies) return { status: 404, data: { msg: 'Introuvable' } };
-    if (!Array.isArray(replies)) return replies;
-    return replies.length > 1 ? replies.shift()! : replies[0]!;
-  });
-}
-
-const ok = (data: unknown): Reply => ({ status: 200, data });
 
 const renderRegistration = () => setup(RegisterNavigator, { name: 'RegisterNav', routes: ['Welcome'] });
 
@@ -52,7 +39,7 @@ async function toPasswordStep(user: ReturnType<typeof renderRegistration>['user'
 
 describe('the phone step', () => {
   it('sends the country code alone for an empty field and, refused, only shakes the row', async () => {
-    backend({ '/user/register': { status: 400, data: { msg: 'Numéro inconnu' } } });
+    answerByPath({ '/user/register': { status: 400, data: { msg: 'Numéro inconnu' } } });
     const timing = jest.spyOn(Animated, 'timing');
     const { user } = renderRegistration();
 
@@ -72,7 +59,7 @@ describe('the phone step', () => {
   });
 
   it('says so when no answer came, and keeps the number', async () => {
-    backend({ '/user/register': 'no-answer' });
+    answerByPath({ '/user/register': 'no-answer' });
     const { user } = renderRegistration();
     await user.type(phoneField(), '20000100');
     await press(user, 'Valider');
@@ -82,7 +69,7 @@ describe('the phone step', () => {
   });
 
   it('keeps the number and the first token, then opens the code step with its notice', async () => {
-    backend({ '/user/register': ok({ token: 'reg-1' }) });
+    answerByPath({ '/user/register': ok({ token: 'reg-1' }) });
     const { user } = renderRegistration();
     await toCodeStep(user);
 
@@ -97,7 +84,7 @@ describe('the code step', () => {
     ['typed and erased: ""', '1', ''],
     ['typed with blanks: without them', ' 1234 ', '1234'],
   ])('sends a code %s', async (_case, typed, expected) => {
-    backend({ '/user/register': ok({ token: 'reg-1' }), '/user/verificationsms': { status: 400, data: { msg: 'Code invalide' } } });
+    answerByPath({ '/user/register': ok({ token: 'reg-1' }), '/user/verificationsms': { status: 400, data: { msg: 'Code invalide' } } });
     const { user } = renderRegistration();
     await toCodeStep(user);
 
@@ -113,7 +100,7 @@ describe('the code step', () => {
   it('sends back the token of the last "Renvoyer le code", exactly as received, and hands on the next one', async () => {
     // Sent as it came: nothing decoded, re-encoded or changed in case.
     const odd = 'Tok/+=.2~_-AbC';
-    backend({
+    answerByPath({
       '/user/register': [ok({ token: 'reg-1' }), ok({ token: odd })],
       '/user/verificationsms': ok({ token: 'reg-2' }),
       '/user/registerpassword': ok({ token: 'reg-3' }),
@@ -139,7 +126,7 @@ describe('the code step', () => {
   });
 
   it('keeps the old token when a new code is refused', async () => {
-    backend({ '/user/register': [ok({ token: 'reg-1' }), { status: 429, data: { msg: 'Réessayez dans 10 minutes' } }] });
+    answerByPath({ '/user/register': [ok({ token: 'reg-1' }), { status: 429, data: { msg: 'Réessayez dans 10 minutes' } }] });
     const { user } = renderRegistration();
     await toCodeStep(user);
 
@@ -153,7 +140,7 @@ describe('the code step', () => {
 
 describe('the password step', () => {
   const toPassword = (passwordAnswer: Reply) =>
-    backend({
+    answerByPath({
       '/user/register': ok({ token: 'reg-1' }),
       '/user/verificationsms': ok({ token: 'reg-2' }),
       '/user/registerpassword': passwordAnswer,

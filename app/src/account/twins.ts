@@ -12,6 +12,8 @@ export type PhoneTwin = {
   button: string;
   /** The text under the row while no error takes its place. */
   notice?: string;
+  /** Whether a refusal's `msg` takes the notice's place; otherwise the row only shakes. */
+  showsRefusal: boolean;
 };
 
 export type CodeTwin = {
@@ -26,6 +28,7 @@ export const recoveryPhone: PhoneTwin = {
   placeholder: 'Téléphone',
   button: 'Envoyer',
   notice: 'Pour confirmer votre identité, on va vous envoyer un SMS contenant votre code de vérification',
+  showsRefusal: true,
 };
 
 export const registrationPhone: PhoneTwin = {
@@ -34,6 +37,7 @@ export const registrationPhone: PhoneTwin = {
   showsPrefix: false,
   placeholder: 'Numéro de téléphone',
   button: 'Valider',
+  showsRefusal: false,
 };
 
 export const recoveryCode: CodeTwin = { backdrop: 'picture' };

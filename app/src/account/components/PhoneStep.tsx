@@ -3,8 +3,10 @@ import { useState } from 'react';
 import { Animated, Text, TextInput } from 'react-native';
 
 import { COUNTRY_CODE } from '../../core/config';
+import { log } from '../../core/logger';
 import { Button } from '../../shell/ui/components/Button';
 import { buttonStyles, Colors, inputStyles } from '../../shell/ui/theme';
+import { phoneProblem } from '../flowOutcome';
 import type { PhoneTwin } from '../twins';
 import { FlowFrame } from './FlowFrame';
 import { flowStyles } from './flowStyles';
@@ -13,16 +15,18 @@ import { useShake } from './useShake';
 
 type Props = {
   twin: PhoneTwin;
-  /** Takes the notice's place under the row while not empty. */
-  problem: string;
-  /** Sends the full number; false makes the row shake. */
-  onSend: (phone: string) => Promise<boolean>;
+  /** What the step's failure is logged as. */
+  step: string;
+  /** Sends the full number and moves on; a failure makes the row shake. */
+  onSend: (phone: string) => Promise<void>;
   onBack: () => void;
 };
 
 /** The first step of recovery and of registration: the national number, sent behind the country code. */
-export function PhoneStep({ twin, problem, onSend, onBack }: Props) {
+export function PhoneStep({ twin, step, onSend, onBack }: Props) {
   const [phone, setPhone] = useState('');
+  // Takes the notice's place under the row while not empty.
+  const [problem, setProblem] = useState('');
   const [busy, setBusy] = useState(false);
   const { shaken, shake } = useShake();
 
@@ -30,9 +34,16 @@ export function PhoneStep({ twin, problem, onSend, onBack }: Props) {
   const send = async () => {
     if (busy) return;
     setBusy(true);
-    const sent = await onSend(COUNTRY_CODE + phone);
+    try {
+      await onSend(COUNTRY_CODE + phone);
+      setProblem('');
+    } catch (error) {
+      log.warn(`${step} refusé`, error);
+      const text = phoneProblem(error, twin);
+      if (text !== undefined) setProblem(text);
+      shake();
+    }
     setBusy(false);
-    if (!sent) shake();
   };
 
   return (
