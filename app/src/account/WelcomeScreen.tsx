@@ -28,6 +28,17 @@ export function WelcomeScreen({ navigation }: Props) {
     return () => clearTimeout(back);
   }, [navigation]);
 
+  // The form behind has been sent and its token forgotten: back leads to the login screen at once.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (event.data.action.type !== 'GO_BACK') return;
+        event.preventDefault();
+        navigation.dispatch(StackActions.popToTop());
+      }),
+    [navigation],
+  );
+
   return (
     <View style={styles.screen}>
       <Text accessibilityRole="header" style={styles.text}>
