@@ -99,6 +99,8 @@ async function main() {
   const demoLine = new Promise((resolve) => {
     onDemoLine = resolve;
   });
+  /** @type {string[]} the backend's other hints: lines to register with, the SMS outbox */
+  const hints = [];
 
   // Each process of the stack and the port that says it is ready; a new one
   // (the payment sandbox, say) is one more launch() and one more entry.
@@ -119,6 +121,8 @@ async function main() {
     },
     onLine: (line) => {
       console.log(`[serveur] ${line}`);
+      if (line.startsWith('Lignes à inscrire')) hints.push(line);
+      if (line.startsWith('Codes SMS')) hints.push(`Codes SMS reçus (développement) : ${apiUrl}/dev/sms/216XXXXXXXX (216 et les 8 chiffres)`);
       if (line.startsWith('Compte de démonstration')) onDemoLine(line);
     },
   });
@@ -159,6 +163,7 @@ async function main() {
   console.log(`  Tarvo Mobile est prêt : ouvrez ${webUrl} dans un navigateur, en taille téléphone (390 × 844 par exemple).`);
   console.log(`  Serveur : ${apiUrl}`);
   if (typeof demo === 'string') console.log(`  ${demo}`);
+  for (const hint of hints) console.log(`  ${hint}`);
   console.log('  Ctrl-C pour tout arrêter.');
   console.log('');
 }

@@ -2,27 +2,34 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify from 'fastify'
 import type { FastifyServerOptions } from 'fastify'
 
-import { AttemptLimiter } from './auth/attemptLimiter.ts'
-import { PasswordHasher } from './auth/passwords.ts'
 import type { AppConfig } from './config.ts'
+import { accountFlowsPlugin } from './plugins/accountFlows.ts'
+import { accountsPlugin } from './plugins/accounts.ts'
 import { authPlugin } from './plugins/auth.ts'
+import { avatarsPlugin } from './plugins/avatars.ts'
+import { bundlesPlugin } from './plugins/bundles.ts'
 import { corsPlugin } from './plugins/cors.ts'
 import { dbPlugin } from './plugins/db.ts'
 import { errorsPlugin, refuseMalformedRequest, sendFailure } from './plugins/errors.ts'
+import { loginLimitsPlugin } from './plugins/loginLimits.ts'
+import { passwordsPlugin } from './plugins/passwords.ts'
+import { rateLimitPlugin } from './plugins/rateLimit.ts'
 import { securityHeadersPlugin } from './plugins/securityHeaders.ts'
-import { validatorCompiler } from './plugins/validation.ts'
+import { seedPlugin } from './plugins/seed.ts'
+import { smsPlugin } from './plugins/sms.ts'
+import { validationPlugin } from './plugins/validation.ts'
+import { accountFlowRoutes } from './routes/accountFlows/index.ts'
 import { bundleRoutes } from './routes/bundles/index.ts'
+import { devRoutes } from './routes/dev/index.ts'
 import { profileRoutes } from './routes/profile/index.ts'
 import { signinRoutes } from './routes/signin/index.ts'
+import type { SmsProvider } from './sms/provider.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: AppConfig
     /** Epoch milliseconds; tests move it to reach expiry dates. */
     now: () => number
-    passwords: PasswordHasher
-    /** Sign-in attempts, counted per client address and per number. */
-    loginLimits: { byAddress: AttemptLimiter; byNumber: AttemptLimiter }
   }
 }
 
@@ -30,6 +37,8 @@ export interface BuildOptions {
   now?: () => number
   /** Where the log lines go (tests read them); stdout otherwise. */
   logStream?: NodeJS.WritableStream
+  /** Replaces the SMS provider the settings name (tests: a gateway that fails). */
+  sms?: SmsProvider
 }
 
 const BODY_LIMIT = 1024 * 1024
@@ -41,7 +50,15 @@ function loggerOptions(config: AppConfig, stream: NodeJS.WritableStream | undefi
     ...(stream ? { stream } : {}),
     // Requests are logged without headers already; these stay out even if a serializer changes.
     redact: {
-      paths: ['req.headers.authorization', 'req.headers.token', 'req.headers.cookie', '*.password', '*.newPassword'],
+      paths: [
+        'req.headers.authorization',
+        'req.headers.token',
+        'req.headers.cookie',
+        '*.password',
+        '*.newPassword',
+        '*.confirmPassword',
+        '*.verificationCode',
+      ],
       censor: '[masqué]',
     },
   }
@@ -59,28 +76,34 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
     clientErrorHandler: refuseMalformedRequest,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  app.setValidatorCompiler(validatorCompiler)
   // JSON only (uploads add their own parser in their family).
   app.removeContentTypeParser('text/plain')
   app.decorate('config', config)
-  const now = options.now ?? Date.now
-  app.decorate('now', now)
-  app.decorate('passwords', new PasswordHasher(config.scryptCost))
-  app.decorate('loginLimits', {
-    byAddress: new AttemptLimiter(config.loginLimits.perAddress, now),
-    byNumber: new AttemptLimiter(config.loginLimits.perNumber, now),
-  })
+  app.decorate('now', options.now ?? Date.now)
 
+  // Shared plugins, each declaring what it needs; Fastify refuses to start when one is missing.
+  await app.register(validationPlugin)
+  await app.register(rateLimitPlugin)
   await app.register(errorsPlugin)
   await app.register(securityHeadersPlugin)
   await app.register(corsPlugin)
+  await app.register(passwordsPlugin)
+  await app.register(loginLimitsPlugin)
   await app.register(dbPlugin)
+  await app.register(seedPlugin)
+  await app.register(accountsPlugin)
+  await app.register(bundlesPlugin)
   await app.register(authPlugin)
+  await app.register(avatarsPlugin)
+  await app.register(smsPlugin, options.sms ? { provider: options.sms } : {})
+  await app.register(accountFlowsPlugin)
 
   // Route families, each a plugin of its own.
   await app.register(signinRoutes)
   await app.register(profileRoutes)
   await app.register(bundleRoutes)
+  await app.register(accountFlowRoutes)
+  await app.register(devRoutes)
   return app
 }
 

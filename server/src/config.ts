@@ -1,17 +1,14 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-import type { ScryptCost } from './auth/passwords.ts'
-import { PRODUCTION_SCRYPT_COST } from './auth/passwords.ts'
-import { meetsPasswordRule, passwordRuleText } from './rules/password.ts'
+import type { FlowSettings } from './domain/accountFlows.ts'
+import type { WindowLimit } from './domain/attemptLimiter.ts'
+import type { ScryptCost } from './domain/passwords.ts'
+import { PRODUCTION_SCRYPT_COST, meetsPasswordRule, passwordRuleText } from './domain/passwords.ts'
+import type { HttpGatewaySettings } from './sms/httpGateway.ts'
 
 /** Folder of the server package: relative paths in the settings are taken from here. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-
-export interface WindowLimit {
-  max: number
-  windowMs: number
-}
 
 export interface AppConfig {
   port: number
@@ -30,7 +27,13 @@ export interface AppConfig {
   scryptCost: ScryptCost
   loginLimits: { perNumber: WindowLimit; perAddress: WindowLimit }
   notFoundLimit: WindowLimit
+  /** Where SMS codes go: the development outbox, or an HTTP SMS gateway. */
+  sms: { provider: 'outbox' } | { provider: 'http'; gateway: HttpGatewaySettings }
+  /** Registration and password recovery: lifetimes of codes and flow tokens, send limits. */
+  accountFlows: FlowSettings
 }
+
+const HOUR_MS = 3600_000
 
 export class ConfigError extends Error {}
 
@@ -81,6 +84,36 @@ function origins(env: Env, name: string, fallback: string[]): string[] {
   return list
 }
 
+function gatewayUrl(env: Env, name: string): string {
+  const raw = env[name]?.trim()
+  if (!raw) throw new ConfigError(`${name} est obligatoire quand SMS_PROVIDER=http`)
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new ConfigError(`${name} n'est pas une adresse valide`)
+  }
+  // The key travels with every message: in the clear only to this machine.
+  const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) {
+    throw new ConfigError(`${name} doit être une adresse https (http seulement vers cette machine)`)
+  }
+  return url.href
+}
+
+function smsSettings(env: Env, production: boolean): AppConfig['sms'] {
+  const provider = text(env, 'SMS_PROVIDER', production ? 'http' : 'outbox').toLowerCase()
+  if (provider === 'outbox') {
+    // The outbox shows every code to whoever asks: never in production.
+    if (production) throw new ConfigError("SMS_PROVIDER=outbox n'est permis qu'en développement")
+    return { provider: 'outbox' }
+  }
+  if (provider !== 'http') throw new ConfigError(`SMS_PROVIDER doit valoir outbox ou http (reçu « ${provider} »)`)
+  const key = env.SMS_GATEWAY_KEY?.trim()
+  if (!key) throw new ConfigError('SMS_GATEWAY_KEY est obligatoire quand SMS_PROVIDER=http')
+  return { provider: 'http', gateway: { url: gatewayUrl(env, 'SMS_GATEWAY_URL'), key, timeoutMs: 10_000 } }
+}
+
 export function loadConfig(env: Env = process.env): AppConfig {
   const production = env.NODE_ENV === 'production'
   const demoPhone = text(env, 'DEMO_PHONE', '21620123456')
@@ -108,6 +141,16 @@ export function loadConfig(env: Env = process.env): AppConfig {
       perAddress: { max: 20, windowMs: 5 * 60_000 },
     },
     notFoundLimit: { max: 60, windowMs: 60_000 },
+    sms: smsSettings(env, production),
+    accountFlows: {
+      codeTtlMs: integer(env, 'SMS_CODE_TTL_MINUTES', 5, 1, 10) * 60_000,
+      flowTtlMs: integer(env, 'FLOW_TOKEN_TTL_MINUTES', 15, 1, 60) * 60_000,
+      sendLimits: {
+        perPair: { max: 5, windowMs: HOUR_MS },
+        perNumber: { max: 10, windowMs: HOUR_MS },
+        perAddress: { max: 30, windowMs: HOUR_MS },
+      },
+    },
   }
 }
 

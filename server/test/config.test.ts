@@ -36,9 +36,30 @@ describe('settings', () => {
     assert.equal(config.logLevel, 'warn')
   })
 
+  // Production sends codes through the SMS gateway, which it cannot start without.
+  const gateway = { SMS_GATEWAY_URL: 'https://sms.example.com/send', SMS_GATEWAY_KEY: 'k-123' }
+
   it('turns the demo seed off in production unless asked', () => {
-    assert.equal(loadConfig({ NODE_ENV: 'production' }).demoSeed, false)
-    assert.equal(loadConfig({ NODE_ENV: 'production', DEMO_SEED: 'true' }).demoSeed, true)
+    assert.equal(loadConfig({ NODE_ENV: 'production', ...gateway }).demoSeed, false)
+    assert.equal(loadConfig({ NODE_ENV: 'production', DEMO_SEED: 'true', ...gateway }).demoSeed, true)
+  })
+
+  it('keeps SMS codes in the outbox in development and sends them through the gateway in production', () => {
+    const development = loadConfig({})
+    assert.deepEqual(development.sms, { provider: 'outbox' })
+    assert.equal(development.accountFlows.codeTtlMs, 5 * 60_000)
+    assert.equal(development.accountFlows.flowTtlMs, 15 * 60_000)
+
+    assert.deepEqual(loadConfig({ NODE_ENV: 'production', ...gateway }).sms, {
+      provider: 'http',
+      gateway: { url: 'https://sms.example.com/send', key: 'k-123', timeoutMs: 10_000 },
+    })
+    const local = loadConfig({ SMS_PROVIDER: 'http', SMS_GATEWAY_URL: 'http://127.0.0.1:9000/sms', SMS_GATEWAY_KEY: 'k' })
+    assert.equal(local.sms.provider, 'http')
+
+    const longer = loadConfig({ SMS_CODE_TTL_MINUTES: '10', FLOW_TOKEN_TTL_MINUTES: '30' })
+    assert.equal(longer.accountFlows.codeTtlMs, 10 * 60_000)
+    assert.equal(longer.accountFlows.flowTtlMs, 30 * 60_000)
   })
 
   const invalid: Record<string, string>[] = [
@@ -51,6 +72,16 @@ describe('settings', () => {
     { CORS_ORIGINS: 'localhost:8081' },
     { CORS_ORIGINS: 'http://localhost:8081/app' },
     { LOG_LEVEL: 'loud' },
+    { SMS_CODE_TTL_MINUTES: '11' },
+    { SMS_CODE_TTL_MINUTES: '0' },
+    { FLOW_TOKEN_TTL_MINUTES: '0' },
+    { SMS_PROVIDER: 'pigeon' },
+    { NODE_ENV: 'production' },
+    { NODE_ENV: 'production', SMS_PROVIDER: 'outbox', ...gateway },
+    { SMS_PROVIDER: 'http', SMS_GATEWAY_KEY: 'k' },
+    { SMS_PROVIDER: 'http', SMS_GATEWAY_URL: 'https://sms.example.com/send' },
+    { SMS_PROVIDER: 'http', SMS_GATEWAY_URL: 'http://sms.example.com/send', SMS_GATEWAY_KEY: 'k' },
+    { SMS_PROVIDER: 'http', SMS_GATEWAY_URL: 'not an address', SMS_GATEWAY_KEY: 'k' },
   ]
   for (const env of invalid) {
     it(`refuses ${JSON.stringify(env)}`, () => {

@@ -2,12 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 
-import type { ScryptCost } from '../src/auth/passwords.ts'
 import type { App, BuildOptions } from '../src/app.ts'
 import { buildApp } from '../src/app.ts'
 import type { AppConfig } from '../src/config.ts'
 import { loadConfig } from '../src/config.ts'
-import { newUserId } from '../src/db/ids.ts'
+import { newUserId } from '../src/domain/accounts.ts'
+import type { ScryptCost } from '../src/domain/passwords.ts'
 
 /** Cheap hashing for speed; the real cost is covered in passwords.test.ts. */
 export const TEST_SCRYPT_COST: ScryptCost = { logN: 10, r: 8, p: 1 }

@@ -7,10 +7,11 @@ import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 
 import { ConfigError, loadConfig } from '../config.ts'
-import { openDatabase } from '../db/index.ts'
-import type { RatingUnit } from '../db/bundleTables.ts'
+import { hasTable, openDatabase } from '../db/index.ts'
 import { DATA, SMS, VOICE } from '../domain/allowances.ts'
+import { balanceOf } from '../domain/balance.ts'
 import { consumeAllowance } from '../domain/bundles.ts'
+import type { RatingUnit } from '../schemas/bundles.ts'
 
 export class UsageError extends Error {}
 
@@ -142,12 +143,10 @@ export async function runUsage(
   const db = openDatabase(config.dbFile)
   try {
     // The server migrates its database; the tool never changes the schema under it.
-    const tables = await db.introspection.getTables()
-    if (!tables.some((table) => table.name === 'allowances')) {
+    if (!(await hasTable(db, 'allowances'))) {
       throw new UsageError(`La base ${config.dbFile} n'est pas à jour : démarrez le serveur une première fois`)
     }
-    const line = await db.selectFrom('lines').select('msisdn').where('msisdn', '=', msisdn).executeTakeFirst()
-    if (!line) throw new UsageError(`Numéro inconnu : ${msisdn} n'est pas une ligne Tarvo Mobile`)
+    if ((await balanceOf(db, msisdn)) === undefined) throw new UsageError(`Numéro inconnu : ${msisdn} n'est pas une ligne Tarvo Mobile`)
 
     const report = [`Ligne ${msisdn} :`]
     for (const kind of wanted) {

@@ -1,7 +1,20 @@
+import { createHash, randomBytes } from 'node:crypto'
+
 import type { Kysely } from 'kysely'
 
-import type { Database } from '../db/schema.ts'
-import { newAccessToken, tokenDigest } from './tokens.ts'
+import type { Database } from '../db/tables/database.ts'
+
+// Data module: the one home of the sessions table's SQL.
+
+/** 32 random bytes, sent to the client as base64url. */
+function newAccessToken(): string {
+  return randomBytes(32).toString('base64url')
+}
+
+/** Only this digest is stored, so a copy of the database opens no session. */
+function tokenDigest(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
 
 export interface Session {
   userId: string
@@ -47,6 +60,11 @@ export class SessionStore {
       return null
     }
     return { userId: row.user_id, digest }
+  }
+
+  /** Ends every session of the user (a password reset: whoever held one may be the reason for it). */
+  static async endAll(db: Kysely<Database>, userId: string): Promise<void> {
+    await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
   }
 
   /** Ends every session of the user but the one given (e.g. after a password change). */

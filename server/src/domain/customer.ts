@@ -25,7 +25,16 @@ export interface CustomerFields {
 
 export type CustomerCheck = { ok: true; value: CustomerFields } | { ok: false; errors: string[] }
 
+/** Which dates of birth a form accepts (epoch ms, both ends included), and its refusal text. */
+export interface BirthRule {
+  earliest(now: number): number
+  latest(now: number): number
+  text: string
+}
+
 const EARLIEST_BIRTH = Date.UTC(1900, 0, 1)
+
+const anyPastBirth: BirthRule = { earliest: () => EARLIEST_BIRTH, latest: (now) => now - 1, text: customerTexts.dob }
 const CONTROL_CHARS = /\p{Cc}/u
 // One "@", no blanks, a dot in the domain; deliverability is not ours to judge.
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/
@@ -52,14 +61,15 @@ export function parseIsoDateTime(value: string): number | null {
 }
 
 /** Checks and trims the personal information; errors come in the form's order. */
-export function checkCustomer(input: CustomerInput, now: number): CustomerCheck {
+export function checkCustomer(input: CustomerInput, now: number, birthRule: BirthRule = anyPastBirth): CustomerCheck {
   const errors: string[] = []
   const firstName = text(input.first_name, 1, 50)
   if (firstName === null) errors.push(customerTexts.firstName)
   const lastName = text(input.last_name, 1, 50)
   if (lastName === null) errors.push(customerTexts.lastName)
   const birth = parseIsoDateTime(input.DOB.trim())
-  if (birth === null || birth < EARLIEST_BIRTH || birth >= now) errors.push(customerTexts.dob)
+  if (birth === null) errors.push(customerTexts.dob)
+  else if (birth < birthRule.earliest(now) || birth > birthRule.latest(now)) errors.push(birthRule.text)
   const email = text(input.email, 3, 254)
   if (email === null || !EMAIL.test(email)) errors.push(customerTexts.email)
   const job = text(input.job, 0, 80)
@@ -70,4 +80,23 @@ export function checkCustomer(input: CustomerInput, now: number): CustomerCheck 
     ok: true,
     value: { first_name: firstName!, last_name: lastName!, dob: new Date(birth!).toISOString(), email: email!, job: job! },
   }
+}
+
+/** The same instant `years` back in UTC; a 29 February missing that year becomes 1 March. */
+export function yearsBack(at: number, years: number): number {
+  const date = new Date(at)
+  date.setUTCFullYear(date.getUTCFullYear() - years)
+  return date.getTime()
+}
+
+const DAY_MS = 24 * 3600_000
+
+/**
+ * Registration takes customers from 19 to 100 years old, as the form's date picker offers; a day
+ * of slack each way covers the phone's time zone and clock.
+ */
+export const registrationBirth: BirthRule = {
+  earliest: (now) => yearsBack(now, 100) - DAY_MS,
+  latest: (now) => yearsBack(now, 19) + DAY_MS,
+  text: 'La date de naissance doit correspondre à un âge de 19 à 100 ans',
 }

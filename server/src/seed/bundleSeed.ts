@@ -1,7 +1,10 @@
 import { DATA, SMS, VOICE } from '../domain/allowances.ts'
-import { balanceOf, openLineWithin, purchaseWithin, recordOpenings } from '../domain/money.ts'
-import type { ContentKind, DataUnit, RatingUnit, ValidityUnit } from './bundleTables.ts'
-import type { SeedStep } from './seed.ts'
+import { balanceOf, openLineWithin, recordOpenings } from '../domain/balance.ts'
+import { offersByCode, setUsage, stockOffers } from '../domain/bundles.ts'
+import type { NewOffer } from '../domain/bundles.ts'
+import { purchaseWithin } from '../domain/money.ts'
+import type { ContentKind, DataUnit, RatingUnit, ValidityUnit } from '../schemas/bundles.ts'
+import type { SeedStep } from './step.ts'
 
 const DAY_MS = 24 * 3600_000
 
@@ -81,7 +84,7 @@ const composerSeed: SeedOffer[] = [
   { code: 'DATA10G', name: 'Data 10 Go', priceMillimes: 15_000, data: go(10), validity: 1, validityUnit: 'Months' },
 ]
 
-function offerRow(offer: SeedOffer) {
+function offerRow(offer: SeedOffer): NewOffer {
   return {
     code: offer.code,
     name: offer.name,
@@ -98,31 +101,9 @@ function offerRow(offer: SeedOffer) {
 const bundleCatalogue: SeedStep = {
   name: 'bundle catalogue',
   async run({ db }) {
-    await db.transaction().execute(async (trx) => {
-      for (const [position, category] of catalogueSeed.entries()) {
-        await trx
-          .insertInto('categories')
-          .values({ name: category.name, content: category.content.join(','), position })
-          .onConflict((oc) => oc.column('name').doNothing())
-          .execute()
-        const { id } = await trx
-          .selectFrom('categories')
-          .select('id')
-          .where('name', '=', category.name)
-          .executeTakeFirstOrThrow()
-        await trx
-          .insertInto('offers')
-          .values(
-            category.offers.map((offer) => ({ ...offerRow(offer), channel: 'catalogue' as const, category_id: id })),
-          )
-          .onConflict((oc) => oc.column('code').doNothing())
-          .execute()
-      }
-      await trx
-        .insertInto('offers')
-        .values(composerSeed.map((offer) => ({ ...offerRow(offer), channel: 'composer' as const, category_id: null })))
-        .onConflict((oc) => oc.column('code').doNothing())
-        .execute()
+    await stockOffers(db, {
+      categories: catalogueSeed.map((category) => ({ ...category, offers: category.offers.map(offerRow) })),
+      composer: composerSeed.map(offerRow),
     })
   },
 }
@@ -158,11 +139,7 @@ const demoBundles: SeedStep = {
     await db.transaction().execute(async (trx) => {
       const balance = await balanceOf(trx, msisdn)
       if (balance === undefined) return
-      const offers = await trx
-        .selectFrom('offers')
-        .select(['id', 'code', 'channel', 'price_millimes'])
-        .where('code', 'in', demoPurchases.map((purchase) => purchase.code))
-        .execute()
+      const offers = await offersByCode(trx, demoPurchases.map((purchase) => purchase.code))
       const byCode = new Map(offers.map((offer) => [offer.code, offer]))
       const offerOf = (code: string) => {
         const offer = byCode.get(code)
@@ -186,12 +163,7 @@ const demoBundles: SeedStep = {
         for (const rating of [VOICE, SMS, DATA]) {
           const usage = purchase.usage?.[rating]
           if (!usage) continue
-          await trx
-            .updateTable('allowances')
-            .set(usage)
-            .where('assignment_id', '=', outcome.assignmentId)
-            .where('rating_unit', '=', rating)
-            .execute()
+          await setUsage(trx, { assignmentId: outcome.assignmentId, ratingUnit: rating }, usage)
         }
       }
     })

@@ -1,6 +1,9 @@
 import type { Generated } from 'kysely'
 
-// The tables of the balance and bundles family; `Database` in schema.ts lists them.
+import type { DataUnit, RatingUnit, ValidityUnit } from '../../schemas/bundles.ts'
+
+// The tables of the bundles family; their home is domain/bundles.ts.
+// The words they store are the wire's, so their types come from the schemas.
 
 /** What is on sale: catalogue bundles (grouped by category) and composer options (data only). */
 export interface OfferTable {
@@ -21,10 +24,8 @@ export interface OfferTable {
   validity_unit: ValidityUnit
 }
 
+/** Which route sells an offer; never sent on the wire. */
 export type OfferChannel = 'catalogue' | 'composer'
-export type DataUnit = 'Gigabytes' | 'Megabytes'
-export type ValidityUnit = 'Hours' | 'Days' | 'Months'
-export type ContentKind = 'Data' | 'Voix' | 'SMS'
 
 export interface CategoryTable {
   id: Generated<number>
@@ -54,18 +55,4 @@ export interface AllowanceTable {
   assigned: number
   used: number
   reserved: number
-}
-
-export type RatingUnit = 1 | 2 | 3
-
-/** Every change of a balance; per line they sum to `balance_millimes`. */
-export interface LedgerTable {
-  id: Generated<number>
-  msisdn: string
-  /** Signed: credits positive, debits negative. */
-  amount_millimes: number
-  kind: string
-  assignment_id: number | null
-  /** Epoch milliseconds. */
-  created_at: number
 }

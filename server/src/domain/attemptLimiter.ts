@@ -1,4 +1,8 @@
-import type { WindowLimit } from '../config.ts'
+/** At most `max` attempts per key in each window of `windowMs`. */
+export interface WindowLimit {
+  max: number
+  windowMs: number
+}
 
 interface Window {
   count: number

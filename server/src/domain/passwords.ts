@@ -1,5 +1,32 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 
+// What a password must be, and how it is kept: only as a scrypt hash.
+
+export const passwordRuleText =
+  'Le mot de passe doit contenir entre 6 et 25 caractères, dont au moins un chiffre, sans espace au début ni à la fin'
+
+/** 6 to 25 characters, at least one digit 0–9, no blank at either end. */
+export function meetsPasswordRule(password: string): boolean {
+  return password.length >= 6 && password.length <= 25 && /[0-9]/.test(password) && !/^\s|\s$/.test(password)
+}
+
+export const newPasswordTexts = {
+  length: 'Le mot de passe doit comporter entre 6 et 25 caractères',
+  digit: 'Le mot de passe doit contenir au moins un chiffre',
+  blank: 'Le mot de passe ne doit commencer ni finir par un espace',
+  mismatch: 'La confirmation ne correspond pas au mot de passe',
+} as const
+
+/** Every way a new password and its confirmation fail the rule, in the order they are told. */
+export function newPasswordProblems(password: string, confirmation: string): string[] {
+  const problems: string[] = []
+  if (password.length < 6 || password.length > 25) problems.push(newPasswordTexts.length)
+  if (!/[0-9]/.test(password)) problems.push(newPasswordTexts.digit)
+  if (/^\s|\s$/.test(password)) problems.push(newPasswordTexts.blank)
+  if (confirmation !== password) problems.push(newPasswordTexts.mismatch)
+  return problems
+}
+
 export interface ScryptCost {
   /** log2 of N. */
   logN: number

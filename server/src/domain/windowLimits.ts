@@ -1,0 +1,50 @@
+import type { Kysely, Transaction } from 'kysely'
+
+import type { Database } from '../db/tables/database.ts'
+import type { Attempt, WindowLimit } from './attemptLimiter.ts'
+
+// Data module: the one home of the rate_windows table's SQL. Counters live in the database,
+// so every server instance counts against the same windows.
+
+type Db = Kysely<Database> | Transaction<Database>
+
+/**
+ * Counts one attempt under `key`, unless its window is full: then nothing changes and the
+ * answer says how long until the window ends. One conditional upsert, so two racing takes
+ * can never both pass the last free place.
+ */
+export async function takeWindow(db: Db, key: string, limit: WindowLimit, at: number): Promise<Attempt> {
+  const taken = await db
+    .insertInto('rate_windows')
+    .values({ key, count: 1, reset_at: at + limit.windowMs })
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet((eb) => ({
+          count: eb
+            .case()
+            .when('rate_windows.reset_at', '<=', at)
+            .then(1)
+            .else(eb('rate_windows.count', '+', 1))
+            .end(),
+          reset_at: eb
+            .case()
+            .when('rate_windows.reset_at', '<=', at)
+            .then(eb.ref('excluded.reset_at'))
+            .else(eb.ref('rate_windows.reset_at'))
+            .end(),
+        }))
+        .where((eb) => eb.or([eb('rate_windows.reset_at', '<=', at), eb('rate_windows.count', '<', limit.max)])),
+    )
+    .returning('count')
+    .executeTakeFirst()
+  if (taken) return { allowed: true }
+
+  const window = await db.selectFrom('rate_windows').select('reset_at').where('key', '=', key).executeTakeFirstOrThrow()
+  return { allowed: false, retryAfterMs: window.reset_at - at }
+}
+
+/** Ended windows count for nothing: strangers choose the keys, so they are dropped. */
+export async function sweepWindows(db: Db, at: number): Promise<void> {
+  await db.deleteFrom('rate_windows').where('reset_at', '<=', at).execute()
+}
