@@ -21,7 +21,7 @@ function field(page: Page, label: string): Locator {
   return shown(page.getByLabel(label, { exact: true }));
 }
 
-/** Asks for a code and reads the one that arrived, whatever order the outbox lists them in. */
+/** Asks for a code and reads the one that arrived. */
 async function codeAfter(phone: string, send: () => Promise<unknown>): Promise<string> {
   const before = new Set(await allCodes(phone));
   await send();
@@ -30,11 +30,12 @@ async function codeAfter(phone: string, send: () => Promise<unknown>): Promise<s
   return fresh[0]!;
 }
 
-/** Every code the development outbox holds for `phone`. */
+/** Every code the development outbox holds for `phone`, newest first. */
 async function allCodes(phone: string): Promise<string[]> {
   const answer = await fetch(`${API_ORIGIN}/dev/sms/${phone}`);
-  if (answer.status === 404) return [];
-  return JSON.stringify(await answer.json()).match(/(?<!\d)\d{6}(?!\d)/g) ?? [];
+  assert.equal(answer.status, 200, 'the development outbox should answer');
+  const { messages } = (await answer.json()) as { messages: { code: string }[] };
+  return messages.map((message) => message.code);
 }
 
 describe('account access', () => {

@@ -1,5 +1,5 @@
 import Entypo from '@expo/vector-icons/Entypo';
-import type { CompositeScreenProps } from '@react-navigation/native';
+import { useIsFocused, type CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as ImagePicker from 'expo-image-picker';
 import { useState } from 'react';
@@ -45,6 +45,8 @@ const PICTURE = 0.3 * W;
 export function CustomerInfoScreen({ navigation }: Props) {
   const registerToken3 = useAppStore((s) => s.registerToken3);
   const errorMessage = useAppStore((s) => s.errorMessage);
+  // Screens beneath stay mounted and read the same store: only the one in front places its popups.
+  const inFront = useIsFocused();
   const setErrorMessage = useAppStore((s) => s.setErrorMessage);
 
   const [info, setInfo] = useState<CustomerInfo>(() => ({
@@ -170,7 +172,7 @@ export function CustomerInfoScreen({ navigation }: Props) {
         </ScrollView>
       </KeyboardAvoidingView>
       <BackButton onClick={() => navigation.goBack()} />
-      {errorMessage !== '' && <ErrorPopup onRequestClose={nothing} />}
+      {inFront && errorMessage !== '' && <ErrorPopup onRequestClose={nothing} />}
     </View>
   );
 }

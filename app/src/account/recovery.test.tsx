@@ -161,6 +161,11 @@ describe('the reset step', () => {
     expect(screen.queryByText('Réinitialisez votre mot de passe')).toBeNull();
     expect(screen.getAllByText('Mot de passe oublié?', { includeHiddenElements: true })).toHaveLength(2);
     expect(useAppStore.getState().message).toBe('');
+
+    // A refused sign-in now shows on the login screen only, not in a popup of the reset screen beneath.
+    act(() => useAppStore.getState().setErrorMessage('Mot de passe incorrect'));
+    expect(screen.getByRole('alert')).toHaveTextContent('Mot de passe incorrect');
+    expect(screen.queryByTestId('popup-layer', { includeHiddenElements: true })).toBeNull();
   });
 
   it('shows an error left by the login screen in its popup as soon as it opens', async () => {
