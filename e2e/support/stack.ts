@@ -98,6 +98,8 @@ export async function startStack(): Promise<Stack> {
     DEMO_PHONE: demo.phone,
     DEMO_PASSWORD: demo.password,
     CORS_ORIGINS: WEB_ORIGIN,
+    // Texts stay in the development outbox, where the tests read the codes.
+    SMS_PROVIDER: 'outbox',
     ...paymee,
     PAYMEE_API_KEY: gateway.apiKey,
     LOG_LEVEL: 'warn',

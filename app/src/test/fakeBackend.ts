@@ -34,3 +34,18 @@ export function lastRequest() {
     body: config.data === undefined ? undefined : JSON.parse(config.data as string),
   };
 }
+
+/**
+ * Answers by path, 404 for any other: a list of replies is used up one per request, its
+ * last one repeating.
+ */
+export function answerByPath(table: Record<string, Reply | Reply[]>): void {
+  answerWith((config) => {
+    const replies = table[config.url ?? ''];
+    if (replies === undefined) return { status: 404, data: { msg: 'Introuvable' } };
+    if (!Array.isArray(replies)) return replies;
+    return replies.length > 1 ? replies.shift()! : replies[0]!;
+  });
+}
+
+export const ok = (data: unknown): Reply => ({ status: 200, data });

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { http } from '../../core/http/client';
 import { useAppStore } from '../../core/store';
-import { answerWith, type Replies } from '../../test/fakeBackend';
+import { answerByPath, answerWith, ok, type Replies } from '../../test/fakeBackend';
 import { resetMemoryStore, storedValues } from '../../test/memoryPlatformStore';
 import { RootNavigator } from './RootNavigator';
 
@@ -85,4 +85,32 @@ describe('RootNavigator', () => {
     expect(screen.queryByRole('tab', { name: 'Accueil' })).toBeNull();
     expect(storedValues()).toEqual({});
   });
+
+  it('runs a registration from the login screen to the welcome screen, which returns to the login form', async () => {
+    resetMemoryStore();
+    answerByPath({
+      '/user/': { status: 401, data: { msg: 'Aucune session' } },
+      '/user/register': ok({ token: 'reg-1' }),
+      '/user/verificationsms': ok({ token: 'reg-2' }),
+      '/user/registerpassword': ok({ token: 'reg-3', customer: { first_name: 'Amira' } }),
+    });
+    const user = userEvent.setup();
+    showApp();
+
+    await user.press(await screen.findByText("S'enregistrer"));
+    await user.type(await screen.findByPlaceholderText('Numéro de téléphone'), '20000100');
+    await user.press(screen.getByRole('button', { name: 'Valider' }));
+    await user.type(await screen.findByLabelText('Code de vérification'), '123456');
+    await user.press(screen.getByRole('button', { name: 'Confirmer' }));
+    await user.type(await screen.findByPlaceholderText('Mot de passe'), 'Essai2026');
+    await user.type(screen.getByPlaceholderText('Confirmer mot de passe'), 'Essai2026');
+    await user.press(screen.getByRole('button', { name: 'Confirmer' }));
+
+    expect(await screen.findByText('Votre compte a été crée')).toBeOnTheScreen();
+    expect(useAppStore.getState()).toMatchObject({ registerPhone: '', registerToken3: '' });
+    expect(await screen.findByRole('button', { name: 'Se connecter' }, { timeout: 4000 })).toBeOnTheScreen();
+    expect(screen.queryByText('Votre compte a été crée')).toBeNull();
+    expect(screen.getByRole('button', { name: "S'enregistrer" })).toBeOnTheScreen();
+    // The welcome screen waits three real seconds.
+  }, 10_000);
 });

@@ -2,6 +2,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef } from 'react';
 
 import { LoginNavigator } from '../../account/LoginNavigator';
+import { RegisterNavigator } from '../../account/RegisterNavigator';
+import { WelcomeScreen } from '../../account/WelcomeScreen';
 import { BundleCatalogueScreen } from '../../home/BundleCatalogueScreen';
 import { HomeScreen } from '../../home/HomeScreen';
 import { installAuthGuard } from '../../core/http/client';
@@ -41,6 +43,8 @@ export function RootNavigator() {
       ) : (
         <Stack.Group>
           <Stack.Screen name="LoginNavigator" component={LoginNavigator} />
+          <Stack.Screen name="RegisterNav" component={RegisterNavigator} />
+          <Stack.Screen name="Welcome" component={WelcomeScreen} options={{ gestureEnabled: false }} />
         </Stack.Group>
       )}
     </Stack.Navigator>

@@ -1,6 +1,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { LoginStackParams } from '../../account/routes';
+import type { LoginStackParams, RegisterStackParams } from '../../account/routes';
 
 export type TabParams = {
   Home: undefined;
@@ -12,7 +12,7 @@ export type TabParams = {
 
 export type RootStackParams = {
   LoginNavigator: NavigatorScreenParams<LoginStackParams> | undefined;
-  RegisterNav: undefined;
+  RegisterNav: NavigatorScreenParams<RegisterStackParams> | undefined;
   Welcome: undefined;
   TabNavigator: NavigatorScreenParams<TabParams> | undefined;
   Home: undefined;

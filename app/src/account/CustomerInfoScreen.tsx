@@ -1,0 +1,208 @@
+import Entypo from '@expo/vector-icons/Entypo';
+import { useIsFocused, type CompositeScreenProps } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import * as ImagePicker from 'expo-image-picker';
+import { useState } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+
+import { birthDateBounds, formatLongDate } from '../core/dates';
+import { log } from '../core/logger';
+import { useAppStore } from '../core/store';
+import { BackButton } from '../shell/ui/components/BackButton';
+import { Button } from '../shell/ui/components/Button';
+import { DatePicker } from '../shell/ui/components/DatePicker';
+import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
+import { buttonStyles, Colors, Fonts, H, inputStyles, W } from '../shell/ui/theme';
+import { registerCustomer, type CustomerInfo } from './api';
+import { flowStyles } from './components/flowStyles';
+import { InlineError } from './components/InlineError';
+import { checkCustomerInfo, formPasses, NO_FORM_ERRORS } from './customerInfoChecks';
+import { popupText } from './flowOutcome';
+import type { RegisterStackParams, RootParams } from './routes';
+
+type Props = CompositeScreenProps<
+  NativeStackScreenProps<RegisterStackParams, 'Register-profile'>,
+  NativeStackScreenProps<RootParams>
+>;
+
+type TextMember = 'firstName' | 'lastName' | 'email' | 'job';
+
+const nothing = () => {};
+
+const PICTURE = 0.3 * W;
+
+export function CustomerInfoScreen({ navigation }: Props) {
+  const registerToken3 = useAppStore((s) => s.registerToken3);
+  const errorMessage = useAppStore((s) => s.errorMessage);
+  // Screens beneath stay mounted and read the same store: only the one in front places its popups.
+  const inFront = useIsFocused();
+  const setErrorMessage = useAppStore((s) => s.setErrorMessage);
+
+  const [info, setInfo] = useState<CustomerInfo>(() => ({
+    firstName: '',
+    lastName: '',
+    DOB: new Date(),
+    email: '',
+    job: '',
+    avatar: '',
+  }));
+  const [errors, setErrors] = useState(NO_FORM_ERRORS);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  // From the current date each time the screen is drawn.
+  const { earliest, latest } = birthDateBounds();
+
+  const edit = (member: TextMember) => (text: string) => setInfo((current) => ({ ...current, [member]: text }));
+
+  const pickPicture = async () => {
+    try {
+      const result = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsEditing: true,
+        aspect: [4, 3],
+        quality: 1,
+      });
+      const picked = result.canceled ? undefined : result.assets[0]?.uri;
+      log.debug(`Choix de photo : ${picked ?? 'annulé'}`);
+      if (picked) setInfo((current) => ({ ...current, avatar: picked }));
+    } catch (error) {
+      log.warn('Galerie de photos indisponible', error);
+    }
+  };
+
+  const pickDate = (date: Date | undefined) => {
+    setPickerOpen(false);
+    if (date) setInfo((current) => ({ ...current, DOB: date }));
+  };
+
+  const save = async () => {
+    if (busy) return;
+    const found = checkCustomerInfo(info);
+    setErrors(found);
+    if (!formPasses(found)) return;
+
+    setBusy(true);
+    try {
+      await registerCustomer(info, registerToken3);
+      navigation.push('Welcome');
+    } catch (error) {
+      log.warn('Informations client refusées', error);
+      const text = popupText(error);
+      if (text !== '') setErrorMessage(text);
+    }
+    setBusy(false);
+  };
+
+  const field = (member: TextMember, label: string, keyboardType: KeyboardTypeOptions = 'default', last = false) => (
+    <>
+      <Text style={styles.label}>{label}</Text>
+      <View style={inputStyles.inputView}>
+        <TextInput
+          style={[inputStyles.input, styles.wide]}
+          accessibilityLabel={label.replace(' :', '')}
+          keyboardType={keyboardType}
+          autoCapitalize={keyboardType === 'email-address' ? 'none' : 'sentences'}
+          autoCorrect={false}
+          value={info[member]}
+          onChangeText={edit(member)}
+          returnKeyType={last ? 'done' : 'next'}
+          onSubmitEditing={last ? () => void save() : undefined}
+        />
+      </View>
+      <InlineError text={errors[member]} />
+    </>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Choisir une photo"
+            onPress={() => void pickPicture()}
+            style={styles.picture}
+          >
+            {info.avatar !== '' ? (
+              <Image source={{ uri: info.avatar }} style={styles.avatar} accessibilityIgnoresInvertColors />
+            ) : (
+              <Entypo name="user" size={0.15 * W} color={Colors.main} />
+            )}
+            <View style={styles.badge}>
+              <Entypo name="pencil" size={16} color={Colors.light} />
+            </View>
+          </Pressable>
+
+          <Text accessibilityRole="header" style={styles.title}>
+            Mes informations
+          </Text>
+
+          {field('lastName', 'Nom :')}
+          {field('firstName', 'Prénom :')}
+
+          <Text style={styles.label}>Date de naissance :</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Date de naissance : ${formatLongDate(info.DOB)}`}
+            onPress={() => setPickerOpen(true)}
+            style={[inputStyles.inputView, styles.dateRow]}
+          >
+            <Text style={styles.date}>{formatLongDate(info.DOB)}</Text>
+            <Entypo name="calendar" size={24} color={Colors.dark} />
+          </Pressable>
+          <InlineError text={errors.DOB} />
+          {pickerOpen && <DatePicker value={info.DOB} minimumDate={earliest} maximumDate={latest} onPick={pickDate} />}
+
+          {field('email', 'E-mail :', 'email-address')}
+          {field('job', 'Profession :', 'default', true)}
+
+          <Button label="Enregistrer" loading={busy} onPress={() => void save()} style={buttonStyles.spacedButton} />
+        </ScrollView>
+      </KeyboardAvoidingView>
+      <BackButton onClick={() => navigation.goBack()} />
+      {inFront && errorMessage !== '' && <ErrorPopup onRequestClose={nothing} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.main },
+  column: { alignItems: 'center', paddingTop: 0.13 * H, paddingBottom: 0.05 * H },
+  picture: {
+    width: PICTURE,
+    height: PICTURE,
+    borderRadius: PICTURE / 2,
+    backgroundColor: Colors.mainLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatar: { width: PICTURE, height: PICTURE, borderRadius: PICTURE / 2 },
+  badge: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0.02 * W,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: Colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { fontFamily: Fonts.semibold, fontSize: 0.06 * W, color: Colors.light, marginVertical: 0.03 * H },
+  label: flowStyles.label,
+  wide: { width: '100%' },
+  dateRow: { justifyContent: 'space-between' },
+  date: { fontFamily: Fonts.myriad, fontSize: 0.045 * W, color: Colors.input, letterSpacing: 1 },
+});

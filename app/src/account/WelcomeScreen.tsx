@@ -1,0 +1,57 @@
+import { StackActions } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useAppStore } from '../core/store';
+import { VectorAnimation } from '../shell/ui/components/VectorAnimation';
+import { Colors, Fonts, W } from '../shell/ui/theme';
+import type { RootParams } from './routes';
+
+const welcomeAnimation = require('../../assets/animations/welcome.json');
+
+export const WELCOME_MS = 3000;
+
+type Props = NativeStackScreenProps<RootParams, 'Welcome'>;
+
+/** The end of registration: forgets the flow, then goes back to the login screen. */
+export function WelcomeScreen({ navigation }: Props) {
+  useEffect(() => {
+    const store = useAppStore.getState();
+    store.clearRegisterPhone();
+    store.clearRegisterToken1();
+    store.clearRegisterToken2();
+    store.clearRegisterToken3();
+    // The root's first route is the login stack, as it was when registration began.
+    const back = setTimeout(() => navigation.dispatch(StackActions.popToTop()), WELCOME_MS);
+    // A screen already gone must not move the navigation later.
+    return () => clearTimeout(back);
+  }, [navigation]);
+
+  // The form behind has been sent and its token forgotten: back leads to the login screen at once.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (event.data.action.type !== 'GO_BACK') return;
+        event.preventDefault();
+        navigation.dispatch(StackActions.popToTop());
+      }),
+    [navigation],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <Text accessibilityRole="header" style={styles.text}>
+        Votre compte a été crée
+      </Text>
+      <VectorAnimation source={welcomeAnimation} style={styles.animation} />
+      <Text style={styles.text}>Connectez-vous!</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.main },
+  text: { fontFamily: Fonts.semibold, fontSize: 0.08 * W, color: Colors.light, textAlign: 'center', maxWidth: 0.9 * W },
+  animation: { width: 0.9 * W },
+});

@@ -1,0 +1,33 @@
+import { StyleSheet } from 'react-native';
+
+import { Colors, Fonts, W } from '../../shell/ui/theme';
+
+// Texts of the recovery and registration steps, all drawn on the dark blue screens.
+export const flowStyles = StyleSheet.create({
+  label: {
+    fontFamily: Fonts.regular,
+    fontSize: 0.045 * W,
+    color: Colors.light,
+    alignSelf: 'flex-start',
+    marginLeft: 0.1 * W,
+    marginTop: 10,
+  },
+  notice: {
+    fontFamily: Fonts.regular,
+    fontSize: 0.04 * W,
+    color: Colors.light,
+    textAlign: 'center',
+    width: 0.8 * W,
+    marginTop: 8,
+  },
+  inlineError: {
+    fontFamily: Fonts.regular,
+    fontSize: 0.04 * W,
+    color: Colors.inlineError,
+    textAlign: 'center',
+    width: 0.8 * W,
+    marginTop: 4,
+  },
+  link: { minHeight: 44, justifyContent: 'center', alignSelf: 'flex-end', marginRight: 0.1 * W },
+  linkText: { fontFamily: Fonts.myriad, fontSize: 0.04 * W, color: Colors.light, textDecorationLine: 'underline' },
+});

@@ -1,0 +1,168 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { backendAnswer, closeMark, homeTab, loginForm } from '../support/app.ts';
+import { useApp } from '../support/harness.ts';
+import { API_ORIGIN, demo } from '../support/stack.ts';
+
+// A seeded line of the operator that has no app account yet, and no customer information.
+const newLine = { phone: '21620000101', national: '20000101' } as const;
+
+// Screens beneath the top one stay in the page, hidden: only the shown one counts.
+const shown = (locator: Locator) => locator.filter({ visible: true });
+
+function button(page: Page, name: string): Locator {
+  return shown(page.getByRole('button', { name, exact: true }));
+}
+
+function field(page: Page, label: string): Locator {
+  return shown(page.getByLabel(label, { exact: true }));
+}
+
+/** Asks for a code and reads the one that arrived. */
+async function codeAfter(phone: string, send: () => Promise<unknown>): Promise<string> {
+  const before = new Set(await allCodes(phone));
+  await send();
+  const fresh = (await allCodes(phone)).filter((code) => !before.has(code));
+  assert.equal(fresh.length, 1, 'exactly one new code should have been texted');
+  return fresh[0]!;
+}
+
+/** Every code the development outbox holds for `phone`, newest first. */
+async function allCodes(phone: string): Promise<string[]> {
+  const answer = await fetch(`${API_ORIGIN}/dev/sms/${phone}`);
+  assert.equal(answer.status, 200, 'the development outbox should answer');
+  const { messages } = (await answer.json()) as { messages: { code: string }[] };
+  return messages.map((message) => message.code);
+}
+
+describe('account access', () => {
+  const app = useApp(import.meta.url);
+
+  it('registers a seeded line without an account with the texted code, then signs it in', async () => {
+    const { page } = app;
+    const password = 'Nouveau2026';
+    await app.open();
+    await button(page, "S'enregistrer").click();
+
+    await shown(page.getByText('Créer un compte', { exact: true })).waitFor();
+    await app.shot('numero');
+    await shown(page.getByPlaceholder('Numéro de téléphone')).fill(newLine.national);
+    const code = await codeAfter(newLine.phone, async () => {
+      const sent = backendAnswer(page, 'POST', '/user/register');
+      await button(page, 'Valider').click();
+      assert.equal((await sent).status(), 200);
+    });
+
+    await field(page, 'Code de vérification').waitFor();
+    await shown(page.getByText('On vient de vous envoyer un SMS contenant votre code de vérification')).waitFor();
+    await app.shot('code');
+    await field(page, 'Code de vérification').fill(code);
+    // Enter in the only field confirms it.
+    const checked = backendAnswer(page, 'POST', '/user/verificationsms');
+    await field(page, 'Code de vérification').press('Enter');
+    assert.equal((await checked).status(), 200);
+
+    await shown(page.getByText("C'est presque terminé!", { exact: true })).waitFor();
+    await button(page, 'Confirmer').click();
+    await shown(page.getByText('Veuillez saisir un mot de passe!')).waitFor();
+    await field(page, 'Mot de passe').fill(password);
+    await field(page, 'Confirmer mot de passe').fill(password);
+    await app.shot('mot-de-passe');
+    const chosen = backendAnswer(page, 'POST', '/user/registerpassword');
+    await button(page, 'Confirmer').click();
+    const answer = (await (await chosen).json()) as { customer?: unknown };
+    assert.ok(!answer.customer, 'this line should have no customer information yet');
+
+    await shown(page.getByText('Mes informations', { exact: true })).waitFor();
+    await button(page, 'Enregistrer').click();
+    assert.equal(await shown(page.getByRole('alert')).count(), 5, 'every faulty field should say so at once');
+
+    await field(page, 'Nom').fill('Ben Salah');
+    await field(page, 'Prénom').fill('Amira');
+    await shown(page.getByRole('button', { name: /^Date de naissance/ })).click();
+    await page.getByLabel('Date', { exact: true }).fill('1990-05-17');
+    await button(page, 'Valider').click();
+    await shown(page.getByText('17/05/1990', { exact: true })).waitFor();
+    await field(page, 'E-mail').fill('amira.bensalah@exemple.tn');
+    await field(page, 'Profession').fill('Enseignante');
+    await app.shot('informations');
+    const saved = backendAnswer(page, 'POST', '/user/customerInfo');
+    await field(page, 'Profession').press('Enter');
+    assert.equal((await saved).status(), 200);
+
+    await page.getByText('Votre compte a été crée', { exact: true }).waitFor();
+    await app.shot('bienvenue');
+    const started = Date.now();
+    const form = loginForm(page);
+    await shown(form.password).waitFor({ timeout: 6_000 });
+    assert.ok(Date.now() - started > 2_000, 'the welcome screen should stay about three seconds');
+    assert.equal(await page.getByText('Votre compte a été crée').count(), 0);
+
+    await shown(form.phone).fill(newLine.national);
+    await shown(form.password).fill(password);
+    await button(page, 'Se connecter').click();
+    await homeTab(page).waitFor();
+    await app.shot('connecte');
+  });
+
+  it('sets a new password with the latest texted code: the old one is then refused, the new one accepted', async () => {
+    const { page } = app;
+    const password = 'Retrouve2026';
+    await app.open();
+    await shown(page.getByText('Mot de passe oublié?', { exact: true })).click();
+
+    await shown(page.getByText('Récupérez votre compte', { exact: true })).waitFor();
+    await shown(page.getByPlaceholder('Téléphone')).fill(demo.national);
+    const first = await codeAfter(demo.phone, async () => {
+      const sent = backendAnswer(page, 'POST', '/user/sendSmsResetpsw');
+      await button(page, 'Envoyer').click();
+      assert.equal((await sent).status(), 200);
+    });
+    await field(page, 'Code de vérification').waitFor();
+
+    // A new code replaces the first: the first is refused, the second taken.
+    const second = await codeAfter(demo.phone, async () => {
+      const sent = backendAnswer(page, 'POST', '/user/sendSmsResetpsw');
+      await button(page, 'Renvoyer le code').click();
+      assert.equal((await sent).status(), 200);
+    });
+    if (first !== second) {
+      await field(page, 'Code de vérification').fill(first);
+      const refused = backendAnswer(page, 'POST', '/user/verificationsmsreset');
+      await button(page, 'Confirmer').click();
+      assert.ok((await refused).status() >= 400, 'the replaced code should be refused');
+    }
+    await field(page, 'Code de vérification').fill(second);
+    await app.shot('code');
+    const checked = backendAnswer(page, 'POST', '/user/verificationsmsreset');
+    await button(page, 'Confirmer').click();
+    assert.equal((await checked).status(), 200);
+
+    await shown(page.getByText('Réinitialisez votre mot de passe', { exact: true })).waitFor();
+    await field(page, 'Nouveau mot de passe').fill(password);
+    await field(page, 'Confirmer le mot de passe').fill(password);
+    const reset = backendAnswer(page, 'PUT', '/user/resetpsw');
+    await field(page, 'Confirmer le mot de passe').press('Enter');
+    const { msg } = (await (await reset).json()) as { msg: string };
+    await page.getByText(msg, { exact: true }).waitFor();
+    await app.shot('succes');
+    await closeMark(page).click();
+
+    const form = loginForm(page);
+    await shown(form.phone).waitFor();
+    const refusal = backendAnswer(page, 'POST', '/user/login');
+    await shown(form.phone).fill(demo.national);
+    await shown(form.password).fill(demo.password);
+    await button(page, 'Se connecter').click();
+    assert.equal((await refusal).status(), 401, 'the old password should be refused');
+    await shown(form.error).waitFor();
+
+    await shown(form.password).fill(password);
+    await button(page, 'Se connecter').click();
+    await homeTab(page).waitFor();
+    await app.shot('connecte');
+  });
+});
