@@ -33,7 +33,7 @@ export function DateFilterPanel({ open, start, end, opacity, scale, onStartPress
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Effacer les dates"
-        focusable={open}
+        disabled={!open}
         onPress={onClear}
         style={styles.clear}
       >
@@ -51,7 +51,7 @@ function DateButton({ empty, date, onPress, reachable }: DateButtonProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={date ? `${empty} : ${text}` : empty}
-      focusable={reachable}
+      disabled={!reachable}
       onPress={onPress}
       style={styles.date}
     >

@@ -31,6 +31,8 @@ export function ListChoice({ shown, onChoose, filterOpen, onFilterPress }: Props
               key={list}
               accessibilityRole="radio"
               accessibilityState={{ checked: chosen }}
+              // The browser reads the state from here only.
+              aria-checked={chosen}
               onPress={() => onChoose(list)}
               style={[styles.segment, chosen && styles.chosen]}
             >
@@ -43,6 +45,7 @@ export function ListChoice({ shown, onChoose, filterOpen, onFilterPress }: Props
         accessibilityRole="button"
         accessibilityLabel="Filtrer par date"
         accessibilityState={{ disabled: !filterUsable, expanded: filterUsable && filterOpen }}
+        aria-expanded={filterUsable && filterOpen}
         // The purchase list cannot be narrowed: the button does nothing there.
         disabled={!filterUsable}
         onPress={onFilterPress}
