@@ -44,9 +44,18 @@ beforeEach(() => {
   resetMemoryStore({ token: 'tok-1', user_id: 'u1' });
 });
 
-async function showReloads(user: ReturnType<typeof renderHistory>) {
+type User = ReturnType<typeof renderHistory>;
+
+async function showReloads(user: User) {
   await act(async () => {});
   await user.press(segment('Recharge'));
+}
+
+/** Opens the calendar of a filter button and has it report `date`. */
+async function pickDate(user: User, button: () => ReturnType<typeof startButton>, date: Date) {
+  await user.press(button()!);
+  willPick(date);
+  await user.press(screen.getByText('Choisir'));
 }
 
 describe('HistoryScreen', () => {
@@ -123,12 +132,8 @@ describe('HistoryScreen', () => {
     const user = renderHistory();
     await showReloads(user);
     await user.press(filterButton());
-    willPick(new Date(2026, 0, 5));
-    await user.press(startButton()!);
-    await user.press(screen.getByText('Choisir'));
-    willPick(new Date(2026, 1, 5));
-    await user.press(endButton()!);
-    await user.press(screen.getByText('Choisir'));
+    await pickDate(user, startButton, new Date(2026, 0, 5));
+    await pickDate(user, endButton, new Date(2026, 1, 5));
     expect(lastPeriod()).toEqual({ From: new Date(2026, 0, 5), Till: new Date(2026, 1, 5) });
 
     await user.press(screen.getByRole('button', { name: 'Effacer les dates' }));
@@ -143,9 +148,7 @@ describe('HistoryScreen', () => {
     const user = renderHistory();
     await showReloads(user);
     await user.press(filterButton());
-    willPick(new Date(2026, 0, 5));
-    await user.press(startButton()!);
-    await user.press(screen.getByText('Choisir'));
+    await pickDate(user, startButton, new Date(2026, 0, 5));
 
     await user.press(segment('Achat'));
     expect(startButton()).toBeNull();
@@ -161,9 +164,7 @@ describe('HistoryScreen', () => {
     const user = renderHistory();
     await showReloads(user);
     await user.press(filterButton());
-    willPick(new Date(2026, 0, 5));
-    await user.press(startButton()!);
-    await user.press(screen.getByText('Choisir'));
+    await pickDate(user, startButton, new Date(2026, 0, 5));
     expect(answers).toHaveLength(2);
 
     await act(async () => answers[1]!([{ ReloadId: 9, ReloadType: 1, ReloadAmount: 40 }]));
