@@ -54,7 +54,11 @@ export function EditPasswordScreen() {
   return (
     <View style={styles.screen}>
       <BackButton onClick={() => navigation.goBack()} />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={styles.body}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
         <Text accessibilityRole="header" style={styles.title}>
           Modifier mon mot de passe
         </Text>

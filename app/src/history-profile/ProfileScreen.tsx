@@ -147,6 +147,7 @@ export function ProfileScreen() {
       <ScrollView
         contentContainerStyle={styles.body}
         keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
         refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void loadProfile()} />}
       >
         <Pressable
