@@ -11,6 +11,9 @@ import { demo } from '../support/stack.ts';
 // change leaves the demo account with a new password for the tests after it.
 let password: string = demo.password;
 
+// The seed's card reload of 60 days ago is alone within five days of its date.
+const SEEDED_RELOAD_DAYS_AGO = 60;
+
 // A 1×1 PNG: enough for the backend to take it as a picture.
 const PICTURE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -194,4 +197,75 @@ describe('history and profile', () => {
     );
     await app.shot('achats');
   });
+
+  it('narrows the reload history to a chosen period, and the trash button widens it again', async () => {
+    const { page } = app;
+    await openSignedIn(app);
+    const purchases = backendAnswer(page, 'GET', '/userinfo/getBundleAssignListV2');
+    await tab(page, 'Historique').click();
+    await purchases;
+
+    let history = backendAnswer(page, 'POST', '/reload/historyReload');
+    await page.getByRole('radio', { name: 'Recharge', exact: true }).click();
+    const whole = await listedReloads(await history);
+    assert.ok(whole.length > 1, 'the demo subscriber should have several reloads');
+    await expectReloadRows(page, whole);
+    await app.shot('recharges');
+
+    await page.getByRole('button', { name: 'Filtrer par date', exact: true }).click();
+    history = backendAnswer(page, 'POST', '/reload/historyReload');
+    await pickDay(page, 'Date début', daysAgo(SEEDED_RELOAD_DAYS_AGO + 5));
+    await history;
+    history = backendAnswer(page, 'POST', '/reload/historyReload');
+    await pickDay(page, 'Date fin', daysAgo(SEEDED_RELOAD_DAYS_AGO - 5));
+    const narrowed = await listedReloads(await history);
+    assert.equal(narrowed.length, 1, 'one seeded reload lies in the period');
+    await expectReloadRows(page, narrowed);
+    await app.shot('recharges-filtrees');
+
+    history = backendAnswer(page, 'POST', '/reload/historyReload');
+    await page.getByRole('button', { name: 'Effacer les dates', exact: true }).click();
+    await expectReloadRows(page, await listedReloads(await history));
+    await page.getByRole('button', { name: 'Date début', exact: true }).waitFor();
+  });
 });
+
+interface ReloadEntry {
+  ReloadType: number | string;
+  Date: string;
+  ReloadAmount: number;
+}
+
+/** What the screen should list of a history answer: the latest first, type 6 left out. */
+async function listedReloads(answer: Response): Promise<ReloadEntry[]> {
+  assert.equal(answer.status(), 200);
+  const { response } = (await answer.json()) as { response: { ReloadHistory: ReloadEntry[] } };
+  return [...response.ReloadHistory].reverse().filter((entry) => Number(entry.ReloadType) !== 6);
+}
+
+/** The amount cells on screen are those of `entries`, in order, each beside its date. */
+async function expectReloadRows(page: Page, entries: ReloadEntry[]): Promise<void> {
+  const amounts = page.getByText(/^(\d+\.\d{2}|-) DT$/);
+  const expected = entries.map((entry) => `${Math.abs(entry.ReloadAmount).toFixed(2)} DT`);
+  const deadline = Date.now() + 5_000;
+  while (JSON.stringify(await amounts.allTextContents()) !== JSON.stringify(expected)) {
+    if (Date.now() > deadline) assert.deepEqual(await amounts.allTextContents(), expected);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  for (const [index, entry] of entries.entries()) {
+    const date = await amounts.nth(index).locator('xpath=preceding-sibling::*[1]').textContent();
+    assert.equal(date, shortDate(entry.Date));
+  }
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const daysAgo = (days: number) => new Date(Date.now() - days * DAY_MS);
+
+/** Opens a filter button's calendar and confirms `day`, typed as the browser's date field takes it. */
+async function pickDay(page: Page, button: 'Date début' | 'Date fin', day: Date): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${button}`) }).click();
+  const isoDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Tunis' }).format(day);
+  await page.getByLabel('Date', { exact: true }).fill(isoDay);
+  await page.getByRole('button', { name: 'Valider', exact: true }).click();
+  await page.getByRole('button', { name: `${button} : ${shortDate(day.toISOString())}`, exact: true }).waitFor();
+}
