@@ -39,6 +39,17 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
       backgroundColor: '#002E6D',
     },
   },
+  plugins: [
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Tarvo Mobile accède à vos photos pour que vous choisissiez votre photo de profil.',
+        // Pictures come from the library only.
+        cameraPermission: false,
+        microphonePermission: false,
+      },
+    ],
+  ],
   web: {
     favicon: './assets/favicon.png',
     bundler: 'metro',

@@ -5,7 +5,8 @@ import { http } from '../core/http/client';
 // Tests talk to a fake backend put in place of the shared client's transport.
 
 export type Reply = { status: number; data?: unknown } | 'no-answer';
-export type Replies = Reply | ((request: InternalAxiosRequestConfig) => Reply);
+/** One reply for every request, or one per request (held back until its promise settles, if it gives one). */
+export type Replies = Reply | ((request: InternalAxiosRequestConfig) => Reply | Promise<Reply>);
 
 /** Every request the fake backend received, oldest first; tests empty it themselves. */
 export const sent: InternalAxiosRequestConfig[] = [];
@@ -14,7 +15,7 @@ export const sent: InternalAxiosRequestConfig[] = [];
 export function answerWith(replies: Replies): void {
   http.defaults.adapter = async (config) => {
     sent.push(config);
-    const reply = typeof replies === 'function' ? replies(config) : replies;
+    const reply = typeof replies === 'function' ? await replies(config) : replies;
     if (reply === 'no-answer') throw new AxiosError('Network Error', 'ERR_NETWORK', config);
     const response: AxiosResponse = { data: reply.data, status: reply.status, statusText: '', headers: {}, config };
     if (reply.status >= 200 && reply.status < 300) return response;

@@ -114,3 +114,27 @@ describe('RootNavigator', () => {
     // The welcome screen waits three real seconds.
   }, 10_000);
 });
+
+describe('the signed-in routes', () => {
+  it('shows the history tab, opens the profile above the tabs, and signs out from it', async () => {
+    resetMemoryStore({ token: 'tok-ok', user_id: 'u1' });
+    answerWith(acceptingBackend('tok-ok'));
+    const user = userEvent.setup();
+    showApp();
+    expect(await screen.findByText('Amira')).toBeOnTheScreen();
+
+    await user.press(screen.getByRole('tab', { name: 'Historique' }));
+    expect(await screen.findByRole('radio', { name: 'Achat' })).toBeChecked();
+
+    await user.press(screen.getByRole('button', { name: 'Profil' }));
+    expect(await screen.findByText('Mes informations')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Modifier mon mot de passe' }));
+    expect(await screen.findByLabelText('Mot de passe actuel')).toBeOnTheScreen();
+    await user.press(screen.getAllByRole('button', { name: 'Retour' }).at(-1)!);
+
+    await user.press(await screen.findByRole('button', { name: 'Déconnexion' }));
+    expect(await screen.findByPlaceholderText('Numéro de téléphone')).toBeOnTheScreen();
+    expect(screen.queryByText('Mes informations')).toBeNull();
+    expect(storedValues()).toEqual({});
+  });
+});

@@ -6,6 +6,9 @@ import { RegisterNavigator } from '../../account/RegisterNavigator';
 import { WelcomeScreen } from '../../account/WelcomeScreen';
 import { BundleCatalogueScreen } from '../../home/BundleCatalogueScreen';
 import { HomeScreen } from '../../home/HomeScreen';
+import { EditPasswordScreen } from '../../history-profile/EditPasswordScreen';
+import { HistoryScreen } from '../../history-profile/HistoryScreen';
+import { ProfileScreen } from '../../history-profile/ProfileScreen';
 import { installAuthGuard } from '../../core/http/client';
 import { useAppStore } from '../../core/store';
 import type { RootStackParams } from './routes';
@@ -38,7 +41,10 @@ export function RootNavigator() {
         <Stack.Group>
           <Stack.Screen name="TabNavigator" component={TabNavigator} />
           <Stack.Screen name="Home" component={HomeScreen} options={{ headerShown: true, title: 'Home' }} />
+          <Stack.Screen name="Profile" component={ProfileScreen} />
+          <Stack.Screen name="EditPassword" component={EditPasswordScreen} />
           <Stack.Screen name="BundlePurchase" component={BundleCatalogueScreen} />
+          <Stack.Screen name="History" component={HistoryScreen} />
         </Stack.Group>
       ) : (
         <Stack.Group>

@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { BundleCatalogueScreen } from '../../home/BundleCatalogueScreen';
 import { CustomBundleScreen } from '../../home/CustomBundleScreen';
 import { HomeScreen } from '../../home/HomeScreen';
+import { HistoryScreen } from '../../history-profile/HistoryScreen';
 import { MountedWhileSelected } from './MountedWhileSelected';
 import type { TabParams } from './routes';
 import { TabBar } from './TabBar';
@@ -21,7 +22,7 @@ const tabScreens: Record<TabRoute, TabScreen> = {
   Reload: TabPlaceholder,
   Bundle: BundleCatalogueScreen,
   CustomBundle: CustomBundleScreen,
-  History: TabPlaceholder,
+  History: HistoryScreen,
 };
 
 export function TabNavigator() {

@@ -25,6 +25,8 @@ export const Colors = {
   lightMuted: 'rgba(255, 255, 255, 0.7)',
   /** The footer's link glyphs. */
   footerGlyph: '#3b5998',
+  /** The sign-out button. */
+  signOut: '#e51f28',
   /** What the subscriber types. */
   input: 'black',
 } as const;

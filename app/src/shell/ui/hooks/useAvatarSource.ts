@@ -6,7 +6,8 @@ import { Images } from '../images';
 
 /** The subscriber's picture, loaded with the stored credentials; the default picture when there is none. */
 export function useAvatarSource(uri: string, headers: AuthHeaders) {
-  const [failed, setFailed] = useState(false);
-  const source: ImageSourcePropType = failed || uri === '' ? Images.profil : { uri, headers };
-  return { source, onError: () => setFailed(true) };
+  // Kept per address: a new picture gets its own chance after an old one failed.
+  const [failedUri, setFailedUri] = useState<string | undefined>();
+  const source: ImageSourcePropType = uri === '' || failedUri === uri ? Images.profil : { uri, headers };
+  return { source, onError: () => setFailedUri(uri) };
 }

@@ -1,5 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import { API_URL } from '../../../core/config';
 import { Images } from '../images';
 import { useAvatarSource } from './useAvatarSource.web';
 
@@ -19,7 +20,7 @@ beforeEach(() => {
   URL.revokeObjectURL = jest.fn((url: string) => void revoked.push(url));
 });
 
-const address = 'http://127.0.0.1:3999/user/avatar/u9';
+const address = `${API_URL}/user/avatar/u9`;
 
 describe('useAvatarSource in the browser', () => {
   it('fetches the picture with the token and shows it from a local address freed on unmount', async () => {
@@ -45,6 +46,22 @@ describe('useAvatarSource in the browser', () => {
     expect(fetchMock).toHaveBeenCalledWith(address, { headers: {} });
     expect(result.current.source).toBe(Images.profil);
     expect(created).toEqual([]);
+  });
+
+  it('reads a picture picked here without the token, and gives a new address its own chance', async () => {
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    fetchMock.mockResolvedValueOnce(new Response(new Blob(['png'])));
+    const { result, rerender } = renderHook(({ uri }: { uri: string }) => useAvatarSource(uri, { token: 'tok-9' }), {
+      initialProps: { uri: address },
+    });
+    await act(async () => {});
+    expect(result.current.source).toBe(Images.profil);
+
+    rerender({ uri: 'blob:picked-1' });
+    await act(async () => {});
+
+    expect(fetchMock).toHaveBeenLastCalledWith('blob:picked-1', undefined);
+    expect(result.current.source).toEqual({ uri: 'blob:avatar-0' });
   });
 
   it('falls back when the fetched picture cannot be shown', async () => {

@@ -1,32 +1,35 @@
 import { useEffect, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
+import { API_URL } from '../../../core/config';
 import { log } from '../../../core/logger';
 import type { AuthHeaders } from '../../../core/storage/secureStorage';
 import { Images } from '../images';
 
 // The browser's image element cannot send headers: fetch the picture with them
-// and show it from a local object address, freed when the header goes.
+// and show it from a local object address, freed when the address changes or the screen goes.
 export function useAvatarSource(uri: string, headers: AuthHeaders) {
-  const [objectUrl, setObjectUrl] = useState<string | undefined>();
-  const [failed, setFailed] = useState(false);
+  const [loaded, setLoaded] = useState<{ uri: string; objectUrl: string } | undefined>();
+  const [failedUri, setFailedUri] = useState<string | undefined>();
   const token = headers.token;
 
   useEffect(() => {
     if (uri === '') return;
     let live = true;
     let created: string | undefined;
-    fetch(uri, { headers: token ? { token } : {} })
+    // Only our backend gets the token; a picture picked here is read as it is.
+    const ownBackend = uri.startsWith(`${API_URL}/`);
+    fetch(uri, ownBackend ? { headers: token ? { token } : {} } : undefined)
       .then(async (answer) => {
         if (!answer.ok) throw new Error(`photo de profil absente (${answer.status})`);
         const picture = await answer.blob();
         if (!live) return;
         created = URL.createObjectURL(picture);
-        setObjectUrl(created);
+        setLoaded({ uri, objectUrl: created });
       })
       .catch((error: unknown) => {
         log.debug('Photo de profil par défaut', error);
-        if (live) setFailed(true);
+        if (live) setFailedUri(uri);
       });
     return () => {
       live = false;
@@ -34,6 +37,7 @@ export function useAvatarSource(uri: string, headers: AuthHeaders) {
     };
   }, [uri, token]);
 
-  const source: ImageSourcePropType = !failed && objectUrl ? { uri: objectUrl } : Images.profil;
-  return { source, onError: () => setFailed(true) };
+  const shown = loaded !== undefined && loaded.uri === uri && failedUri !== uri;
+  const source: ImageSourcePropType = shown ? { uri: loaded.objectUrl } : Images.profil;
+  return { source, onError: () => setFailedUri(uri) };
 }

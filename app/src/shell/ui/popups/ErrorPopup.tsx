@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { useAppStore } from '../../../core/store';
 import { Sounds } from '../sounds';
 import { useOneShotSound } from '../hooks/useOneShotSound';
+import { useScreenFocused } from '../hooks/useScreenFocused';
 import { VectorAnimation } from '../components/VectorAnimation';
 import { PopupLayer } from './PopupLayer';
 import { popupStyles } from './popupStyles';
@@ -11,7 +12,12 @@ const errorAnimation = require('../../../../assets/animations/error.json');
 
 type Props = { onRequestClose: () => void };
 
-export function ErrorPopup({ onRequestClose }: Props) {
+// Screens beneath the one in front read the same store: only the front one places its popup (and its sound).
+export function ErrorPopup(props: Props) {
+  return useScreenFocused() ? <PlacedErrorPopup {...props} /> : null;
+}
+
+function PlacedErrorPopup({ onRequestClose }: Props) {
   const errorMessage = useAppStore((s) => s.errorMessage);
   const clearErrorMessage = useAppStore((s) => s.clearErrorMessage);
   useOneShotSound(Sounds.error);

@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { useAppStore } from '../../../core/store';
 import { Sounds } from '../sounds';
 import { useOneShotSound } from '../hooks/useOneShotSound';
+import { useScreenFocused } from '../hooks/useScreenFocused';
 import { VectorAnimation } from '../components/VectorAnimation';
 import { PopupLayer } from './PopupLayer';
 import { popupStyles } from './popupStyles';
@@ -11,7 +12,12 @@ const successAnimation = require('../../../../assets/animations/success.json');
 
 type Props = { onRequestClose: () => void };
 
-export function SuccessPopup({ onRequestClose }: Props) {
+// Screens beneath the one in front read the same store: only the front one places its popup (and its sound).
+export function SuccessPopup(props: Props) {
+  return useScreenFocused() ? <PlacedSuccessPopup {...props} /> : null;
+}
+
+function PlacedSuccessPopup({ onRequestClose }: Props) {
   const message = useAppStore((s) => s.message);
   const clearMessage = useAppStore((s) => s.clearMessage);
   useOneShotSound(Sounds.success);

@@ -1,6 +1,8 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { createAudioPlayer } from 'expo-audio';
-import { Modal } from 'react-native';
+import { Modal, Pressable, Text } from 'react-native';
 
 import { useAppStore } from '../../../core/store';
 import { createdPlayers } from '../../../test/audioMock';
@@ -130,4 +132,33 @@ it('two popups on one screen each follow their own field', () => {
   show('message', 'Recharge effectuée');
   expect(screen.getByText('Recharge effectuée')).toBeOnTheScreen();
   expect(createdPlayers.map((p) => p.source)).toEqual([Sounds.success]);
+});
+
+it('shows only the popup of the screen in front', async () => {
+  const Stack = createNativeStackNavigator();
+  function Beneath({ navigation }: { navigation: { navigate: (route: string) => void } }) {
+    return (
+      <>
+        <Pressable accessibilityRole="button" onPress={() => navigation.navigate('Front')}>
+          <Text>Devant</Text>
+        </Pressable>
+        {placing('message', jest.fn())}
+      </>
+    );
+  }
+  const Front = () => placing('message', jest.fn());
+  render(
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name="Beneath" component={Beneath} />
+        <Stack.Screen name="Front" component={Front} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await userEvent.setup().press(await screen.findByText('Devant'));
+
+  show('message', 'Profil mis à jour');
+
+  expect(screen.getAllByText('Profil mis à jour')).toHaveLength(1);
+  expect(createdPlayers).toHaveLength(1);
 });

@@ -1,0 +1,49 @@
+import { formatShortDate, monthsBack } from '../core/dates';
+
+// What the history rows show, from entries whose fields may be missing or malformed.
+
+const SHORT_CURRENCY = 'DT';
+
+function dateOf(value: unknown): Date | undefined {
+  if (typeof value !== 'string' && typeof value !== 'number') return undefined;
+  if (value === '') return undefined;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** A purchase's date as "DD/MM/YY", or empty. */
+export function purchaseDateText(value: unknown): string {
+  const date = dateOf(value);
+  return date ? formatShortDate(date) : '';
+}
+
+/** A reload's date as "DD/MM/YY", or "-". */
+export function reloadDateText(value: unknown): string {
+  const date = dateOf(value);
+  return date ? formatShortDate(date) : '-';
+}
+
+function amountOf(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}
+
+/** The absolute amount with two decimals and " DT"; "-" instead of the figure when there is none. */
+export function reloadAmountText(value: unknown): string {
+  const amount = amountOf(value);
+  const figure = Number.isFinite(amount) && amount !== 0 ? Math.abs(amount).toFixed(2) : '-';
+  return `${figure} ${SHORT_CURRENCY}`;
+}
+
+/** Type 6 entries are not the subscriber's reloads; the backend may send the type as a number or a text. */
+export function isListedReload(entry: { ReloadType?: unknown }): boolean {
+  const type = entry.ReloadType;
+  if (typeof type !== 'number' && typeof type !== 'string') return true;
+  return !(String(type).trim() !== '' && Number(type) === 6);
+}
+
+/** The period asked for: the chosen dates, else eleven months back and now, taken at the time of the request. */
+export function reloadPeriod(start: Date | undefined, end: Date | undefined, now: Date = new Date()) {
+  return { From: start ?? monthsBack(now, 11), Till: end ?? now };
+}
