@@ -5,6 +5,7 @@ import { LoginNavigator } from '../../account/LoginNavigator';
 import { BundleCatalogueScreen } from '../../home/BundleCatalogueScreen';
 import { HomeScreen } from '../../home/HomeScreen';
 import { installAuthGuard } from '../../core/http/client';
+import { ReloadNavigator } from '../../reload/ReloadNavigator';
 import { useAppStore } from '../../core/store';
 import type { RootStackParams } from './routes';
 import { TabNavigator } from './TabNavigator';
@@ -36,6 +37,7 @@ export function RootNavigator() {
         <Stack.Group>
           <Stack.Screen name="TabNavigator" component={TabNavigator} />
           <Stack.Screen name="Home" component={HomeScreen} options={{ headerShown: true, title: 'Home' }} />
+          <Stack.Screen name="ReloadNavigator" component={ReloadNavigator} />
           <Stack.Screen name="BundlePurchase" component={BundleCatalogueScreen} />
         </Stack.Group>
       ) : (

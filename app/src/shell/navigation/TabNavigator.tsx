@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { BundleCatalogueScreen } from '../../home/BundleCatalogueScreen';
 import { CustomBundleScreen } from '../../home/CustomBundleScreen';
 import { HomeScreen } from '../../home/HomeScreen';
+import { ReloadNavigator } from '../../reload/ReloadNavigator';
 import { MountedWhileSelected } from './MountedWhileSelected';
 import type { TabParams } from './routes';
 import { TabBar } from './TabBar';
@@ -18,7 +19,7 @@ type TabScreen = ComponentType<any>;
 // The screen of each tab; a placeholder until the real one is wired here.
 const tabScreens: Record<TabRoute, TabScreen> = {
   Home: HomeScreen,
-  Reload: TabPlaceholder,
+  Reload: ReloadNavigator,
   Bundle: BundleCatalogueScreen,
   CustomBundle: CustomBundleScreen,
   History: TabPlaceholder,
