@@ -1,12 +1,21 @@
 #!/usr/bin/env node
 // @ts-check
-// `npm start`: the backend and the browser build of the app, served side by side.
-// `npm run dev`: the backend and Expo's dev server (hot reload, phones through Expo).
+// `npm start`: the backend, the payment gateway sandbox and the browser build
+// of the app, served side by side.
+// `npm run dev`: the same with Expo's dev server instead (hot reload, phones through Expo).
 import path from 'node:path';
 import { createRequire } from 'node:module';
 
-import { APP_DIR, SERVER_DIR } from './lib/paths.mjs';
-import { probeHost, isListening, startService, waitUntilListening } from './lib/services.mjs';
+import { APP_DIR, GATEWAY_DIR, SERVER_DIR } from './lib/paths.mjs';
+import {
+  isListening,
+  localUrl,
+  paymeeSettings,
+  probeHost,
+  startService,
+  tsMain,
+  waitUntilListening,
+} from './lib/services.mjs';
 import { serveStatic } from './lib/staticServer.mjs';
 import { ensureWebBuild } from './lib/webBuild.mjs';
 
@@ -42,6 +51,26 @@ const webPort = portSetting('WEB_PORT', 8081);
 const apiUrl = process.env.EXPO_PUBLIC_API_URL?.trim() || `http://localhost:${apiPort}`;
 const webUrl = `http://localhost:${webPort}`;
 const corsOrigins = process.env.CORS_ORIGINS?.trim() || `${webUrl},http://127.0.0.1:${webPort}`;
+const gatewayPort = portSetting('GATEWAY_PORT', 3100);
+const gatewayHost = process.env.GATEWAY_HOST?.trim() || '127.0.0.1';
+const gatewayPublicUrl = (process.env.GATEWAY_PUBLIC_URL?.trim() || `http://localhost:${gatewayPort}`).replace(/\/+$/, '');
+// Each one may be set on its own (a real gateway, say); the others follow the sandbox.
+const paymee = Object.fromEntries(
+  Object.entries(
+    paymeeSettings({
+      gatewayUrl: localUrl(gatewayHost, gatewayPort),
+      pageUrl: `${gatewayPublicUrl}/gateway/`,
+      webUrl,
+      // The gateway calls the backend itself, not through the browser's address.
+      apiUrl: localUrl(apiHost, apiPort),
+    }),
+  ).map(([name, fallback]) => [name, process.env[name]?.trim() || fallback]),
+);
+/** What goes into the app's build, beside what the environment already sets. */
+const appSettings = {
+  EXPO_PUBLIC_API_URL: apiUrl,
+  EXPO_PUBLIC_PAYMEE_PAGE_URL: process.env.EXPO_PUBLIC_PAYMEE_PAGE_URL?.trim() || paymee.PAYMEE_PAGE_URL,
+};
 
 /** @type {import('./lib/services.mjs').Service[]} */
 const running = [];
@@ -89,6 +118,7 @@ function launch({ quitIsStop = false, ...options }) {
 async function main() {
   for (const [name, port, host] of /** @type {const} */ ([
     ['PORT', apiPort, probeHost(apiHost)],
+    ['GATEWAY_PORT', gatewayPort, probeHost(gatewayHost)],
     ['WEB_PORT', webPort, '127.0.0.1'],
   ])) {
     if (await isListening(port, host)) fail(`Le port ${port} est déjà utilisé : libérez-le ou choisissez-en un autre avec ${name}=…`);
@@ -99,30 +129,46 @@ async function main() {
   const demoLine = new Promise((resolve) => {
     onDemoLine = resolve;
   });
+  /** The demo's voucher numbers, fresh at each start. @type {string | undefined} */
+  let voucherLine;
 
   // Each process of the stack and the port that says it is ready; a new one
-  // (the payment sandbox, say) is one more launch() and one more entry.
+  // is one more launch() and one more entry.
   /** @type {{ service: import('./lib/services.mjs').Service, port: number, host: string, timeoutMs?: number }[]} */
   const readiness = [];
 
   const backend = launch({
     name: 'le serveur',
-    command: process.execPath,
-    args: ['--import', 'tsx', 'src/main.ts'],
-    cwd: SERVER_DIR,
+    ...tsMain(SERVER_DIR),
     env: {
       ...process.env,
       PORT: String(apiPort),
       HOST: apiHost,
       CORS_ORIGINS: corsOrigins,
+      ...paymee,
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     },
     onLine: (line) => {
       console.log(`[serveur] ${line}`);
       if (line.startsWith('Compte de démonstration')) onDemoLine(line);
+      if (line.startsWith('Cartes de recharge de démonstration')) voucherLine = line;
     },
   });
   readiness.push({ service: backend, port: apiPort, host: probeHost(apiHost) });
+
+  const gateway = launch({
+    name: 'la passerelle de paiement',
+    ...tsMain(GATEWAY_DIR),
+    env: {
+      ...process.env,
+      GATEWAY_PORT: String(gatewayPort),
+      GATEWAY_HOST: gatewayHost,
+      GATEWAY_PUBLIC_URL: gatewayPublicUrl,
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+    },
+    onLine: (line) => console.log(`[passerelle] ${line}`),
+  });
+  readiness.push({ service: gateway, port: gatewayPort, host: probeHost(gatewayHost) });
 
   if (dev) {
     const expoCli = createRequire(path.join(APP_DIR, 'package.json')).resolve('expo/bin/cli');
@@ -134,7 +180,7 @@ async function main() {
       cwd: APP_DIR,
       // Expo would otherwise rewrite app/tsconfig.json on start, and quit where no
       // browser can be opened (BROWSER=chromium, say, opens one).
-      env: { EXPO_NO_TYPESCRIPT_SETUP: '1', BROWSER: 'none', ...process.env, EXPO_PUBLIC_API_URL: apiUrl },
+      env: { EXPO_NO_TYPESCRIPT_SETUP: '1', BROWSER: 'none', ...process.env, ...appSettings },
       inheritOutput: true,
       quitIsStop: true,
     });
@@ -144,7 +190,7 @@ async function main() {
     const started = Date.now();
     const { built } = await ensureWebBuild({
       outDir: path.join(APP_DIR, 'dist'),
-      env: { ...process.env, EXPO_PUBLIC_API_URL: apiUrl },
+      env: { ...process.env, ...appSettings },
       force: rebuild,
     });
     say(built ? `construite en ${((Date.now() - started) / 1000).toFixed(1)} s` : 'déjà à jour (app/dist)');
@@ -158,7 +204,9 @@ async function main() {
   console.log('');
   console.log(`  Tarvo Mobile est prêt : ouvrez ${webUrl} dans un navigateur, en taille téléphone (390 × 844 par exemple).`);
   console.log(`  Serveur : ${apiUrl}`);
+  console.log(`  Passerelle de paiement (bac à sable) : ${gatewayPublicUrl}`);
   if (typeof demo === 'string') console.log(`  ${demo}`);
+  if (voucherLine) console.log(`  ${voucherLine}`);
   console.log('  Ctrl-C pour tout arrêter.');
   console.log('');
 }

@@ -9,10 +9,11 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { CHROMIUM_MISSING, findChromium } from '../../scripts/lib/chromium.mjs';
-import { API_ORIGIN, E2E_DIR, startStack, WEB_ORIGIN, type Stack } from './stack.ts';
+import { API_ORIGIN, E2E_DIR, gateway, startStack, WEB_ORIGIN, type Stack } from './stack.ts';
 
 const ARTIFACTS = path.join(E2E_DIR, 'artifacts');
-const LOCAL_HOSTS = new Set([new URL(API_ORIGIN).host, new URL(WEB_ORIGIN).host]);
+// The app's two origins, and the gateway's page that the app shows in a frame.
+const LOCAL_HOSTS = new Set([new URL(API_ORIGIN).host, new URL(WEB_ORIGIN).host, new URL(gateway.pageUrl).host]);
 
 /** Requests that never leave the page (inline data, object URLs). */
 function isLocal(url: string): boolean {
@@ -102,7 +103,7 @@ export function useApp(testFile: string): AppHarness {
     await context?.close();
     context = undefined;
     page = undefined;
-    assert.deepEqual(foreign, [], 'the app must make no request outside its own two origins');
+    assert.deepEqual(foreign, [], "the app must make no request outside its own two origins and the gateway's page");
     assert.deepEqual(crashes, [], 'the page must raise no uncaught error');
   });
 

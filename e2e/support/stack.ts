@@ -1,13 +1,21 @@
-// The system under test: a backend on a fresh database and the browser build
-// pointed at it, both on fixed local ports so that one build serves every file.
+// The system under test: a backend on a fresh database, the payment gateway
+// sandbox, and the browser build pointed at them, all on fixed local ports so
+// that one build serves every file.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { SERVER_DIR } from '../../scripts/lib/paths.mjs';
-import { isListening, startService, waitUntilListening } from '../../scripts/lib/services.mjs';
+import { GATEWAY_DIR, SERVER_DIR } from '../../scripts/lib/paths.mjs';
+import {
+  isListening,
+  paymeeSettings,
+  startService,
+  tsMain,
+  waitUntilListening,
+  type Service,
+} from '../../scripts/lib/services.mjs';
 import { serveStatic } from '../../scripts/lib/staticServer.mjs';
 import { ensureWebBuild } from '../../scripts/lib/webBuild.mjs';
 
@@ -21,9 +29,25 @@ function port(name: string, fallback: number): number {
 
 const API_PORT = port('E2E_API_PORT', 3901);
 const WEB_PORT = port('E2E_WEB_PORT', 8901);
+const GATEWAY_PORT = port('E2E_GATEWAY_PORT', 3902);
 
 export const API_ORIGIN = `http://${HOST}:${API_PORT}`;
 export const WEB_ORIGIN = `http://${HOST}:${WEB_PORT}`;
+
+/** The gateway sandbox: its API as the backend calls it, its page on another origin than the app's, like the real one. */
+export const gateway = {
+  apiUrl: `http://${HOST}:${GATEWAY_PORT}`,
+  pageUrl: `http://localhost:${GATEWAY_PORT}/gateway/`,
+  apiKey: 'e2e-merchant-key',
+} as const;
+
+/** The backend's payment settings; tests that drive the gateway directly use the same addresses. */
+export const paymee = paymeeSettings({
+  gatewayUrl: gateway.apiUrl,
+  pageUrl: gateway.pageUrl,
+  webUrl: WEB_ORIGIN,
+  apiUrl: API_ORIGIN,
+});
 
 /** The seeded account, set on the backend by these tests rather than taken from its defaults. */
 export const demo = {
@@ -42,46 +66,63 @@ export async function startStack(): Promise<Stack> {
   for (const [name, taken] of [
     ['E2E_API_PORT', API_PORT],
     ['E2E_WEB_PORT', WEB_PORT],
+    ['E2E_GATEWAY_PORT', GATEWAY_PORT],
   ] as const) {
     if (await isListening(taken, HOST)) throw new Error(`Le port ${taken} est déjà utilisé : choisissez-en un autre avec ${name}=…`);
   }
 
   const dir = await mkdtemp(path.join(tmpdir(), 'tarvo-e2e-'));
   const dbFile = path.join(dir, 'tarvo.sqlite');
-  const backendLines: string[] = [];
-  const backend = startService({
-    name: 'le serveur',
-    command: process.execPath,
-    args: ['--import', 'tsx', 'src/main.ts'],
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      PORT: String(API_PORT),
-      HOST,
-      DB_FILE: dbFile,
-      UPLOAD_DIR: path.join(dir, 'uploads'),
-      DEMO_SEED: '1',
-      DEMO_PHONE: demo.phone,
-      DEMO_PASSWORD: demo.password,
-      CORS_ORIGINS: WEB_ORIGIN,
-      LOG_LEVEL: 'warn',
-    },
-    onLine: (line) => backendLines.push(line),
+  const output: string[] = [];
+  const services: { service: Service; port: number }[] = [];
+  // A test run that dies must not leave a process holding its port.
+  const killAll = () => services.forEach(({ service }) => service.child.kill('SIGKILL'));
+  process.once('exit', killAll);
+
+  function start(name: string, workspace: string, port: number, env: NodeJS.ProcessEnv): void {
+    const service = startService({
+      name,
+      ...tsMain(workspace),
+      env: { ...process.env, ...env },
+      onLine: (line) => output.push(`[${name}] ${line}`),
+    });
+    services.push({ service, port });
+  }
+
+  start('le serveur', SERVER_DIR, API_PORT, {
+    PORT: String(API_PORT),
+    HOST,
+    DB_FILE: dbFile,
+    UPLOAD_DIR: path.join(dir, 'uploads'),
+    DEMO_SEED: '1',
+    DEMO_PHONE: demo.phone,
+    DEMO_PASSWORD: demo.password,
+    CORS_ORIGINS: WEB_ORIGIN,
+    ...paymee,
+    PAYMEE_API_KEY: gateway.apiKey,
+    LOG_LEVEL: 'warn',
   });
-  // A test run that dies must not leave the backend holding its port.
-  const killBackend = () => backend.child.kill('SIGKILL');
-  process.once('exit', killBackend);
+  start('la passerelle de paiement', GATEWAY_DIR, GATEWAY_PORT, {
+    GATEWAY_PORT: String(GATEWAY_PORT),
+    GATEWAY_HOST: HOST,
+    GATEWAY_PUBLIC_URL: new URL(gateway.pageUrl).origin,
+    PAYMEE_API_KEY: gateway.apiKey,
+    LOG_LEVEL: 'warn',
+  });
 
   const stop = async () => {
-    process.removeListener('exit', killBackend);
-    await backend.stop();
+    process.removeListener('exit', killAll);
+    await Promise.all(services.map(({ service }) => service.stop()));
     await rm(dir, { recursive: true, force: true });
   };
 
   try {
     const root = path.join(E2E_DIR, '.cache', 'web');
-    await ensureWebBuild({ outDir: root, env: { ...process.env, EXPO_PUBLIC_API_URL: API_ORIGIN } });
-    await waitUntilListening(backend, { port: API_PORT, host: HOST });
+    await ensureWebBuild({
+      outDir: root,
+      env: { ...process.env, EXPO_PUBLIC_API_URL: API_ORIGIN, EXPO_PUBLIC_PAYMEE_PAGE_URL: gateway.pageUrl },
+    });
+    await Promise.all(services.map(({ service, port }) => waitUntilListening(service, { port, host: HOST })));
     const site = await serveStatic({ root, port: WEB_PORT, host: HOST });
     return {
       revokeSessions() {
@@ -99,7 +140,7 @@ export async function startStack(): Promise<Stack> {
     };
   } catch (err) {
     await stop();
-    const output = backendLines.length ? `\nSortie du serveur :\n${backendLines.join('\n')}` : '';
-    throw new Error(`${err instanceof Error ? err.message : String(err)}${output}`, { cause: err });
+    const lines = output.length ? `\nSortie des services :\n${output.join('\n')}` : '';
+    throw new Error(`${err instanceof Error ? err.message : String(err)}${lines}`, { cause: err });
   }
 }

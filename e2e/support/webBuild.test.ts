@@ -10,6 +10,7 @@ describe('buildKey', () => {
     assert.equal(await buildKey({ ...base, PATH: '/bin', HOME: '/root' }), key);
     assert.notEqual(await buildKey({ ...base, EXPO_PUBLIC_API_URL: 'http://127.0.0.1:3902' }), key);
     assert.notEqual(await buildKey({ ...base, EXPO_PUBLIC_HOTLINE: '1500' }), key);
+    assert.notEqual(await buildKey({ ...base, EXPO_PUBLIC_PAYMEE_PAGE_URL: 'http://localhost:3902/gateway/' }), key);
     assert.notEqual(await buildKey({ ...base, NODE_ENV: 'development' }), key);
   });
 });

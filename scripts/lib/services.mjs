@@ -1,6 +1,6 @@
 // @ts-check
-// Child processes that run beside the scripts (backend, dev server), with
-// their output relayed line by line.
+// Child processes that run beside the scripts (backend, payment gateway, dev
+// server), with their output relayed line by line, and how they reach each other.
 import { spawn } from 'node:child_process';
 import net from 'node:net';
 import { createInterface } from 'node:readline';
@@ -65,6 +65,34 @@ export function startService({ name, command, args, cwd, env, onLine, inheritOut
 }
 
 /**
+ * A workspace's `src/main.ts` (the backend, the gateway), run by Node through tsx.
+ * @param {string} cwd the workspace's folder
+ * @returns {{ command: string, args: string[], cwd: string }}
+ */
+export function tsMain(cwd) {
+  return { command: process.execPath, args: ['--import', 'tsx', 'src/main.ts'], cwd };
+}
+
+/**
+ * The backend's payment settings: where it creates payments, and where the
+ * gateway sends the subscriber back. Those return pages are on the web app's
+ * own origin: the app's frame can read the address of no other.
+ * @param {{ gatewayUrl: string, pageUrl: string, webUrl: string, apiUrl: string }} addresses
+ *   gatewayUrl: the gateway's API, as the backend reaches it; pageUrl: the hosted page's base, ending in "/";
+ *   webUrl: the web app's origin; apiUrl: the backend, as the gateway reaches it
+ * @returns {Record<string, string>}
+ */
+export function paymeeSettings({ gatewayUrl, pageUrl, webUrl, apiUrl }) {
+  return {
+    PAYMEE_API_URL: gatewayUrl,
+    PAYMEE_PAGE_URL: pageUrl,
+    PAYMEE_RETURN_URL: `${webUrl}/paiement/retour`,
+    PAYMEE_CANCEL_URL: `${webUrl}/paiement/loader`,
+    PAYMEE_WEBHOOK_URL: `${apiUrl}/reload/paymeeWebhook`,
+  };
+}
+
+/**
  * Whether something already accepts connections on host:port.
  * @param {number} port
  * @param {string} host
@@ -113,4 +141,14 @@ export async function waitUntilListening(service, { port, host, timeoutMs = 30_0
 export function probeHost(host) {
   if (!host || host === '0.0.0.0' || host === '::') return '127.0.0.1';
   return host.replace(/^\[|\]$/g, '');
+}
+
+/**
+ * The address of a server that listens on `host`, for another local process.
+ * @param {string | undefined} host
+ * @param {number} port
+ */
+export function localUrl(host, port) {
+  const probed = probeHost(host);
+  return `http://${probed.includes(':') ? `[${probed}]` : probed}:${port}`;
 }

@@ -1,18 +1,25 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify from 'fastify'
-import type { FastifyServerOptions } from 'fastify'
+import type { FastifyRequest, FastifyServerOptions } from 'fastify'
 
-import { AttemptLimiter } from './auth/attemptLimiter.ts'
-import { PasswordHasher } from './auth/passwords.ts'
 import type { AppConfig } from './config.ts'
+import { accountsPlugin } from './plugins/accounts.ts'
 import { authPlugin } from './plugins/auth.ts'
+import { avatarsPlugin } from './plugins/avatars.ts'
+import { bundlesPlugin } from './plugins/bundles.ts'
 import { corsPlugin } from './plugins/cors.ts'
 import { dbPlugin } from './plugins/db.ts'
 import { errorsPlugin, refuseMalformedRequest, sendFailure } from './plugins/errors.ts'
+import { loginLimitsPlugin } from './plugins/loginLimits.ts'
+import { passwordsPlugin } from './plugins/passwords.ts'
+import { rateLimitPlugin } from './plugins/rateLimit.ts'
+import { reloadPlugin } from './plugins/reload.ts'
 import { securityHeadersPlugin } from './plugins/securityHeaders.ts'
-import { validatorCompiler } from './plugins/validation.ts'
+import { seedPlugin } from './plugins/seed.ts'
+import { validationPlugin } from './plugins/validation.ts'
 import { bundleRoutes } from './routes/bundles/index.ts'
 import { profileRoutes } from './routes/profile/index.ts'
+import { reloadRoutes } from './routes/reload/index.ts'
 import { signinRoutes } from './routes/signin/index.ts'
 
 declare module 'fastify' {
@@ -20,9 +27,6 @@ declare module 'fastify' {
     config: AppConfig
     /** Epoch milliseconds; tests move it to reach expiry dates. */
     now: () => number
-    passwords: PasswordHasher
-    /** Sign-in attempts, counted per client address and per number. */
-    loginLimits: { byAddress: AttemptLimiter; byNumber: AttemptLimiter }
   }
 }
 
@@ -34,11 +38,44 @@ export interface BuildOptions {
 
 const BODY_LIMIT = 1024 * 1024
 
+// Query members that carry a secret (the payment check's token): masked in logged addresses.
+const SECRET_QUERY_MEMBERS = ['paymenttoken']
+
+function loggedUrl(url: string): string {
+  const query = url.indexOf('?')
+  if (query < 0) return url
+  const members = url
+    .slice(query + 1)
+    .split('&')
+    .map((member) => {
+      const name = member.split('=')[0] ?? ''
+      return SECRET_QUERY_MEMBERS.includes(decodeURIComponentSafe(name).toLowerCase()) ? `${name}=[masqué]` : member
+    })
+  return `${url.slice(0, query)}?${members.join('&')}`
+}
+
+function decodeURIComponentSafe(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
 function loggerOptions(config: AppConfig, stream: NodeJS.WritableStream | undefined): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent' && !stream) return false
   return {
     level: config.logLevel,
     ...(stream ? { stream } : {}),
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: loggedUrl(request.url),
+        host: request.host,
+        remoteAddress: request.ip,
+        remotePort: request.socket?.remotePort,
+      }),
+    },
     // Requests are logged without headers already; these stay out even if a serializer changes.
     redact: {
       paths: ['req.headers.authorization', 'req.headers.token', 'req.headers.cookie', '*.password', '*.newPassword'],
@@ -59,28 +96,32 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
     clientErrorHandler: refuseMalformedRequest,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  app.setValidatorCompiler(validatorCompiler)
   // JSON only (uploads add their own parser in their family).
   app.removeContentTypeParser('text/plain')
   app.decorate('config', config)
-  const now = options.now ?? Date.now
-  app.decorate('now', now)
-  app.decorate('passwords', new PasswordHasher(config.scryptCost))
-  app.decorate('loginLimits', {
-    byAddress: new AttemptLimiter(config.loginLimits.perAddress, now),
-    byNumber: new AttemptLimiter(config.loginLimits.perNumber, now),
-  })
+  app.decorate('now', options.now ?? Date.now)
 
+  // Shared plugins, each declaring what it needs; Fastify refuses to start when one is missing.
+  await app.register(validationPlugin)
+  await app.register(rateLimitPlugin)
   await app.register(errorsPlugin)
   await app.register(securityHeadersPlugin)
   await app.register(corsPlugin)
+  await app.register(passwordsPlugin)
+  await app.register(loginLimitsPlugin)
   await app.register(dbPlugin)
+  await app.register(seedPlugin)
+  await app.register(accountsPlugin)
+  await app.register(bundlesPlugin)
+  await app.register(reloadPlugin)
   await app.register(authPlugin)
+  await app.register(avatarsPlugin)
 
   // Route families, each a plugin of its own.
   await app.register(signinRoutes)
   await app.register(profileRoutes)
   await app.register(bundleRoutes)
+  await app.register(reloadRoutes)
   return app
 }
 

@@ -1,17 +1,12 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-import type { ScryptCost } from './auth/passwords.ts'
-import { PRODUCTION_SCRYPT_COST } from './auth/passwords.ts'
-import { meetsPasswordRule, passwordRuleText } from './rules/password.ts'
+import type { WindowLimit } from './domain/attemptLimiter.ts'
+import type { ScryptCost } from './domain/passwords.ts'
+import { PRODUCTION_SCRYPT_COST, meetsPasswordRule, passwordRuleText } from './domain/passwords.ts'
 
 /** Folder of the server package: relative paths in the settings are taken from here. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-
-export interface WindowLimit {
-  max: number
-  windowMs: number
-}
 
 export interface AppConfig {
   port: number
@@ -30,9 +25,34 @@ export interface AppConfig {
   scryptCost: ScryptCost
   loginLimits: { perNumber: WindowLimit; perAddress: WindowLimit }
   notFoundLimit: WindowLimit
+  paymee: PaymeeSettings
+  reloadLimits: {
+    /** Wrong voucher numbers, per account. */
+    voucherFailures: WindowLimit
+    /** Online payments started, per client address. */
+    paymentStarts: WindowLimit
+  }
+}
+
+/** How the backend reaches the Paymee gateway and where the gateway sends the subscriber back. */
+export interface PaymeeSettings {
+  /** Base of the merchant API (`/api/v2/...` follows). */
+  apiUrl: string
+  /** Merchant key: sent in `Authorization`, salt of the webhook's check_sum. Never logged. */
+  apiKey: string
+  returnUrl: string
+  cancelUrl: string
+  webhookUrl: string
+  /** Largest online reload, in millimes. */
+  maxAmountMillimes: number
+  /** Longest wait for one gateway answer. */
+  timeoutMs: number
 }
 
 export class ConfigError extends Error {}
+
+// Development only: the gateway sandbox's own default key, so the two agree out of the box.
+const SANDBOX_API_KEY = 'sandbox-dev-key'
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
@@ -65,6 +85,37 @@ function filePath(env: Env, name: string, fallback: string): string {
   return value === ':memory:' ? value : path.resolve(SERVER_ROOT, value)
 }
 
+function httpUrl(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name, fallback)
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new ConfigError(`${name} n'est pas une adresse valide : « ${raw} »`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} doit être une adresse HTTP(S) : « ${raw} »`)
+  }
+  return raw
+}
+
+function paymeeSettings(env: Env, port: number): PaymeeSettings {
+  const cancelUrl = httpUrl(env, 'PAYMEE_CANCEL_URL', 'http://localhost:8081/paiement/loader')
+  // The app's page watcher goes back on "/load" unless the address holds "transaction".
+  if (!cancelUrl.includes('/load') || cancelUrl.includes('transaction')) {
+    throw new ConfigError('PAYMEE_CANCEL_URL doit contenir « /load » et pas « transaction » (page de retour sans paiement)')
+  }
+  return {
+    apiUrl: httpUrl(env, 'PAYMEE_API_URL', 'http://127.0.0.1:3100').replace(/\/+$/, ''),
+    apiKey: text(env, 'PAYMEE_API_KEY', SANDBOX_API_KEY),
+    returnUrl: httpUrl(env, 'PAYMEE_RETURN_URL', 'http://localhost:8081/paiement/retour'),
+    cancelUrl,
+    webhookUrl: httpUrl(env, 'PAYMEE_WEBHOOK_URL', `http://127.0.0.1:${port}/reload/paymeeWebhook`),
+    maxAmountMillimes: integer(env, 'PAYMEE_MAX_AMOUNT_DT', 500, 1, 100_000) * 1000,
+    timeoutMs: 10_000,
+  }
+}
+
 function origins(env: Env, name: string, fallback: string[]): string[] {
   const raw = env[name]?.trim()
   if (!raw) return fallback
@@ -91,8 +142,10 @@ export function loadConfig(env: Env = process.env): AppConfig {
   const logLevel = text(env, 'LOG_LEVEL', 'info').toLowerCase()
   if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL doit être l'un de : ${LOG_LEVELS.join(', ')}`)
 
+  const port = integer(env, 'PORT', 3000, 0, 65535)
+
   return {
-    port: integer(env, 'PORT', 3000, 0, 65535),
+    port,
     host: text(env, 'HOST', '127.0.0.1'),
     dbFile: filePath(env, 'DB_FILE', 'data/tarvo.sqlite'),
     uploadDir: filePath(env, 'UPLOAD_DIR', 'uploads'),
@@ -108,6 +161,11 @@ export function loadConfig(env: Env = process.env): AppConfig {
       perAddress: { max: 20, windowMs: 5 * 60_000 },
     },
     notFoundLimit: { max: 60, windowMs: 60_000 },
+    paymee: paymeeSettings(env, port),
+    reloadLimits: {
+      voucherFailures: { max: 5, windowMs: 15 * 60_000 },
+      paymentStarts: { max: 10, windowMs: 10 * 60_000 },
+    },
   }
 }
 

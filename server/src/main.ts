@@ -19,6 +19,7 @@ async function main(): Promise<void> {
   if (config.demoSeed) {
     console.log(`Compte de démonstration : ${nationalNumber(config.demoPhone)} / ${config.demoPassword}`)
   }
+  for (const note of app.seedNotes) console.log(note)
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 
-import type { ValidityUnit } from '../src/db/bundleTables.ts'
+import type { ValidityUnit } from '../src/schemas/bundles.ts'
 import { validityEnd } from '../src/domain/allowances.ts'
 
 describe('validityEnd', () => {

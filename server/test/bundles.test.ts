@@ -6,7 +6,7 @@ import type { Static } from 'typebox'
 
 import type { App } from '../src/app.ts'
 import { buildApp } from '../src/app.ts'
-import { openLineWithin } from '../src/domain/money.ts'
+import { openLineWithin } from '../src/domain/balance.ts'
 import type {
   ActiveBundlesReply,
   BalanceReply,

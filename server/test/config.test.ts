@@ -15,6 +15,35 @@ describe('settings', () => {
     assert.equal(config.demoSeed, true)
     assert.equal(nationalNumber(config.demoPhone), '20123456')
     assert.equal(config.tokenTtlDays, 30)
+    assert.deepEqual(config.paymee, {
+      apiUrl: 'http://127.0.0.1:3100',
+      apiKey: 'sandbox-dev-key',
+      returnUrl: 'http://localhost:8081/paiement/retour',
+      cancelUrl: 'http://localhost:8081/paiement/loader',
+      webhookUrl: 'http://127.0.0.1:3000/reload/paymeeWebhook',
+      maxAmountMillimes: 500_000,
+      timeoutMs: 10_000,
+    })
+  })
+
+  it('reads the payment settings, the webhook following the port unless set', () => {
+    const env = {
+      PORT: '3941',
+      PAYMEE_API_URL: 'https://sandbox.paymee.example/',
+      PAYMEE_API_KEY: 'merchant-key',
+      PAYMEE_RETURN_URL: 'https://app.example.com/paiement/retour',
+      PAYMEE_CANCEL_URL: 'https://app.example.com/paiement/loader',
+      PAYMEE_MAX_AMOUNT_DT: '200',
+    }
+    const { paymee } = loadConfig(env)
+    assert.equal(paymee.apiUrl, 'https://sandbox.paymee.example')
+    assert.equal(paymee.apiKey, 'merchant-key')
+    assert.equal(paymee.returnUrl, 'https://app.example.com/paiement/retour')
+    assert.equal(paymee.cancelUrl, 'https://app.example.com/paiement/loader')
+    assert.equal(paymee.webhookUrl, 'http://127.0.0.1:3941/reload/paymeeWebhook')
+    assert.equal(paymee.maxAmountMillimes, 200_000)
+    const hook = 'https://api.example.com/reload/paymeeWebhook'
+    assert.equal(loadConfig({ ...env, PAYMEE_WEBHOOK_URL: hook }).paymee.webhookUrl, hook)
   })
 
   it('reads the environment', () => {
@@ -51,6 +80,12 @@ describe('settings', () => {
     { CORS_ORIGINS: 'localhost:8081' },
     { CORS_ORIGINS: 'http://localhost:8081/app' },
     { LOG_LEVEL: 'loud' },
+    { PAYMEE_API_URL: '127.0.0.1:3100' },
+    { PAYMEE_RETURN_URL: 'ftp://app.example.com/retour' },
+    { PAYMEE_CANCEL_URL: 'http://localhost:8081/paiement/annule' },
+    { PAYMEE_CANCEL_URL: 'http://localhost:8081/loader?transaction=0' },
+    { PAYMEE_MAX_AMOUNT_DT: '0' },
+    { PAYMEE_MAX_AMOUNT_DT: '12.5' },
   ]
   for (const env of invalid) {
     it(`refuses ${JSON.stringify(env)}`, () => {

@@ -2,12 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 
-import type { ScryptCost } from '../src/auth/passwords.ts'
 import type { App, BuildOptions } from '../src/app.ts'
 import { buildApp } from '../src/app.ts'
 import type { AppConfig } from '../src/config.ts'
 import { loadConfig } from '../src/config.ts'
-import { newUserId } from '../src/db/ids.ts'
+import { newUserId } from '../src/domain/accounts.ts'
+import type { ScryptCost } from '../src/domain/passwords.ts'
 
 /** Cheap hashing for speed; the real cost is covered in passwords.test.ts. */
 export const TEST_SCRYPT_COST: ScryptCost = { logN: 10, r: 8, p: 1 }
@@ -98,4 +98,11 @@ export function logSink() {
     } as unknown as NodeJS.WritableStream,
     text: () => chunks.join(''),
   }
+}
+
+/** A line's balance and the sum of its ledger, straight from the tables: they must agree. */
+export async function lineMoney(app: App, msisdn: string) {
+  const line = await app.db.selectFrom('lines').select('balance_millimes').where('msisdn', '=', msisdn).executeTakeFirstOrThrow()
+  const ledger = await app.db.selectFrom('ledger').select('amount_millimes').where('msisdn', '=', msisdn).execute()
+  return { balance: line.balance_millimes, ledgerSum: ledger.reduce((sum, movement) => sum + movement.amount_millimes, 0) }
 }

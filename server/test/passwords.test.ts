@@ -1,9 +1,14 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 
-import { PRODUCTION_SCRYPT_COST, PasswordHasher, hashPassword, verifyPassword } from '../src/auth/passwords.ts'
 import { loadConfig } from '../src/config.ts'
-import { meetsPasswordRule } from '../src/rules/password.ts'
+import {
+  PRODUCTION_SCRYPT_COST,
+  PasswordHasher,
+  hashPassword,
+  meetsPasswordRule,
+  verifyPassword,
+} from '../src/domain/passwords.ts'
 import { DEMO_PASSWORD, DEMO_PHONE, TEST_SCRYPT_COST, startApp } from './helpers.ts'
 
 describe('password hashing at the production cost', () => {

@@ -1,4 +1,5 @@
-import type { DataUnit, OfferTable, RatingUnit, ValidityUnit } from '../db/bundleTables.ts'
+import type { OfferTable } from '../db/tables/bundles.ts'
+import type { DataUnit, RatingUnit, ValidityUnit } from '../schemas/bundles.ts'
 
 export const VOICE: RatingUnit = 1
 export const SMS: RatingUnit = 2

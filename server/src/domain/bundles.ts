@@ -1,18 +1,22 @@
-import type { Kysely } from 'kysely'
+import type { Insertable, Kysely, Selectable, Transaction } from 'kysely'
+import { Value } from 'typebox/value'
 
-import type { ContentKind, DataUnit, RatingUnit, ValidityUnit } from '../db/bundleTables.ts'
-import type { Database } from '../db/schema.ts'
-import { dataBytes } from './allowances.ts'
-import { toDinars } from './money.ts'
+import type { OfferChannel, OfferTable } from '../db/tables/bundles.ts'
+import type { Database } from '../db/tables/database.ts'
+import { ContentKind } from '../schemas/bundles.ts'
+import type {
+  BalanceItem,
+  BundleContent,
+  CatalogueCategory,
+  PurchaseRecord,
+  RatingUnit,
+  SimulatorBundle,
+} from '../schemas/bundles.ts'
+import { allowancesOf, dataBytes, validityEnd } from './allowances.ts'
+import { toDinars } from './balance.ts'
 
-export interface BalanceItem {
-  BundleAssignId: number
-  BundleCode: string
-  ratingUnit: RatingUnit
-  AssignedValue: number
-  UsedValue: number
-  ReservedValue: number
-}
+// Data module: the one home of the SQL of the offers on sale (categories, offers) and of the
+// bundles bought (assignments, allowances). Purchases move money in money.ts, which calls in here.
 
 /** Assignments still valid at `now`, oldest purchase first, each with its allowances by kind. */
 export async function activeBundles(db: Kysely<Database>, msisdn: string, now: number): Promise<BalanceItem[][]> {
@@ -55,7 +59,7 @@ export async function activeBundles(db: Kysely<Database>, msisdn: string, now: n
 }
 
 /** Every bundle the line bought, expired ones too, oldest first. */
-export async function purchaseHistory(db: Kysely<Database>, msisdn: string) {
+export async function purchaseHistory(db: Kysely<Database>, msisdn: string): Promise<PurchaseRecord[]> {
   const rows = await db
     .selectFrom('assignments')
     .select(['id', 'name', 'valid_from'])
@@ -70,25 +74,7 @@ export async function purchaseHistory(db: Kysely<Database>, msisdn: string) {
   }))
 }
 
-interface BundleContent {
-  Data?: { amount: number; unit: DataUnit }
-  Voice?: { amount: number }
-  SMS?: number
-}
-
-export interface CatalogueCategory {
-  _id: { category: string; content: ContentKind[] }
-  bundles: {
-    _id: number
-    BundleID: number
-    BundleName: string
-    price: number
-    BundleContent: BundleContent
-  }[]
-}
-
-const CONTENT_KINDS: readonly string[] = ['Data', 'Voix', 'SMS'] satisfies ContentKind[]
-const isContentKind = (word: string): word is ContentKind => CONTENT_KINDS.includes(word)
+const isContentKind = (word: string): word is ContentKind => Value.Check(ContentKind, word)
 
 export async function catalogue(db: Kysely<Database>): Promise<CatalogueCategory[]> {
   const categories = await db.selectFrom('categories').selectAll().orderBy('position').orderBy('id').execute()
@@ -122,15 +108,6 @@ export async function catalogue(db: Kysely<Database>): Promise<CatalogueCategory
   }))
 }
 
-export interface SimulatorBundle {
-  BundleID: number
-  amount: number
-  unit: DataUnit
-  price: number
-  validity: number
-  ValidityUnit: ValidityUnit
-}
-
 /** The composer's options, smallest quantity of data first. */
 export async function composerOptions(db: Kysely<Database>): Promise<SimulatorBundle[]> {
   const offers = await db.selectFrom('offers').selectAll().where('channel', '=', 'composer').orderBy('id').execute()
@@ -150,6 +127,96 @@ export async function composerOptions(db: Kysely<Database>): Promise<SimulatorBu
   }
   options.sort((a, b) => a.bytes - b.bytes || a.price - b.price)
   return options.map(({ bytes: _bytes, ...option }) => option)
+}
+
+/** An offer sold through the channel, or undefined. */
+export function offerOnSale(db: Kysely<Database>, offerId: number, channel: OfferChannel) {
+  return db.selectFrom('offers').selectAll().where('id', '=', offerId).where('channel', '=', channel).executeTakeFirst()
+}
+
+export function offersByCode(db: Kysely<Database>, codes: string[]) {
+  return db.selectFrom('offers').select(['id', 'code', 'channel', 'price_millimes']).where('code', 'in', codes).execute()
+}
+
+/** An offer as stocked: its channel and category come from where it is listed. */
+export type NewOffer = Omit<Insertable<OfferTable>, 'id' | 'channel' | 'category_id'>
+
+/**
+ * Puts the categories (in this order) and the composer's options on sale; categories and
+ * offers already there, by name and code, are left as they are.
+ */
+export async function stockOffers(
+  db: Kysely<Database>,
+  stock: { categories: { name: string; content: ContentKind[]; offers: NewOffer[] }[]; composer: NewOffer[] },
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const [position, category] of stock.categories.entries()) {
+      await trx
+        .insertInto('categories')
+        .values({ name: category.name, content: category.content.join(','), position })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute()
+      const { id } = await trx
+        .selectFrom('categories')
+        .select('id')
+        .where('name', '=', category.name)
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('offers')
+        .values(category.offers.map((offer) => ({ ...offer, channel: 'catalogue' as const, category_id: id })))
+        .onConflict((oc) => oc.column('code').doNothing())
+        .execute()
+    }
+    await trx
+      .insertInto('offers')
+      .values(stock.composer.map((offer) => ({ ...offer, channel: 'composer' as const, category_id: null })))
+      .onConflict((oc) => oc.column('code').doNothing())
+      .execute()
+  })
+}
+
+/** The bundle bought, valid from `at`, with what the offer grants; answers its id. */
+export async function assignWithin(
+  trx: Transaction<Database>,
+  sale: { msisdn: string; offer: Selectable<OfferTable>; at: number },
+): Promise<number> {
+  const { offer } = sale
+  const assignment = await trx
+    .insertInto('assignments')
+    .values({
+      msisdn: sale.msisdn,
+      offer_id: offer.id,
+      code: offer.code,
+      name: offer.name,
+      price_millimes: offer.price_millimes,
+      valid_from: sale.at,
+      valid_until: validityEnd(sale.at, offer.validity, offer.validity_unit),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+
+  const granted = allowancesOf(offer)
+  if (granted.length > 0) {
+    await trx
+      .insertInto('allowances')
+      .values(granted.map((item) => ({ assignment_id: assignment.id, ...item, used: 0, reserved: 0 })))
+      .execute()
+  }
+  return assignment.id
+}
+
+/** Sets what is already used and reserved of one kind of a bundle (the seed's demo usage). */
+export async function setUsage(
+  db: Kysely<Database>,
+  allowance: { assignmentId: number; ratingUnit: RatingUnit },
+  usage: { used: number; reserved: number },
+): Promise<void> {
+  await db
+    .updateTable('allowances')
+    .set(usage)
+    .where('assignment_id', '=', allowance.assignmentId)
+    .where('rating_unit', '=', allowance.ratingUnit)
+    .execute()
 }
 
 export interface Consumption {

@@ -1,81 +1,15 @@
 import type { Kysely, Transaction } from 'kysely'
 
-import type { OfferChannel } from '../db/bundleTables.ts'
-import type { Database } from '../db/schema.ts'
-import { allowancesOf, validityEnd } from './allowances.ts'
+import type { OfferChannel } from '../db/tables/bundles.ts'
+import type { Database } from '../db/tables/database.ts'
+import { balanceOf, creditWithin, debitWithin, recordMovement } from './balance.ts'
+import { assignWithin, offerOnSale } from './bundles.ts'
+import type { NewReload } from './reload.ts'
+import { claimPaymentWithin, markPaid, paymentByToken, recordReloadWithin, spendVoucherWithin } from './reload.ts'
+import { ADJUSTMENT, CARD, VOUCHER, voucherDigest } from './reloadRules.ts'
 
-// Every balance change goes through this module: the balance moves and its ledger
-// movement is written in the same transaction, so per line the ledger sums to the balance.
-
-type Db = Kysely<Database> | Transaction<Database>
-
-/** Millimes are what is stored and counted; the DT number exists only in answers. */
-export function toDinars(millimes: number): number {
-  return millimes / 1000
-}
-
-export async function balanceOf(db: Db, msisdn: string): Promise<number | undefined> {
-  const row = await db.selectFrom('lines').select('balance_millimes').where('msisdn', '=', msisdn).executeTakeFirst()
-  return row?.balance_millimes
-}
-
-/**
- * Records the balance a line already holds as its first ledger movement. Lines that
- * have movements are left alone, so this can run at every start.
- */
-export async function recordOpenings(db: Db, at: number): Promise<void> {
-  await db
-    .insertInto('ledger')
-    .columns(['msisdn', 'amount_millimes', 'kind', 'created_at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('lines')
-        .select((inner) => [
-          'lines.msisdn',
-          'lines.balance_millimes',
-          inner.val('opening').as('kind'),
-          inner.val(at).as('created_at'),
-        ])
-        .where((inner) =>
-          inner.not(
-            inner.exists(inner.selectFrom('ledger').select('ledger.id').whereRef('ledger.msisdn', '=', 'lines.msisdn')),
-          ),
-        ),
-    )
-    .execute()
-}
-
-/**
- * Gives a line that has no movement yet its opening balance (the seed's demo lines).
- * Answers false, changing nothing, when the line is unknown or already has movements.
- */
-export async function openLineWithin(
-  trx: Transaction<Database>,
-  opening: { msisdn: string; amountMillimes: number; at: number },
-): Promise<boolean> {
-  if (!Number.isSafeInteger(opening.amountMillimes) || opening.amountMillimes < 0) {
-    throw new RangeError('an opening balance is a whole, non-negative number of millimes')
-  }
-  const moved = await trx.selectFrom('ledger').select('id').where('msisdn', '=', opening.msisdn).executeTakeFirst()
-  if (moved) return false
-  const result = await trx
-    .updateTable('lines')
-    .set({ balance_millimes: opening.amountMillimes })
-    .where('msisdn', '=', opening.msisdn)
-    .executeTakeFirst()
-  if (result.numUpdatedRows !== 1n) return false
-  await trx
-    .insertInto('ledger')
-    .values({
-      msisdn: opening.msisdn,
-      amount_millimes: opening.amountMillimes,
-      kind: 'opening',
-      assignment_id: null,
-      created_at: opening.at,
-    })
-    .execute()
-  return true
-}
+// The rules that move money. Each runs in one transaction: the balance, its ledger movement
+// and what was bought or reloaded are written together or not at all.
 
 export interface PurchaseOrder {
   msisdn: string
@@ -92,58 +26,141 @@ export type PurchaseOutcome =
 
 /** The purchase inside a transaction the caller holds (the seed replays past purchases with it). */
 export async function purchaseWithin(trx: Transaction<Database>, order: PurchaseOrder): Promise<PurchaseOutcome> {
-  const offer = await trx
-    .selectFrom('offers')
-    .selectAll()
-    .where('id', '=', order.offerId)
-    .where('channel', '=', order.channel)
-    .executeTakeFirst()
+  const offer = await offerOnSale(trx, order.offerId, order.channel)
   if (!offer) return { ok: false, reason: 'unknown-offer' }
 
-  // Conditional debit: of two racing purchases the second finds the money gone.
-  const debit = await trx
-    .updateTable('lines')
-    .set((eb) => ({ balance_millimes: eb('balance_millimes', '-', offer.price_millimes) }))
-    .where('msisdn', '=', order.msisdn)
-    .where('balance_millimes', '>=', offer.price_millimes)
-    .executeTakeFirst()
-  if (debit.numUpdatedRows !== 1n) return { ok: false, reason: 'insufficient-balance' }
+  // The debit comes first: a refused purchase must have written nothing.
+  if (!(await debitWithin(trx, order.msisdn, offer.price_millimes))) return { ok: false, reason: 'insufficient-balance' }
 
-  const assignment = await trx
-    .insertInto('assignments')
-    .values({
-      msisdn: order.msisdn,
-      offer_id: offer.id,
-      code: offer.code,
-      name: offer.name,
-      price_millimes: offer.price_millimes,
-      valid_from: order.at,
-      valid_until: validityEnd(order.at, offer.validity, offer.validity_unit),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-
-  const granted = allowancesOf(offer)
-  if (granted.length > 0) {
-    await trx
-      .insertInto('allowances')
-      .values(granted.map((item) => ({ assignment_id: assignment.id, ...item, used: 0, reserved: 0 })))
-      .execute()
-  }
-  await trx
-    .insertInto('ledger')
-    .values({
-      msisdn: order.msisdn,
-      amount_millimes: -offer.price_millimes,
-      kind: 'purchase',
-      assignment_id: assignment.id,
-      created_at: order.at,
-    })
-    .execute()
-  return { ok: true, assignmentId: assignment.id, name: offer.name }
+  const assignmentId = await assignWithin(trx, { msisdn: order.msisdn, offer, at: order.at })
+  await recordMovement(trx, {
+    msisdn: order.msisdn,
+    amountMillimes: -offer.price_millimes,
+    kind: 'purchase',
+    assignmentId,
+    at: order.at,
+  })
+  return { ok: true, assignmentId, name: offer.name }
 }
 
 /** Buys an offer from the line's balance: all of it happens, or nothing does. */
 export function purchaseOffer(db: Kysely<Database>, order: PurchaseOrder): Promise<PurchaseOutcome> {
   return db.transaction().execute((trx) => purchaseWithin(trx, order))
+}
+
+type Reloaded = { ok: true; reloadId: number; amountMillimes: number }
+
+export type VoucherOutcome = Reloaded | { ok: false; reason: 'unknown-number' | 'invalid-voucher' }
+
+export type PaymentCreditOutcome = Reloaded | { ok: false; reason: 'unknown-number' | 'unknown-payment' | 'already-credited' }
+
+/** Moves a reload's money: the balance, its ledger movement and the reload record together. */
+async function reloadWithin(trx: Transaction<Database>, reload: NewReload): Promise<number> {
+  const credited =
+    reload.amountMillimes > 0
+      ? await creditWithin(trx, reload.msisdn, reload.amountMillimes)
+      : await debitWithin(trx, reload.msisdn, -reload.amountMillimes)
+  // Callers check the line first; a line that cannot take the movement is a fault, and rolls back.
+  if (!credited) throw new Error(`reload of ${reload.amountMillimes} millimes could not move the balance`)
+  const reloadId = await recordReloadWithin(trx, reload)
+  await recordMovement(trx, {
+    msisdn: reload.msisdn,
+    amountMillimes: reload.amountMillimes,
+    kind: reload.type === ADJUSTMENT ? 'adjustment' : 'reload',
+    assignmentId: null,
+    at: reload.at,
+  })
+  return reloadId
+}
+
+export interface VoucherUse {
+  /** The number to reload. */
+  msisdn: string
+  /** The voucher number as typed. */
+  pin: string
+  userId: string | null
+  at: number
+}
+
+/** Spends the voucher on the line inside a transaction the caller holds (the seed replays with it). */
+export async function redeemVoucherWithin(trx: Transaction<Database>, use: VoucherUse): Promise<VoucherOutcome> {
+  // Refusals first: nothing is written for them.
+  if ((await balanceOf(trx, use.msisdn)) === undefined) return { ok: false, reason: 'unknown-number' }
+  const digest = voucherDigest(use.pin)
+  const value = await spendVoucherWithin(trx, { digest, msisdn: use.msisdn, userId: use.userId, at: use.at })
+  if (value === undefined) return { ok: false, reason: 'invalid-voucher' }
+  const reloadId = await reloadWithin(trx, {
+    msisdn: use.msisdn,
+    type: VOUCHER,
+    amountMillimes: value,
+    at: use.at,
+    userId: use.userId,
+    voucherDigest: digest,
+    paymentToken: null,
+  })
+  return { ok: true, reloadId, amountMillimes: value }
+}
+
+/** Reloads a line with a voucher: all of it happens, or nothing does. */
+export function redeemVoucher(db: Kysely<Database>, use: VoucherUse): Promise<VoucherOutcome> {
+  return db.transaction().execute((trx) => redeemVoucherWithin(trx, use))
+}
+
+export interface PaymentCredit {
+  token: string
+  msisdn: string
+  /** What the gateway reports paid: the amount credited. */
+  amountMillimes: number
+  transactionId: number | null
+  userId: string
+  at: number
+}
+
+/**
+ * Credits a payment that the gateway reported paid (the caller asked it), once per payment:
+ * the claim on the payment is a conditional update, and the reload's payment is unique.
+ */
+export async function creditPaymentWithin(
+  trx: Transaction<Database>,
+  credit: PaymentCredit,
+): Promise<PaymentCreditOutcome> {
+  if ((await balanceOf(trx, credit.msisdn)) === undefined) return { ok: false, reason: 'unknown-number' }
+  if (!(await paymentByToken(trx, credit.token))) return { ok: false, reason: 'unknown-payment' }
+  await markPaid(trx, { token: credit.token, transactionId: credit.transactionId, at: credit.at })
+  const claimed = await claimPaymentWithin(trx, {
+    token: credit.token,
+    msisdn: credit.msisdn,
+    userId: credit.userId,
+    at: credit.at,
+  })
+  // markPaid writes only to a payment still pending, which a claim then takes: nothing to undo.
+  if (!claimed) return { ok: false, reason: 'already-credited' }
+  const reloadId = await reloadWithin(trx, {
+    msisdn: credit.msisdn,
+    type: CARD,
+    amountMillimes: credit.amountMillimes,
+    at: credit.at,
+    userId: credit.userId,
+    voucherDigest: null,
+    paymentToken: credit.token,
+  })
+  return { ok: true, reloadId, amountMillimes: credit.amountMillimes }
+}
+
+export function creditPayment(db: Kysely<Database>, credit: PaymentCredit): Promise<PaymentCreditOutcome> {
+  return db.transaction().execute((trx) => creditPaymentWithin(trx, credit))
+}
+
+/** The operator's correction of a balance, either way (the demo history has some). */
+export async function adjustBalanceWithin(
+  trx: Transaction<Database>,
+  adjustment: { msisdn: string; amountMillimes: number; at: number },
+): Promise<number> {
+  return reloadWithin(trx, {
+    ...adjustment,
+    type: ADJUSTMENT,
+    userId: null,
+    voucherDigest: null,
+    paymentToken: null,
+  })
 }

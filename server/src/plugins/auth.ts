@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 
-import { SessionStore } from '../auth/sessions.ts'
-import { texts } from '../errors.ts'
-import { shared } from './shared.ts'
+import { SessionStore } from '../domain/sessions.ts'
+import { texts } from './errors.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,11 +16,15 @@ declare module 'fastify' {
   }
 }
 
-export const authPlugin = shared('auth', async (app) => {
-  app.decorate('sessions', new SessionStore(app.db, app.config.tokenTtlDays, app.now))
-  app.decorateRequest('userId', '')
-  app.decorateRequest('sessionDigest', '')
-})
+/** Sessions, and the hooks below that tell who is calling. */
+export const authPlugin = fp(
+  async (app) => {
+    app.decorate('sessions', new SessionStore(app.db, app.config.tokenTtlDays, app.now))
+    app.decorateRequest('userId', '')
+    app.decorateRequest('sessionDigest', '')
+  },
+  { name: 'auth', dependencies: ['db', 'accounts'], decorators: { fastify: ['config', 'now'] } },
+)
 
 // Hooks that answer return the reply, so Fastify stops there.
 type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>
@@ -53,9 +57,6 @@ export const requireUserFromAuthorization: Hook = (request, reply) =>
 export const requireOwnId: Hook = async (request, reply) => {
   const { id } = request.params as { id?: unknown }
   if (id === request.userId) return undefined
-  const account =
-    typeof id === 'string'
-      ? await request.server.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()
-      : undefined
-  return account ? reply.code(403).send({ msg: texts.forbidden }) : reply.code(404).send({ msg: texts.userNotFound })
+  const known = typeof id === 'string' && (await request.server.accounts.accountExists(id))
+  return known ? reply.code(403).send({ msg: texts.forbidden }) : reply.code(404).send({ msg: texts.userNotFound })
 }

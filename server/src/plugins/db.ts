@@ -1,9 +1,8 @@
+import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
 
 import { migrateToLatest, openDatabase } from '../db/index.ts'
-import type { Database } from '../db/schema.ts'
-import { runSeed } from '../db/seed.ts'
-import { shared } from './shared.ts'
+import type { Database } from '../db/tables/database.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -11,18 +10,44 @@ declare module 'fastify' {
   }
 }
 
-/** Opens the database, brings its tables up to date and seeds it when asked. */
-export const dbPlugin = shared('db', async (app) => {
-  const db = openDatabase(app.config.dbFile)
-  try {
-    await migrateToLatest(db)
-    if (app.config.demoSeed) await runSeed({ db, config: app.config, passwords: app.passwords, now: app.now })
-  } catch (err) {
-    await db.destroy()
-    throw err
+/** Opens the database and brings its tables up to date. */
+export const dbPlugin = fp(
+  async (app) => {
+    const db = openDatabase(app.config.dbFile)
+    try {
+      await migrateToLatest(db)
+    } catch (err) {
+      await db.destroy()
+      throw err
+    }
+    app.decorate('db', db)
+    app.addHook('onClose', async () => {
+      await db.destroy()
+    })
+  },
+  { name: 'db', decorators: { fastify: ['config'] } },
+)
+
+type Operation = (db: Kysely<Database>, ...args: never[]) => unknown
+
+/** A data module's operations with the database already given. */
+export type OnDatabase<Operations extends Record<string, Operation>> = {
+  [Name in keyof Operations]: Operations[Name] extends (db: Kysely<Database>, ...args: infer Args) => infer Result
+    ? (...args: Args) => Result
+    : never
+}
+
+/**
+ * Binds a data module's operations to the app's database, for a family's plugin to
+ * decorate the app with: routes reach the tables only through these, never `app.db`.
+ */
+export function onDatabase<Operations extends Record<string, Operation>>(
+  db: Kysely<Database>,
+  operations: Operations,
+): OnDatabase<Operations> {
+  const bound: Record<string, unknown> = {}
+  for (const [name, operation] of Object.entries(operations)) {
+    bound[name] = (...args: never[]) => operation(db, ...args)
   }
-  app.decorate('db', db)
-  app.addHook('onClose', async () => {
-    await db.destroy()
-  })
-})
+  return bound as OnDatabase<Operations>
+}

@@ -1,11 +1,33 @@
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 
-import rateLimit from '@fastify/rate-limit'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 
-import { HttpError, texts } from '../errors.ts'
-import { shared } from './shared.ts'
+/** A refusal with the French text the client shows. */
+export class HttpError extends Error {
+  readonly statusCode: number
+  readonly msg: string
+  readonly errors: string[] | undefined
+
+  constructor(statusCode: number, msg: string, errors?: string[]) {
+    super(msg)
+    this.name = 'HttpError'
+    this.statusCode = statusCode
+    this.msg = msg
+    this.errors = errors
+  }
+}
+
+export const texts = {
+  internal: 'Erreur interne du serveur',
+  notFound: 'Ressource introuvable',
+  badRequest: 'Requête invalide',
+  authRequired: 'Authentification requise',
+  sessionExpired: 'Session expirée, veuillez vous reconnecter',
+  forbidden: 'Accès refusé',
+  userNotFound: 'Utilisateur introuvable',
+} as const
 
 // Fastify's and the upload parser's own refusals, in French.
 const knownRefusals: Record<string, { status: number; msg: string }> = {
@@ -34,7 +56,8 @@ export function sendFailure(error: FastifyError, request: FastifyRequest, reply:
   }
 
   const status = error.statusCode ?? 500
-  if (status >= 500) {
+  // An HttpError's text is ours to show, a 502 for a peer that failed included.
+  if (status >= 500 && !(error instanceof HttpError)) {
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send({ msg: texts.internal })
   }
@@ -71,23 +94,16 @@ export function refuseMalformedRequest(this: FastifyInstance, error: Error & { c
   socket.destroy(error)
 }
 
-function waitText(ttlMs: number): string {
-  const seconds = Math.max(1, Math.ceil(ttlMs / 1000))
-  const [count, unit] = seconds < 60 ? [seconds, 'seconde'] : [Math.ceil(seconds / 60), 'minute']
-  return `Trop de requêtes. Réessayez dans ${count} ${unit}${count > 1 ? 's' : ''}.`
-}
-
 /** One answer shape for every failure: `{ msg, errors? }`; anything 5xx is masked. */
-export const errorsPlugin = shared('errors', async (app) => {
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) => new HttpError(context.statusCode, waitText(context.ttl)),
-  })
+export const errorsPlugin = fp(
+  async (app) => {
+    app.setErrorHandler(sendFailure)
 
-  app.setErrorHandler(sendFailure)
-
-  app.setNotFoundHandler(
-    { preHandler: app.rateLimit({ max: app.config.notFoundLimit.max, timeWindow: app.config.notFoundLimit.windowMs }) },
-    (_request, reply) => reply.code(404).send({ msg: texts.notFound }),
-  )
-})
+    // Unknown addresses are limited too, so that probing them costs.
+    app.setNotFoundHandler(
+      { preHandler: app.rateLimit({ max: app.config.notFoundLimit.max, timeWindow: app.config.notFoundLimit.windowMs }) },
+      (_request, reply) => reply.code(404).send({ msg: texts.notFound }),
+    )
+  },
+  { name: 'errors', dependencies: ['rate-limit'], decorators: { fastify: ['config'] } },
+)

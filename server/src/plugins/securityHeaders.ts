@@ -1,4 +1,4 @@
-import { shared } from './shared.ts'
+import fp from 'fastify-plugin'
 
 const headers: Record<string, string> = {
   'x-content-type-options': 'nosniff',
@@ -8,10 +8,13 @@ const headers: Record<string, string> = {
 }
 
 /** An API answers data only: nothing of it is to be sniffed, framed or cached. */
-export const securityHeadersPlugin = shared('security-headers', async (app) => {
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.headers(headers)
-    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
-    return payload
-  })
-})
+export const securityHeadersPlugin = fp(
+  async (app) => {
+    app.addHook('onSend', async (_request, reply, payload) => {
+      reply.headers(headers)
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+      return payload
+    })
+  },
+  { name: 'security-headers' },
+)

@@ -1,4 +1,5 @@
 import type { FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify'
+import fp from 'fastify-plugin'
 import type { TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
 import type { TValidationError } from 'typebox/error'
@@ -50,7 +51,7 @@ function frenchErrors(schema: TSchema, httpPart: string | undefined, error: TVal
 }
 
 /** TypeBox checks with French messages; bodies are never coerced (a number is not a text). */
-export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const validator = Compile(schema)
   return (input: unknown) => {
     const value = httpPart === 'body' ? input : Value.Convert(schema, input)
@@ -58,3 +59,11 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
     return { error: validator.Errors(value).flatMap((error) => frenchErrors(schema, httpPart, error)) }
   }
 }
+
+/** Every route's input is checked by TypeBox, with the texts above. */
+export const validationPlugin = fp(
+  async (app) => {
+    app.setValidatorCompiler(validatorCompiler)
+  },
+  { name: 'validation' },
+)

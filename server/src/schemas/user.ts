@@ -1,7 +1,8 @@
 import { Type } from 'typebox'
+import type { Static } from 'typebox'
 
-import { customerTexts } from '../rules/customer.ts'
-import { passwordRuleText } from '../rules/password.ts'
+import { customerTexts } from '../domain/customer.ts'
+import { passwordRuleText } from '../domain/passwords.ts'
 
 export const CustomerRecord = Type.Object({
   first_name: Type.String(),
@@ -18,6 +19,7 @@ export const ProfileRecord = Type.Object({
   phone: Type.String(),
   customer: Type.Union([CustomerRecord, Type.Null()]),
 })
+export type Profile = Static<typeof ProfileRecord>
 
 export const LoginBody = Type.Object({
   phone: Type.String({ maxLength: 32 }),

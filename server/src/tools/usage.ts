@@ -2,17 +2,15 @@
 // messages and browsing would, in the database the server uses (DB_FILE).
 //   npm run usage -w server -- --phone 21620123456 --data 200MB --voice 5m --sms 3
 
-import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 
-import { ConfigError, loadConfig } from '../config.ts'
-import { openDatabase } from '../db/index.ts'
-import type { RatingUnit } from '../db/bundleTables.ts'
 import { DATA, SMS, VOICE } from '../domain/allowances.ts'
+import { balanceOf } from '../domain/balance.ts'
 import { consumeAllowance } from '../domain/bundles.ts'
+import type { RatingUnit } from '../schemas/bundles.ts'
+import { ToolError, openServerDatabase, runWhenCommand, toolSettings } from './serverDatabase.ts'
 
-export class UsageError extends Error {}
+export class UsageError extends ToolError {}
 
 const BYTE_FACTORS: Record<string, bigint> = {
   gb: 1_000_000_000n,
@@ -128,26 +126,9 @@ export async function runUsage(
   })
   if (wanted.length === 0) throw new UsageError('Indiquez au moins une consommation : --data, --voice ou --sms')
 
-  let config
+  const db = await openServerDatabase(toolSettings(env), 'allowances')
   try {
-    config = loadConfig(env)
-  } catch (err) {
-    if (err instanceof ConfigError) throw new UsageError(`Configuration invalide : ${err.message}`)
-    throw err
-  }
-  if (config.dbFile !== ':memory:' && !existsSync(config.dbFile)) {
-    throw new UsageError(`Base de données introuvable : ${config.dbFile} (démarrez le serveur une première fois)`)
-  }
-
-  const db = openDatabase(config.dbFile)
-  try {
-    // The server migrates its database; the tool never changes the schema under it.
-    const tables = await db.introspection.getTables()
-    if (!tables.some((table) => table.name === 'allowances')) {
-      throw new UsageError(`La base ${config.dbFile} n'est pas à jour : démarrez le serveur une première fois`)
-    }
-    const line = await db.selectFrom('lines').select('msisdn').where('msisdn', '=', msisdn).executeTakeFirst()
-    if (!line) throw new UsageError(`Numéro inconnu : ${msisdn} n'est pas une ligne Tarvo Mobile`)
+    if ((await balanceOf(db, msisdn)) === undefined) throw new UsageError(`Numéro inconnu : ${msisdn} n'est pas une ligne Tarvo Mobile`)
 
     const report = [`Ligne ${msisdn} :`]
     for (const kind of wanted) {
@@ -168,12 +149,4 @@ export async function runUsage(
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  runUsage(process.argv.slice(2), process.env).then(
-    (report) => process.stdout.write(`${report.join('\n')}\n`),
-    (err: unknown) => {
-      console.error(err instanceof UsageError ? err.message : err)
-      process.exitCode = 1
-    },
-  )
-}
+runWhenCommand(import.meta.url, (args) => runUsage(args, process.env))

@@ -1,11 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { Kysely } from 'kysely'
+import type { FastifyInstance } from 'fastify'
 
-import type { OfferChannel } from '../../db/bundleTables.ts'
-import type { Database } from '../../db/schema.ts'
-import { activeBundles, catalogue, composerOptions, purchaseHistory } from '../../domain/bundles.ts'
-import { balanceOf, purchaseOffer, toDinars } from '../../domain/money.ts'
-import { HttpError, texts } from '../../errors.ts'
+import { toDinars } from '../../domain/balance.ts'
+import type { PurchaseOrder } from '../../domain/money.ts'
+import { HttpError, texts } from '../../plugins/errors.ts'
 import { requireUser } from '../../plugins/auth.ts'
 import {
   ActiveBundlesReply,
@@ -23,10 +21,10 @@ export const bundleTexts = {
   activated: (name: string) => `Le forfait ${name} a été activé avec succès.`,
 }
 
-async function lineOf(db: Kysely<Database>, userId: string): Promise<string> {
-  const user = await db.selectFrom('users').select('msisdn').where('id', '=', userId).executeTakeFirst()
-  if (!user) throw new HttpError(401, texts.sessionExpired)
-  return user.msisdn
+async function lineOf(accounts: FastifyInstance['accounts'], userId: string): Promise<string> {
+  const msisdn = await accounts.lineOf(userId)
+  if (msisdn === undefined) throw new HttpError(401, texts.sessionExpired)
+  return msisdn
 }
 
 export const bundleRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -34,39 +32,39 @@ export const bundleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const reading = <Reply>(reply: Reply) => ({ headers: TokenHeaders, response: { 200: reply, ...failureReplies } })
 
   app.get('/userinfo/balance', { ...signedIn, schema: reading(BalanceReply) }, async (request, reply) => {
-    const msisdn = await lineOf(app.db, request.userId)
-    const millimes = await balanceOf(app.db, msisdn)
+    const msisdn = await lineOf(app.accounts, request.userId)
+    const millimes = await app.bundles.balanceOf(msisdn)
     if (millimes === undefined) throw new HttpError(401, texts.sessionExpired)
     return reply.send({ balance: { amount: toDinars(millimes), unit: 'DT' as const } })
   })
 
   app.get('/userinfo/activeBundle', { ...signedIn, schema: reading(ActiveBundlesReply) }, async (request, reply) => {
-    const msisdn = await lineOf(app.db, request.userId)
-    return reply.send(await activeBundles(app.db, msisdn, app.now()))
+    const msisdn = await lineOf(app.accounts, request.userId)
+    return reply.send(await app.bundles.activeBundles(msisdn, app.now()))
   })
 
   app.get(
     '/userinfo/getBundleAssignListV2',
     { ...signedIn, schema: reading(PurchaseHistoryReply) },
     async (request, reply) => {
-      const msisdn = await lineOf(app.db, request.userId)
-      return reply.send({ BundleAssign: await purchaseHistory(app.db, msisdn) })
+      const msisdn = await lineOf(app.accounts, request.userId)
+      return reply.send({ BundleAssign: await app.bundles.purchaseHistory(msisdn) })
     },
   )
 
   app.get('/assignbundle/getallbundle', { ...signedIn, schema: reading(CatalogueReply) }, async (_request, reply) => {
-    return reply.send(await catalogue(app.db))
+    return reply.send(await app.bundles.catalogue())
   })
 
   app.get(
     '/assignbundle/GetBundleForSimulator',
     { ...signedIn, schema: reading(SimulatorReply) },
     async (_request, reply) => {
-      return reply.send(await composerOptions(app.db))
+      return reply.send(await app.bundles.composerOptions())
     },
   )
 
-  const purchaseRoute = (url: string, channel: OfferChannel) =>
+  const purchaseRoute = (url: string, channel: PurchaseOrder['channel']) =>
     app.post(
       url,
       {
@@ -74,8 +72,8 @@ export const bundleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         schema: { headers: TokenHeaders, body: PurchaseBody, response: { 200: MessageReply, ...failureReplies } },
       },
       async (request, reply) => {
-        const msisdn = await lineOf(app.db, request.userId)
-        const outcome = await purchaseOffer(app.db, { msisdn, channel, offerId: request.body.bundleID, at: app.now() })
+        const msisdn = await lineOf(app.accounts, request.userId)
+        const outcome = await app.bundles.purchaseOffer({ msisdn, channel, offerId: request.body.bundleID, at: app.now() })
         if (!outcome.ok) {
           if (outcome.reason === 'unknown-offer') throw new HttpError(404, bundleTexts.unknownBundle)
           throw new HttpError(400, bundleTexts.insufficientBalance)

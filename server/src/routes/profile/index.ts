@@ -3,15 +3,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 
-import { SessionStore } from '../../auth/sessions.ts'
-import { HttpError, texts } from '../../errors.ts'
+import { detectImage } from '../../domain/avatars.ts'
+import { checkCustomer } from '../../domain/customer.ts'
+import { meetsPasswordRule, passwordRuleText } from '../../domain/passwords.ts'
+import { HttpError, texts } from '../../plugins/errors.ts'
 import { requireOwnId, requireUser } from '../../plugins/auth.ts'
-import { checkCustomer } from '../../rules/customer.ts'
-import { meetsPasswordRule, passwordRuleText } from '../../rules/password.ts'
 import { MessageReply, TokenHeaders, UserIdParams, failureReplies } from '../../schemas/common.ts'
 import { CustomerUpdateBody, PasswordChangeBody, ProfileRecord } from '../../schemas/user.ts'
-import { loadProfile } from '../profileRecord.ts'
-import { AvatarStore, detectImage } from './avatars.ts'
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
 
@@ -45,8 +43,6 @@ async function readAvatar(request: FastifyRequest): Promise<Buffer> {
 }
 
 export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const avatars = new AvatarStore(app.config.uploadDir)
-  await avatars.init()
   await app.register(multipart, {
     limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 2, parts: 3, fieldSize: 1024, headerPairs: 20 },
   })
@@ -61,7 +57,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: UserIdParams, headers: TokenHeaders, response: { 200: ProfileRecord, ...failureReplies } },
     },
     async (request, reply) => {
-      const profile = await loadProfile(app.db, request.userId)
+      const profile = await app.accounts.profileOf(request.userId)
       if (!profile) throw new HttpError(404, texts.userNotFound)
       return reply.send(profile)
     },
@@ -81,12 +77,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const checked = checkCustomer(request.body, app.now())
       if (!checked.ok) throw new HttpError(400, checked.errors[0] ?? texts.badRequest, checked.errors)
-      const values = { user_id: request.userId, ...checked.value }
-      await app.db
-        .insertInto('customers')
-        .values(values)
-        .onConflict((oc) => oc.column('user_id').doUpdateSet(checked.value))
-        .execute()
+      await app.accounts.saveCustomer(request.userId, checked.value)
       return reply.send({ msg: profileTexts.updated })
     },
   )
@@ -100,24 +91,16 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const kind = detectImage(data)
       if (!kind) throw new HttpError(400, profileTexts.notAnImage)
 
-      const name = await avatars.save(data, kind)
+      const name = await app.avatars.save(data, kind)
       let previous: string | null
       try {
-        previous = await app.db.transaction().execute(async (trx) => {
-          const row = await trx
-            .selectFrom('users')
-            .select('avatar_file')
-            .where('id', '=', request.userId)
-            .executeTakeFirstOrThrow()
-          await trx.updateTable('users').set({ avatar_file: name }).where('id', '=', request.userId).execute()
-          return row.avatar_file
-        })
+        previous = await app.accounts.swapAvatarFile(request.userId, name)
       } catch (err) {
-        await avatars.remove(name)
+        await app.avatars.remove(name)
         throw err
       }
       if (previous) {
-        await avatars.remove(previous).catch((err: unknown) => {
+        await app.avatars.remove(previous).catch((err: unknown) => {
           request.log.warn({ err }, 'old profile picture not deleted')
         })
       }
@@ -136,8 +119,8 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const row = await app.db.selectFrom('users').select('avatar_file').where('id', '=', request.userId).executeTakeFirst()
-      const picture = row?.avatar_file ? await avatars.read(row.avatar_file) : null
+      const file = await app.accounts.avatarFileOf(request.userId)
+      const picture = file ? await app.avatars.read(file) : null
       if (!picture) throw new HttpError(404, profileTexts.noAvatar)
       return reply.type(picture.contentType).send(picture.data)
     },
@@ -154,21 +137,14 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!meetsPasswordRule(newPassword)) throw new HttpError(400, passwordRuleText)
       if (newPassword !== confirmNewPassword) throw new HttpError(400, profileTexts.mismatch)
 
-      const account = await app.db
-        .selectFrom('users')
-        .select('password_hash')
-        .where('id', '=', request.userId)
-        .executeTakeFirst()
+      const currentHash = await app.accounts.passwordHashOf(request.userId)
       // 400, not 401: a wrong current password must not sign the subscriber out.
-      if (!account || !(await app.passwords.verify(password, account.password_hash))) {
+      if (currentHash === undefined || !(await app.passwords.verify(password, currentHash))) {
         throw new HttpError(400, profileTexts.wrongPassword)
       }
 
       const hash = await app.passwords.hash(newPassword)
-      await app.db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', request.userId).execute()
-        await SessionStore.endOthers(trx, request.userId, request.sessionDigest)
-      })
+      await app.accounts.changePassword({ userId: request.userId, hash, keepSessionDigest: request.sessionDigest })
       return reply.send({ msg: profileTexts.passwordChanged })
     },
   )

@@ -1,11 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 
-import { retryText } from '../../auth/attemptLimiter.ts'
-import { HttpError, texts } from '../../errors.ts'
+import { retryText } from '../../domain/attemptLimiter.ts'
+import { HttpError, texts } from '../../plugins/errors.ts'
 import { requireUserFromAuthorization } from '../../plugins/auth.ts'
 import { failureReplies } from '../../schemas/common.ts'
 import { LoginBody, LoginReply, SessionCheckHeaders, SessionCheckReply } from '../../schemas/user.ts'
-import { loadProfile } from '../profileRecord.ts'
 
 const refusal = 'Numéro de téléphone ou mot de passe incorrect'
 
@@ -32,18 +31,14 @@ export const signinRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new HttpError(429, retryText(attempt.retryAfterMs))
       }
 
-      const account = await app.db
-        .selectFrom('users')
-        .select(['id', 'password_hash'])
-        .where('msisdn', '=', phone)
-        .executeTakeFirst()
+      const account = await app.accounts.accountByNumber(phone)
       // An unknown number costs the same hash as a wrong password.
       const valid = await app.passwords.verify(password, account?.password_hash)
       if (!account || !valid) throw new HttpError(401, refusal)
 
       byNumber.reset(numberKey)
       byAddress.release(addressKey)
-      const user = await loadProfile(app.db, account.id)
+      const user = await app.accounts.profileOf(account.id)
       if (!user) throw new HttpError(401, refusal)
       const token = await app.sessions.open(account.id)
       return reply.send({ token, user })
@@ -57,7 +52,7 @@ export const signinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: requireUserFromAuthorization,
     },
     async (request, reply) => {
-      const profile = await loadProfile(app.db, request.userId)
+      const profile = await app.accounts.profileOf(request.userId)
       if (!profile) throw new HttpError(401, texts.sessionExpired)
       return reply.send({ _id: profile._id, phone: profile.phone })
     },

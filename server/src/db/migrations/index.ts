@@ -1,0 +1,25 @@
+import type { Migration, MigrationProvider } from 'kysely'
+
+import { accountsMigration } from './0001_accounts.ts'
+import { bundlesMigration } from './0002_bundles.ts'
+import { reloadMigration } from './0003_reload.ts'
+
+// Applied in name order; add new ones at the end, never edit an applied one
+// (the names are stored in the database: they never change either).
+export const migrations: Record<string, Migration> = {
+  '0001_accounts': accountsMigration,
+  '0002_bundles': bundlesMigration,
+  '0003_reload': reloadMigration,
+}
+
+export class InCodeMigrationProvider implements MigrationProvider {
+  private readonly list: Record<string, Migration>
+
+  constructor(list: Record<string, Migration>) {
+    this.list = list
+  }
+
+  getMigrations(): Promise<Record<string, Migration>> {
+    return Promise.resolve(this.list)
+  }
+}

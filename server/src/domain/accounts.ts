@@ -1,0 +1,124 @@
+import { randomBytes } from 'node:crypto'
+
+import type { Kysely } from 'kysely'
+
+import type { Database } from '../db/tables/database.ts'
+import type { Profile } from '../schemas/user.ts'
+import type { CustomerFields } from './customer.ts'
+import { SessionStore } from './sessions.ts'
+
+// Data module: the one home of the users and customers tables' SQL.
+
+export function newUserId(): string {
+  return randomBytes(12).toString('hex')
+}
+
+/** The account as the client sees it (never the password hash). */
+export async function profileOf(db: Kysely<Database>, userId: string): Promise<Profile | null> {
+  const row = await db
+    .selectFrom('users')
+    .leftJoin('customers', 'customers.user_id', 'users.id')
+    .select([
+      'users.id',
+      'users.msisdn',
+      'customers.first_name',
+      'customers.last_name',
+      'customers.dob',
+      'customers.job',
+      'customers.email',
+    ])
+    .where('users.id', '=', userId)
+    .executeTakeFirst()
+  if (!row) return null
+  const customer =
+    row.first_name === null
+      ? null
+      : {
+          first_name: row.first_name,
+          last_name: row.last_name ?? '',
+          DOB: row.dob ?? '',
+          job: row.job ?? '',
+          email: row.email ?? '',
+        }
+  return { _id: row.id, phone: row.msisdn, customer }
+}
+
+/** The number of the account's line; undefined once the account is gone. */
+export async function lineOf(db: Kysely<Database>, userId: string): Promise<string | undefined> {
+  const user = await db.selectFrom('users').select('msisdn').where('id', '=', userId).executeTakeFirst()
+  return user?.msisdn
+}
+
+/** The account of a number, with what sign-in checks the password against. */
+export function accountByNumber(db: Kysely<Database>, msisdn: string) {
+  return db.selectFrom('users').select(['id', 'password_hash']).where('msisdn', '=', msisdn).executeTakeFirst()
+}
+
+export async function accountExists(db: Kysely<Database>, id: string): Promise<boolean> {
+  const account = await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()
+  return account !== undefined
+}
+
+export async function passwordHashOf(db: Kysely<Database>, userId: string): Promise<string | undefined> {
+  const account = await db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst()
+  return account?.password_hash
+}
+
+/** The new hash, and every other session of the account ended with it. */
+export async function changePassword(
+  db: Kysely<Database>,
+  change: { userId: string; hash: string; keepSessionDigest: string },
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash: change.hash }).where('id', '=', change.userId).execute()
+    await SessionStore.endOthers(trx, change.userId, change.keepSessionDigest)
+  })
+}
+
+/** Personal information, created or replaced. */
+export async function saveCustomer(db: Kysely<Database>, userId: string, fields: CustomerFields): Promise<void> {
+  await db
+    .insertInto('customers')
+    .values({ user_id: userId, ...fields })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(fields))
+    .execute()
+}
+
+/** Points the account at its new picture; answers the file of the one it replaces. */
+export function swapAvatarFile(db: Kysely<Database>, userId: string, name: string): Promise<string | null> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('users').select('avatar_file').where('id', '=', userId).executeTakeFirstOrThrow()
+    await trx.updateTable('users').set({ avatar_file: name }).where('id', '=', userId).execute()
+    return row.avatar_file
+  })
+}
+
+export async function avatarFileOf(db: Kysely<Database>, userId: string): Promise<string | null> {
+  const row = await db.selectFrom('users').select('avatar_file').where('id', '=', userId).executeTakeFirst()
+  return row?.avatar_file ?? null
+}
+
+/** A new account of an existing line, with its personal information; answers its id. */
+export async function createAccount(
+  db: Kysely<Database>,
+  account: { msisdn: string; passwordHash: string; createdAt: string; customer: CustomerFields },
+): Promise<string> {
+  const id = newUserId()
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('users')
+      .values({
+        id,
+        msisdn: account.msisdn,
+        password_hash: account.passwordHash,
+        avatar_file: null,
+        created_at: account.createdAt,
+      })
+      .execute()
+    await trx
+      .insertInto('customers')
+      .values({ user_id: id, ...account.customer })
+      .execute()
+  })
+  return id
+}

@@ -1,0 +1,95 @@
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+
+// What a password must be, and how it is kept: only as a scrypt hash.
+
+export const passwordRuleText =
+  'Le mot de passe doit contenir entre 6 et 25 caractères, dont au moins un chiffre, sans espace au début ni à la fin'
+
+/** 6 to 25 characters, at least one digit 0–9, no blank at either end. */
+export function meetsPasswordRule(password: string): boolean {
+  return password.length >= 6 && password.length <= 25 && /[0-9]/.test(password) && !/^\s|\s$/.test(password)
+}
+
+export interface ScryptCost {
+  /** log2 of N. */
+  logN: number
+  r: number
+  p: number
+}
+
+export const PRODUCTION_SCRYPT_COST: ScryptCost = { logN: 16, r: 8, p: 2 }
+
+const SALT_BYTES = 16
+const KEY_BYTES = 32
+
+function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  const N = 2 ** cost.logN
+  // scrypt needs 128·N·r bytes; Node's default ceiling (32 MiB) is below that at N = 2^16.
+  const maxmem = 2 * 128 * N * cost.r
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, KEY_BYTES, { N, r: cost.r, p: cost.p, maxmem }, (err, key) => {
+      if (err) reject(err)
+      else resolve(key)
+    })
+  })
+}
+
+/** Hash stored as `scrypt$logN$r$p$salt$key` (base64url), so the cost can change later. */
+export async function hashPassword(password: string, cost: ScryptCost): Promise<string> {
+  const salt = randomBytes(SALT_BYTES)
+  const key = await derive(password, salt, cost)
+  return ['scrypt', cost.logN, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$')
+}
+
+interface ParsedHash {
+  cost: ScryptCost
+  salt: Buffer
+  key: Buffer
+}
+
+function parseHash(stored: string): ParsedHash | null {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null
+  const [logN, r, p] = parts.slice(1, 4).map(Number)
+  if (!Number.isInteger(logN) || !Number.isInteger(r) || !Number.isInteger(p)) return null
+  if (logN! < 1 || logN! > 24 || r! < 1 || r! > 32 || p! < 1 || p! > 16) return null
+  const salt = Buffer.from(parts[4]!, 'base64url')
+  const key = Buffer.from(parts[5]!, 'base64url')
+  if (salt.length === 0 || key.length !== KEY_BYTES) return null
+  return { cost: { logN: logN!, r: r!, p: p! }, salt, key }
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = parseHash(stored)
+  if (!parsed) return false
+  const key = await derive(password, parsed.salt, parsed.cost)
+  return timingSafeEqual(key, parsed.key)
+}
+
+/**
+ * Checks passwords, and spends the same work on unknown accounts
+ * (against a hash of nothing in particular) so timing does not tell them apart.
+ */
+export class PasswordHasher {
+  readonly cost: ScryptCost
+  private readonly dummyHash: Promise<string>
+
+  constructor(cost: ScryptCost) {
+    this.cost = cost
+    // Made up front so the first unknown number costs no more than a wrong password.
+    this.dummyHash = hashPassword(randomBytes(16).toString('hex'), cost)
+    this.dummyHash.catch(() => undefined)
+  }
+
+  hash(password: string): Promise<string> {
+    return hashPassword(password, this.cost)
+  }
+
+  async verify(password: string, stored: string | undefined): Promise<boolean> {
+    if (stored === undefined) {
+      await verifyPassword(password, await this.dummyHash)
+      return false
+    }
+    return verifyPassword(password, stored)
+  }
+}

@@ -1,0 +1,225 @@
+import type { Kysely, Transaction } from 'kysely'
+
+import type { Database } from '../db/tables/database.ts'
+import type { VoucherOrigin } from '../db/tables/reload.ts'
+import type { ReloadHistoryEntry, ReloadType } from '../schemas/reload.ts'
+import type { Attempt, WindowLimit } from './attemptLimiter.ts'
+import { toDinars } from './balance.ts'
+import { newVoucherPin, voucherDigest } from './reloadRules.ts'
+
+// Data module: the one home of the SQL of vouchers, payments, reloads and the reload
+// routes' attempt counters. The rules that move money (money.ts) hold the transactions.
+
+type Db = Kysely<Database> | Transaction<Database>
+
+/** A new unspent voucher; answers its number, which is kept nowhere but in the answer. */
+export async function mintVoucher(
+  db: Db,
+  voucher: { valueMillimes: number; origin: VoucherOrigin; at: number },
+): Promise<string> {
+  if (!Number.isSafeInteger(voucher.valueMillimes) || voucher.valueMillimes <= 0) {
+    throw new RangeError('a voucher is worth a whole, positive number of millimes')
+  }
+  // Fourteen digits leave room for billions of vouchers: a clash is rare, and just drawn again.
+  for (;;) {
+    const pin = newVoucherPin()
+    const inserted = await db
+      .insertInto('vouchers')
+      .values({
+        pin_digest: voucherDigest(pin),
+        value_millimes: voucher.valueMillimes,
+        origin: voucher.origin,
+        created_at: voucher.at,
+        spent_at: null,
+        spent_msisdn: null,
+        spent_by: null,
+      })
+      .onConflict((oc) => oc.column('pin_digest').doNothing())
+      .executeTakeFirst()
+    if (inserted.numInsertedOrUpdatedRows === 1n) return pin
+  }
+}
+
+/** Forgets the unspent vouchers of one origin (the demo's, replaced at each start). */
+export async function dropUnspentVouchers(db: Db, origin: VoucherOrigin): Promise<void> {
+  await db.deleteFrom('vouchers').where('origin', '=', origin).where('spent_at', 'is', null).execute()
+}
+
+/**
+ * Marks the voucher spent if it is there and unspent; answers its value, or undefined,
+ * changing nothing. The condition is in the update: of two racing uses the second finds it spent.
+ */
+export async function spendVoucherWithin(
+  trx: Transaction<Database>,
+  use: { digest: string; msisdn: string; userId: string | null; at: number },
+): Promise<number | undefined> {
+  const spent = await trx
+    .updateTable('vouchers')
+    .set({ spent_at: use.at, spent_msisdn: use.msisdn, spent_by: use.userId })
+    .where('pin_digest', '=', use.digest)
+    .where('spent_at', 'is', null)
+    .returning('value_millimes')
+    .executeTakeFirst()
+  return spent?.value_millimes
+}
+
+export async function recordPayment(
+  db: Db,
+  payment: { token: string; orderId: string; amountMillimes: number; at: number },
+): Promise<void> {
+  await db
+    .insertInto('payments')
+    .values({
+      token: payment.token,
+      order_id: payment.orderId,
+      amount_millimes: payment.amountMillimes,
+      status: 'pending',
+      transaction_id: null,
+      created_at: payment.at,
+      paid_at: null,
+      credited_at: null,
+      credited_msisdn: null,
+      credited_by: null,
+    })
+    .execute()
+}
+
+export function paymentByToken(db: Db, token: string) {
+  return db.selectFrom('payments').selectAll().where('token', '=', token).executeTakeFirst()
+}
+
+/** Records that the gateway reported the payment paid; the first report wins. */
+export async function markPaid(db: Db, paid: { token: string; transactionId: number | null; at: number }): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set({ status: 'paid', transaction_id: paid.transactionId, paid_at: paid.at })
+    .where('token', '=', paid.token)
+    .where('status', '=', 'pending')
+    .execute()
+}
+
+/**
+ * Marks a paid payment credited to a number, once: false, changing nothing, when it is
+ * unknown or already credited. The condition is in the update, so one racer alone wins.
+ */
+export async function claimPaymentWithin(
+  trx: Transaction<Database>,
+  claim: { token: string; msisdn: string; userId: string; at: number },
+): Promise<boolean> {
+  const claimed = await trx
+    .updateTable('payments')
+    .set({ credited_at: claim.at, credited_msisdn: claim.msisdn, credited_by: claim.userId })
+    .where('token', '=', claim.token)
+    .where('status', '=', 'paid')
+    .where('credited_at', 'is', null)
+    .executeTakeFirst()
+  return claimed.numUpdatedRows === 1n
+}
+
+export interface NewReload {
+  msisdn: string
+  type: ReloadType
+  amountMillimes: number
+  at: number
+  userId: string | null
+  voucherDigest: string | null
+  paymentToken: string | null
+}
+
+/** The reload record of a balance change made in the same transaction. */
+export async function recordReloadWithin(trx: Transaction<Database>, reload: NewReload): Promise<number> {
+  const row = await trx
+    .insertInto('reloads')
+    .values({
+      msisdn: reload.msisdn,
+      reload_type: reload.type,
+      amount_millimes: reload.amountMillimes,
+      created_at: reload.at,
+      user_id: reload.userId,
+      voucher_digest: reload.voucherDigest,
+      payment_token: reload.paymentToken,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** The reloads of a line between two instants, both included, oldest first. */
+export async function reloadHistory(
+  db: Db,
+  period: { msisdn: string; from: number; till: number },
+): Promise<ReloadHistoryEntry[]> {
+  const rows = await db
+    .selectFrom('reloads')
+    .select(['id', 'reload_type', 'amount_millimes', 'created_at'])
+    .where('msisdn', '=', period.msisdn)
+    .where('created_at', '>=', period.from)
+    .where('created_at', '<=', period.till)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute()
+  return rows.map((row) => ({
+    ReloadId: row.id,
+    ReloadType: row.reload_type,
+    Date: new Date(row.created_at).toISOString(),
+    ReloadAmount: toDinars(row.amount_millimes),
+  }))
+}
+
+/** Payments the gateway reported paid that no credit request ever claimed, oldest first. */
+export function uncreditedPayments(db: Db) {
+  return db
+    .selectFrom('payments')
+    .select(['token', 'order_id', 'amount_millimes', 'transaction_id', 'created_at', 'paid_at'])
+    .where('status', '=', 'paid')
+    .where('credited_at', 'is', null)
+    .orderBy('created_at')
+    .execute()
+}
+
+/** Payments still waiting for the gateway's word, started since `since`. */
+export async function pendingPaymentTokens(db: Db, since: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('payments')
+    .select('token')
+    .where('status', '=', 'pending')
+    .where('created_at', '>=', since)
+    .orderBy('created_at')
+    .execute()
+  return rows.map((row) => row.token)
+}
+
+/**
+ * Counts one attempt under `key` in a fixed window, in the database so that every server
+ * sees the same count. Taken before the check it guards, so parallel requests count too.
+ */
+export function takeAttempt(db: Kysely<Database>, key: string, limit: WindowLimit, now: number): Promise<Attempt> {
+  return db.transaction().execute(async (trx) => {
+    // Ended windows go: strangers choose some keys (addresses).
+    await trx.deleteFrom('reload_limits').where('reset_at', '<=', now).execute()
+    const counted = await trx
+      .insertInto('reload_limits')
+      .values({ key, count: 1, reset_at: now + limit.windowMs })
+      .onConflict((oc) =>
+        oc
+          .column('key')
+          .doUpdateSet((eb) => ({ count: eb('reload_limits.count', '+', 1) }))
+          .where('reload_limits.count', '<', limit.max),
+      )
+      .returning('count')
+      .executeTakeFirst()
+    if (counted) return { allowed: true }
+    const window = await trx.selectFrom('reload_limits').select('reset_at').where('key', '=', key).executeTakeFirstOrThrow()
+    return { allowed: false, retryAfterMs: window.reset_at - now }
+  })
+}
+
+/** Hands back an attempt that turned out not to be a guess. */
+export async function releaseAttempt(db: Db, key: string): Promise<void> {
+  await db
+    .updateTable('reload_limits')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('key', '=', key)
+    .where('count', '>', 0)
+    .execute()
+}

@@ -1,0 +1,69 @@
+import { createHash, randomBytes } from 'node:crypto'
+
+import type { Kysely } from 'kysely'
+
+import type { Database } from '../db/tables/database.ts'
+
+// Data module: the one home of the sessions table's SQL.
+
+/** 32 random bytes, sent to the client as base64url. */
+function newAccessToken(): string {
+  return randomBytes(32).toString('base64url')
+}
+
+/** Only this digest is stored, so a copy of the database opens no session. */
+function tokenDigest(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+export interface Session {
+  userId: string
+  digest: string
+}
+
+const MAX_TOKEN_LENGTH = 128
+
+export class SessionStore {
+  private readonly db: Kysely<Database>
+  private readonly ttlMs: number
+  private readonly now: () => number
+
+  constructor(db: Kysely<Database>, ttlDays: number, now: () => number) {
+    this.db = db
+    this.ttlMs = ttlDays * 24 * 60 * 60 * 1000
+    this.now = now
+  }
+
+  /** Starts a session with an absolute lifetime and returns its token (shown once). */
+  async open(userId: string): Promise<string> {
+    const token = newAccessToken()
+    const now = this.now()
+    await this.db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
+    await this.db
+      .insertInto('sessions')
+      .values({ token_digest: tokenDigest(token), user_id: userId, created_at: now, expires_at: now + this.ttlMs })
+      .execute()
+    return token
+  }
+
+  async resolve(token: string): Promise<Session | null> {
+    if (token.length === 0 || token.length > MAX_TOKEN_LENGTH) return null
+    const digest = tokenDigest(token)
+    const row = await this.db
+      .selectFrom('sessions')
+      .select(['user_id', 'expires_at'])
+      .where('token_digest', '=', digest)
+      .executeTakeFirst()
+    if (!row) return null
+    if (row.expires_at <= this.now()) {
+      await this.db.deleteFrom('sessions').where('token_digest', '=', digest).execute()
+      return null
+    }
+    return { userId: row.user_id, digest }
+  }
+
+  /** Ends every session of the user but the one given (e.g. after a password change). */
+  static async endOthers(db: Kysely<Database>, userId: string, keepDigest: string): Promise<void> {
+    await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_digest', '!=', keepDigest).execute()
+  }
+}

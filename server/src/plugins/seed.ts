@@ -1,0 +1,28 @@
+import fp from 'fastify-plugin'
+
+import { runSeed } from '../seed/index.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What the demo seed has to tell at start (main.ts prints it); empty without the seed. */
+    seedNotes: string[]
+  }
+}
+
+/** Writes the demo account and its history when the settings ask for it. */
+export const seedPlugin = fp(
+  async (app) => {
+    const notes: string[] = []
+    app.decorate('seedNotes', notes)
+    if (!app.config.demoSeed) return
+    try {
+      const announce = (line: string) => void notes.push(line)
+      await runSeed({ db: app.db, config: app.config, passwords: app.passwords, now: app.now, announce })
+    } catch (err) {
+      // A start that fails runs no onClose hook: let go of the file here.
+      await app.db.destroy()
+      throw err
+    }
+  },
+  { name: 'seed', dependencies: ['db', 'passwords'], decorators: { fastify: ['config', 'now'] } },
+)

@@ -1,0 +1,183 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+import { retryText } from '../../domain/attemptLimiter.ts'
+import type { Attempt } from '../../domain/attemptLimiter.ts'
+import type { CreditOutcome } from '../../domain/onlineReload.ts'
+import { dinarsText, isLineNumber, millimesOfText, parseDateTime, reloadTexts } from '../../domain/reloadRules.ts'
+import { requireUser } from '../../plugins/auth.ts'
+import { HttpError, texts } from '../../plugins/errors.ts'
+import { MessageReply, TokenHeaders, failureReplies } from '../../schemas/common.ts'
+import {
+  CreditBody,
+  CreditReply,
+  HistoryBody,
+  HistoryReply,
+  PaymentCheckQuery,
+  PaymentCheckReply,
+  PaymentStartBody,
+  PaymentStartReply,
+  VoucherBody,
+  WebhookBody,
+} from '../../schemas/reload.ts'
+
+// The real bodies are a few members long.
+const BODY_LIMIT = 4096
+
+function refuseOver(attempt: Attempt, reply: FastifyReply): void {
+  if (attempt.allowed) return
+  reply.header('retry-after', Math.ceil(attempt.retryAfterMs / 1000))
+  throw new HttpError(429, retryText(attempt.retryAfterMs))
+}
+
+/** The credit's answer, HTTP 200 either way: the app reads `status` and shows `message`. */
+function creditAnswer(outcome: CreditOutcome, msisdn: string): { status: number; message: string } {
+  if (outcome.ok) return { status: 200, message: reloadTexts.reloaded(dinarsText(outcome.amountMillimes), msisdn) }
+  switch (outcome.reason) {
+    case 'unknown-number':
+      return { status: 404, message: reloadTexts.unknownNumber }
+    case 'unknown-payment':
+      return { status: 404, message: reloadTexts.unknownPayment }
+    case 'already-credited':
+      return { status: 409, message: reloadTexts.alreadyCredited }
+    case 'not-paid':
+      return { status: 400, message: reloadTexts.notPaid }
+    case 'amount-mismatch':
+      return { status: 400, message: reloadTexts.amountMismatch }
+    case 'gateway':
+      return { status: 502, message: outcome.error.msg }
+  }
+}
+
+// The gateway's notification, form-encoded, in a scope of its own: no other route takes forms.
+const webhookRoute: FastifyPluginAsyncTypebox = async (webhook) => {
+  webhook.removeAllContentTypeParsers()
+  webhook.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  )
+  webhook.post(
+    '/reload/paymeeWebhook',
+    { schema: { body: WebhookBody, response: { 200: MessageReply, ...failureReplies } } },
+    async (request, reply) => {
+      const outcome = await webhook.reload.recordNotification({ ...request.body, at: webhook.now() })
+      if (!outcome.ok) {
+        request.log.warn({ reason: outcome.reason }, 'payment notification refused')
+        if (outcome.reason === 'forged') throw new HttpError(403, reloadTexts.forgedWebhook)
+        throw new HttpError(404, reloadTexts.unknownPayment)
+      }
+      return reply.send({ msg: reloadTexts.webhookRecorded })
+    },
+  )
+}
+
+export const reloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const signedIn = { onRequest: [requireUser] }
+  const { voucherFailures, paymentStarts } = app.config.reloadLimits
+
+  async function callerLine(request: FastifyRequest): Promise<string> {
+    const msisdn = await app.accounts.lineOf(request.userId)
+    if (msisdn === undefined) throw new HttpError(401, texts.sessionExpired)
+    return msisdn
+  }
+
+  app.post(
+    '/reload/reloadvoucher',
+    {
+      ...signedIn,
+      bodyLimit: BODY_LIMIT,
+      schema: { headers: TokenHeaders, body: VoucherBody, response: { 200: MessageReply, ...failureReplies } },
+    },
+    async (request, reply) => {
+      const { MSISDN: msisdn, VoucherPIN: pin = '' } = request.body
+      if (pin.trim() === '') throw new HttpError(400, reloadTexts.missingVoucher)
+      if (!isLineNumber(msisdn)) throw new HttpError(400, reloadTexts.invalidNumber)
+
+      // Per account: guesses from one account cannot lock out another. Taken before the check,
+      // so that parallel guesses count; handed back when the voucher was no guess.
+      const key = `voucher:${request.userId}`
+      refuseOver(await app.reload.takeAttempt(key, voucherFailures, app.now()), reply)
+      const outcome = await app.reload.redeemVoucher({ msisdn, pin, userId: request.userId, at: app.now() })
+      if (!outcome.ok && outcome.reason === 'invalid-voucher') throw new HttpError(400, reloadTexts.invalidVoucher)
+      await app.reload.releaseAttempt(key)
+      if (!outcome.ok) throw new HttpError(404, reloadTexts.unknownNumber)
+
+      request.log.info({ reloadId: outcome.reloadId }, 'voucher reload')
+      return reply.send({ msg: reloadTexts.reloaded(dinarsText(outcome.amountMillimes), msisdn) })
+    },
+  )
+
+  app.post(
+    '/reload/historyReload',
+    {
+      ...signedIn,
+      bodyLimit: BODY_LIMIT,
+      schema: { headers: TokenHeaders, body: HistoryBody, response: { 200: HistoryReply, ...failureReplies } },
+    },
+    async (request, reply) => {
+      const from = parseDateTime(request.body.From)
+      const till = parseDateTime(request.body.Till)
+      if (from === undefined || till === undefined) throw new HttpError(400, reloadTexts.invalidPeriod)
+      const msisdn = await callerLine(request)
+      return reply.send({ response: { ReloadHistory: await app.reload.reloadHistory({ msisdn, from, till }) } })
+    },
+  )
+
+  // Without the token header, as the app sends it: the credit request names the number later.
+  app.post(
+    '/reload/paymeeReload',
+    {
+      bodyLimit: BODY_LIMIT,
+      schema: { body: PaymentStartBody, response: { 200: PaymentStartReply, ...failureReplies } },
+    },
+    async (request, reply) => {
+      const amountMillimes = millimesOfText(request.body.reloadAmount)
+      if (amountMillimes === undefined) throw new HttpError(400, reloadTexts.invalidAmount)
+      const { maxAmountMillimes } = app.config.paymee
+      if (amountMillimes > maxAmountMillimes) throw new HttpError(400, reloadTexts.amountTooHigh(dinarsText(maxAmountMillimes)))
+
+      refuseOver(await app.reload.takeAttempt(`payment-start:${request.ip}`, paymentStarts, app.now()), reply)
+      const outcome = await app.reload.startPayment({ amountMillimes, at: app.now() })
+      if (!outcome.ok) {
+        request.log.warn({ reason: outcome.error.reason, detail: outcome.error.message }, 'payment start failed')
+        throw new HttpError(502, outcome.error.msg)
+      }
+      return reply.send({ data: { token: outcome.token } })
+    },
+  )
+
+  app.get(
+    '/reload/paymeeCheckPayment',
+    { schema: { querystring: PaymentCheckQuery, response: { 200: PaymentCheckReply, ...failureReplies } } },
+    async (request, reply) => {
+      const outcome = await app.reload.checkPayment({ token: request.query.paymentToken, at: app.now() })
+      if (!outcome.ok) {
+        if (outcome.reason === 'unknown-payment') throw new HttpError(404, reloadTexts.unknownPayment)
+        request.log.warn({ reason: outcome.error.reason, detail: outcome.error.message }, 'payment check failed')
+        throw new HttpError(502, outcome.error.msg)
+      }
+      return reply.send({ data: { payment_status: outcome.paid ? 1 : 0, amount: outcome.amountMillimes / 1000 } })
+    },
+  )
+
+  app.post(
+    '/reload/reloadcartebancaire',
+    {
+      ...signedIn,
+      bodyLimit: BODY_LIMIT,
+      schema: { headers: TokenHeaders, body: CreditBody, response: { 200: CreditReply, ...failureReplies } },
+    },
+    async (request, reply) => {
+      const { Msisdn: msisdn, ReloadAmout: claimed, paymentToken: token } = request.body
+      if (!isLineNumber(msisdn)) return reply.send({ status: 400, message: reloadTexts.invalidNumber })
+      const outcome = await app.reload.creditOnlinePayment({ token, msisdn, claimed, userId: request.userId, at: app.now() })
+      if (outcome.ok) request.log.info({ reloadId: outcome.reloadId }, 'card reload')
+      else if (outcome.reason !== 'gateway') request.log.info({ reason: outcome.reason }, 'card reload refused')
+      else request.log.warn({ reason: outcome.error.reason, detail: outcome.error.message }, 'credit check failed')
+      return reply.send(creditAnswer(outcome, msisdn))
+    },
+  )
+
+  await app.register(webhookRoute)
+}

@@ -1,0 +1,20 @@
+import type { Kysely } from 'kysely'
+
+import type { AppConfig } from '../config.ts'
+import type { Database } from '../db/tables/database.ts'
+import type { PasswordHasher } from '../domain/passwords.ts'
+
+export interface SeedContext {
+  db: Kysely<Database>
+  config: AppConfig
+  passwords: PasswordHasher
+  now: () => number
+  /** A line for whoever starts the server (main.ts prints them), such as the demo's voucher numbers. */
+  announce: (line: string) => void
+}
+
+/** One idempotent step: it must leave existing rows as they are. */
+export interface SeedStep {
+  name: string
+  run(context: SeedContext): Promise<void>
+}
