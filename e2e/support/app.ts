@@ -65,8 +65,9 @@ export function balanceLine(page: Page): Locator {
 /** Waits for the balance answer, then for the page to show it, and returns what the page shows. */
 export async function shownBalance(page: Page, answer: Promise<Response>): Promise<number> {
   const { balance } = (await (await answer).json()) as { balance: { amount: number } };
-  const line = balanceLine(page);
-  await line.filter({ hasText: new RegExp(`^${String(balance.amount).replace('.', '\\.')} DT$`) }).waitFor();
+  // A home screen left below a pushed tab bar still holds its older figure.
+  const line = balanceLine(page).filter({ hasText: new RegExp(`^${String(balance.amount).replace('.', '\\.')} DT$`) });
+  await line.waitFor();
   return dinars(await line.textContent());
 }
 

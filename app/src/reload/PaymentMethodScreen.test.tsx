@@ -100,6 +100,10 @@ describe('online', () => {
     expect(await screen.findByText('route:Reload-withPaymee')).toBeOnTheScreen();
     expect(screen.getByText(`params:${JSON.stringify({ paymentTokenn: 'pay-1', MSISDN })}`)).toBeOnTheScreen();
     expect(mocked.reloadWithPaymee.mock.calls).toEqual([['50']]);
+
+    // Left mounted below the page, it leaves the page's outcome to the page.
+    act(() => useAppStore.getState().setMessage('Recharge de 50 DT effectuée'));
+    expect(screen.queryByText('Recharge de 50 DT effectuée', { includeHiddenElements: true })).toBeNull();
   });
 
   it.each<[string, api.PaymentStartAnswer, string]>([
