@@ -16,7 +16,7 @@ import { SuccessPopup } from '../shell/ui/popups/SuccessPopup';
 import { buttonStyles, Colors, Fonts, inputStyles, Layout, W } from '../shell/ui/theme';
 import { isAmountAboveZero } from './amount';
 import { reloadVoucher, reloadWithPaymee } from './api';
-import { ChoiceSection } from './components/ChoiceSection';
+import { ChoiceSection, sectionField } from './components/ChoiceSection';
 import { startFailureText, voucherDoneText, voucherFailureText } from './outcomes';
 import type { ReloadStackParams, RootParams } from './routes';
 import { INVALID_AMOUNT_TEXT } from './texts';
@@ -108,10 +108,7 @@ export function PaymentMethodScreen({ navigation, route }: Props) {
                   accessibilityLabel="Numéro du voucher"
                   keyboardType="number-pad"
                   maxLength={19}
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  editable={byVoucher}
-                  focusable={byVoucher}
+                  {...sectionField(byVoucher)}
                   value={voucher ?? ''}
                   onChangeText={setVoucher}
                   onSubmitEditing={() => void confirmVoucher()}
@@ -139,10 +136,7 @@ export function PaymentMethodScreen({ navigation, route }: Props) {
                   accessibilityLabel="Montant de recharge"
                   keyboardType="number-pad"
                   maxLength={4}
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  editable={online}
-                  focusable={online}
+                  {...sectionField(online)}
                   value={amount ?? ''}
                   onChangeText={setAmount}
                   onSubmitEditing={() => void pay()}

@@ -17,7 +17,7 @@ import { useSound } from '../shell/ui/hooks/useSound';
 import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
 import { Sounds } from '../shell/ui/sounds';
 import { buttonStyles, Colors, inputStyles, Layout } from '../shell/ui/theme';
-import { ChoiceSection } from './components/ChoiceSection';
+import { ChoiceSection, sectionField } from './components/ChoiceSection';
 import type { ReloadStackParams, RootParams } from './routes';
 import { targetNumber } from './targetNumber';
 
@@ -123,10 +123,7 @@ export function ReloadTargetScreen({ navigation }: Props) {
             accessibilityLabel="Téléphone"
             keyboardType="phone-pad"
             maxLength={8}
-            autoCapitalize="none"
-            autoCorrect={false}
-            editable={typing}
-            focusable={typing}
+            {...sectionField(typing)}
             value={number}
             onChangeText={type}
             onSubmitEditing={next}

@@ -10,8 +10,8 @@ type Props = {
 
 /**
  * A part of a screen that belongs to one choice: drawn with its animated style, and out of
- * reach of touches and screen readers while another choice holds. Its fields and buttons
- * also take `shown` to stay out of the keyboard's way.
+ * reach of touches and screen readers while another choice holds. Its fields take
+ * `sectionField(shown)` and its buttons `disabled` to stay out of the keyboard's way too.
  */
 export function ChoiceSection({ shown, style, children }: Props) {
   return (
@@ -24,6 +24,11 @@ export function ChoiceSection({ shown, style, children }: Props) {
       {children}
     </Animated.View>
   );
+}
+
+/** The props of a text field inside a section: taken as typed, and out of reach while the section is hidden. */
+export function sectionField(shown: boolean) {
+  return { autoCapitalize: 'none', autoCorrect: false, editable: shown, focusable: shown } as const;
 }
 
 const styles = StyleSheet.create({
