@@ -7,6 +7,8 @@ jest.mock('./src/core/storage/platformStore', () => require('./src/test/memoryPl
 
 jest.mock('expo-audio', () => require('./src/test/audioMock').audioMock());
 
+jest.mock('react-native-webview', () => require('./src/test/webViewMock').webViewMock());
+
 jest.mock('@expo/vector-icons/Ionicons', () => require('./src/test/iconMock').iconMock());
 jest.mock('@expo/vector-icons/Entypo', () => require('./src/test/iconMock').iconMock());
 jest.mock('@expo/vector-icons/AntDesign', () => require('./src/test/iconMock').iconMock());

@@ -70,6 +70,8 @@ const paymee = Object.fromEntries(
 const appSettings = {
   EXPO_PUBLIC_API_URL: apiUrl,
   EXPO_PUBLIC_PAYMEE_PAGE_URL: process.env.EXPO_PUBLIC_PAYMEE_PAGE_URL?.trim() || paymee.PAYMEE_PAGE_URL,
+  // The phone's web view may load the return pages, and nothing else beside the payment page.
+  EXPO_PUBLIC_PAYMEE_RETURN_ORIGIN: process.env.EXPO_PUBLIC_PAYMEE_RETURN_ORIGIN?.trim() || new URL(String(paymee.PAYMEE_RETURN_URL)).origin,
 };
 
 /** @type {import('./lib/services.mjs').Service[]} */

@@ -1,5 +1,10 @@
 // What a subscriber sees and does, in the words of the screens.
-import type { Locator, Page } from 'playwright-core';
+import assert from 'node:assert/strict';
+
+import type { Locator, Page, Response } from 'playwright-core';
+
+import type { AppHarness } from './harness.ts';
+import { demo } from './stack.ts';
 
 export function loginForm(page: Page) {
   return {
@@ -43,6 +48,37 @@ export function closeMark(page: Page): Locator {
 /** Resolves with the next answer to `method path` on the backend. */
 export function backendAnswer(page: Page, method: string, pathname: string) {
   return page.waitForResponse((r) => r.request().method() === method && new URL(r.url()).pathname === pathname);
+}
+
+/** "12.5 DT" → 12.5 */
+export function dinars(text: string | null): number {
+  const match = /(-?\d+(?:\.\d+)?) DT\s*$/.exec(text?.trim() ?? '');
+  assert.ok(match, `an amount in DT was expected, not ${JSON.stringify(text)}`);
+  return Number(match[1]);
+}
+
+/** The amount under "Solde du compte", on the home screen and on the composer alike. */
+export function balanceLine(page: Page): Locator {
+  return page.getByText('Solde du compte', { exact: true }).locator('xpath=following-sibling::*[1]');
+}
+
+/** Waits for the balance answer, then for the page to show it, and returns what the page shows. */
+export async function shownBalance(page: Page, answer: Promise<Response>): Promise<number> {
+  const { balance } = (await (await answer).json()) as { balance: { amount: number } };
+  // A home screen left below a pushed tab bar still holds its older figure.
+  const line = balanceLine(page).filter({ hasText: new RegExp(`^${String(balance.amount).replace('.', '\\.')} DT$`) });
+  await line.waitFor();
+  return dinars(await line.textContent());
+}
+
+/** Signs the demo subscriber in and gives the balance the home screen shows. */
+export async function openSignedIn(app: AppHarness): Promise<number> {
+  const { page } = app;
+  await app.open();
+  const balance = backendAnswer(page, 'GET', '/userinfo/balance');
+  await signIn(page, demo.national, demo.password);
+  await tab(page, 'Accueil').waitFor();
+  return shownBalance(page, balance);
 }
 
 /** The opacity an element shows with, its ancestors' included (fades run on them too). */

@@ -1,9 +1,11 @@
 // The system under test: a backend on a fresh database, the payment gateway
 // sandbox, and the browser build pointed at them, all on fixed local ports so
 // that one build serves every file.
+import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import Database from 'better-sqlite3';
 
@@ -18,6 +20,8 @@ import {
 } from '../../scripts/lib/services.mjs';
 import { serveStatic } from '../../scripts/lib/staticServer.mjs';
 import { ensureWebBuild } from '../../scripts/lib/webBuild.mjs';
+
+const execFileAsync = promisify(execFile);
 
 export const E2E_DIR = path.resolve(import.meta.dirname, '..');
 export const HOST = '127.0.0.1';
@@ -59,6 +63,8 @@ export const demo = {
 export interface Stack {
   /** Deletes every session on the server: each token in use stops working. */
   revokeSessions(): number;
+  /** Mints a voucher worth `dinars` with the server's own tool and gives its number. */
+  mintVoucher(dinars: number): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -134,6 +140,15 @@ export async function startStack(): Promise<Stack> {
         } finally {
           db.close();
         }
+      },
+      async mintVoucher(dinars) {
+        const { stdout } = await execFileAsync(process.execPath, ['--import', 'tsx', 'src/tools/voucher.ts', String(dinars)], {
+          cwd: SERVER_DIR,
+          env: { ...process.env, DB_FILE: dbFile, LOG_LEVEL: 'warn' },
+        });
+        const pin = /: (\d+)\s*$/.exec(stdout.trim())?.[1];
+        if (!pin) throw new Error(`Carte de recharge non créée : ${stdout}`);
+        return pin;
       },
       async stop() {
         await site.close();

@@ -37,6 +37,9 @@ describe('static server', () => {
     await mkdir(path.join(root, 'assets', 'fonts'), { recursive: true });
     await writeFile(path.join(dir, 'secret.txt'), 'SECRET');
     await writeFile(path.join(root, 'index.html'), '<html>app</html>');
+    await mkdir(path.join(root, 'paiement', 'retour'), { recursive: true });
+    await writeFile(path.join(root, 'paiement', 'retour', 'index.html'), '<html>retour</html>');
+    await writeFile(path.join(root, 'paiement', 'aide.html'), '<html>aide</html>');
     for (const name of ['app.js', 'app.js.map', 'style.css', 'meta.json', 'favicon.ico', 'logo.svg']) {
       await writeFile(path.join(root, name), name);
     }
@@ -82,6 +85,22 @@ describe('static server', () => {
       assert.equal(answer.body, '<html>app</html>', route);
       assert.equal(answer.headers['content-type'], 'text/html; charset=utf-8', route);
       assert.equal(answer.headers['cache-control'], 'no-store', route);
+    }
+  });
+
+  it("gives a folder's index.html or a page's .html file, query and all, before the app's page", async () => {
+    const cases: [string, string][] = [
+      ['/paiement/retour?payment_token=abc&transaction=123', '<html>retour</html>'],
+      ['/paiement/retour/', '<html>retour</html>'],
+      ['/paiement/aide', '<html>aide</html>'],
+      ['/paiement', '<html>app</html>'],
+      ['/paiement/loader', '<html>app</html>'],
+    ];
+    for (const [route, body] of cases) {
+      const answer = await request(site, route);
+      assert.equal(answer.status, 200, route);
+      assert.equal(answer.body, body, route);
+      assert.equal(answer.headers['content-type'], 'text/html; charset=utf-8', route);
     }
   });
 

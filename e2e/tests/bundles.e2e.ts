@@ -3,9 +3,8 @@ import { describe, it } from 'node:test';
 
 import type { Locator, Page, Response } from 'playwright-core';
 
-import { backendAnswer, closeMark, fullyShown, signIn, tab } from '../support/app.ts';
-import { useApp, type AppHarness } from '../support/harness.ts';
-import { demo } from '../support/stack.ts';
+import { backendAnswer, closeMark, dinars, fullyShown, openSignedIn, shownBalance, tab } from '../support/app.ts';
+import { useApp } from '../support/harness.ts';
 
 // The tests of this file share one backend: every expectation starts from what the page shows.
 
@@ -24,38 +23,9 @@ interface CatalogueAnswer {
 const VALIDITY_WORDS: Record<string, string> = { Hours: 'heur(s)', Days: 'jour(s)', Months: 'mois' };
 const unitWord = (unit: string) => (unit === 'Gigabytes' ? 'Go' : 'Mo');
 
-/** "12.5 DT" → 12.5 */
-function dinars(text: string | null): number {
-  const match = /(-?\d+(?:\.\d+)?) DT\s*$/.exec(text?.trim() ?? '');
-  assert.ok(match, `an amount in DT was expected, not ${JSON.stringify(text)}`);
-  return Number(match[1]);
-}
-
 // Sums of money in thousandths, so that 25.5 − 2.5 − 3.5 compares exactly.
 const minus = (from: number, ...prices: number[]) =>
   prices.reduce((left, price) => Math.round(left * 1000 - price * 1000) / 1000, from);
-
-/** The amount under "Solde du compte", on the home screen and on the composer alike. */
-function balanceLine(page: Page): Locator {
-  return page.getByText('Solde du compte', { exact: true }).locator('xpath=following-sibling::*[1]');
-}
-
-/** Waits for the balance answer, then for the page to show it, and returns what the page shows. */
-async function shownBalance(page: Page, answer: Promise<Response>): Promise<number> {
-  const { balance } = (await (await answer).json()) as { balance: { amount: number } };
-  const line = balanceLine(page);
-  await line.filter({ hasText: new RegExp(`^${String(balance.amount).replace('.', '\\.')} DT$`) }).waitFor();
-  return dinars(await line.textContent());
-}
-
-async function openSignedIn(app: AppHarness): Promise<number> {
-  const { page } = app;
-  await app.open();
-  const balance = backendAnswer(page, 'GET', '/userinfo/balance');
-  await signIn(page, demo.national, demo.password);
-  await tab(page, 'Accueil').waitFor();
-  return shownBalance(page, balance);
-}
 
 async function goHome(page: Page): Promise<number> {
   const balance = backendAnswer(page, 'GET', '/userinfo/balance');

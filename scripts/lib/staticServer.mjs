@@ -79,7 +79,9 @@ function plain(res, status, text, headers = {}) {
 
 /**
  * Serves the files of `root`. A path without an extension that names no file
- * gets index.html, so the app's own routes survive a reload.
+ * gets its folder's index.html or its .html file when there is one (the
+ * payment return pages), else the app's index.html, so the app's own routes
+ * survive a reload.
  * @param {string} root
  * @returns {http.Server}
  */
@@ -106,8 +108,11 @@ export function createStaticServer(root) {
     void (async () => {
       let file = requested;
       let stats = await fileStats(file);
-      if (!stats && path.extname(file) === '') {
-        file = index;
+      // A static page of its own (a folder's index.html, or name.html), else the app's.
+      const candidates = path.extname(requested) === '' ? [path.join(requested, 'index.html'), `${requested}.html`, index] : [];
+      for (const candidate of candidates) {
+        if (stats) break;
+        file = candidate;
         stats = await fileStats(file);
       }
       if (!stats) {

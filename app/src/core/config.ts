@@ -2,23 +2,44 @@
 // so each must be read by its full literal name.
 
 const DEFAULT_API_URL = 'http://localhost:3000';
+const DEFAULT_PAYMEE_PAGE_URL = 'http://localhost:3100/gateway/';
+const DEFAULT_PAYMEE_RETURN_ORIGIN = 'http://localhost:8081';
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
-export function resolveApiUrl(raw: string | undefined, production: boolean): string {
-  const text = (raw ?? '').trim() || DEFAULT_API_URL;
+/** An HTTP(S) address setting; a production build accepts plain HTTP for this machine only. */
+function webAddress(name: string, raw: string | undefined, fallback: string, production: boolean): string {
+  const text = (raw ?? '').trim() || fallback;
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new Error(`EXPO_PUBLIC_API_URL n'est pas une adresse valide : ${text}`);
+    throw new Error(`${name} n'est pas une adresse valide : ${text}`);
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new Error(`EXPO_PUBLIC_API_URL doit être une adresse HTTP(S) : ${text}`);
+    throw new Error(`${name} doit être une adresse HTTP(S) : ${text}`);
   }
   if (production && url.protocol !== 'https:' && !LOCAL_HOSTS.has(url.hostname)) {
-    throw new Error(`EXPO_PUBLIC_API_URL doit utiliser HTTPS en production : ${text}`);
+    throw new Error(`${name} doit utiliser HTTPS en production : ${text}`);
   }
-  return text.replace(/\/+$/, '');
+  return text;
+}
+
+export function resolveApiUrl(raw: string | undefined, production: boolean): string {
+  return webAddress('EXPO_PUBLIC_API_URL', raw, DEFAULT_API_URL, production).replace(/\/+$/, '');
+}
+
+/** The hosted page's base: the payment token is appended to it, so it ends with a separator. */
+export function resolvePaymeePageUrl(raw: string | undefined, production: boolean): string {
+  const text = webAddress('EXPO_PUBLIC_PAYMEE_PAGE_URL', raw, DEFAULT_PAYMEE_PAGE_URL, production);
+  return text.endsWith('/') ? text : `${text}/`;
+}
+
+/** Scheme, host and port only: the phone's web view compares whole origins with it. */
+export function resolvePaymeeReturnOrigin(raw: string | undefined, production: boolean): string {
+  const name = 'EXPO_PUBLIC_PAYMEE_RETURN_ORIGIN';
+  const text = webAddress(name, raw, DEFAULT_PAYMEE_RETURN_ORIGIN, production).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/?#@]+$/i.test(text)) throw new Error(`${name} doit être une origine (schéma, hôte, port) : ${text}`);
+  return text.toLowerCase();
 }
 
 function setting(raw: string | undefined, fallback: string): string {
@@ -29,6 +50,10 @@ function setting(raw: string | undefined, fallback: string): string {
 const production = process.env.NODE_ENV === 'production';
 
 export const API_URL = resolveApiUrl(process.env.EXPO_PUBLIC_API_URL, production);
+
+export const PAYMEE_PAGE_URL = resolvePaymeePageUrl(process.env.EXPO_PUBLIC_PAYMEE_PAGE_URL, production);
+// Where the gateway sends the subscriber back (the web app's pages): the phone's web view may load it.
+export const PAYMEE_RETURN_ORIGIN = resolvePaymeeReturnOrigin(process.env.EXPO_PUBLIC_PAYMEE_RETURN_ORIGIN, production);
 
 export const COUNTRY_CODE = '216';
 export const SHORT_CURRENCY = 'DT';

@@ -1,8 +1,8 @@
-import { failureMsg, toBackendError } from '../core/http/backendError';
+import { NO_ANSWER_TEXT, shownFailureText, toBackendError } from '../core/http/backendError';
 import { log } from '../core/logger';
 
 // A purchase that got no answer may or may not have gone through: say so rather than nothing.
-export const NO_ANSWER_TEXT = 'Impossible de joindre le serveur. Vérifiez votre connexion et réessayez.';
+export { NO_ANSWER_TEXT };
 // Answers without a text of their own (a proxy's error page, say) must not leave the subscriber guessing.
 export const REFUSED_TEXT = "L'achat n'a pas abouti. Réessayez plus tard.";
 export const DONE_TEXT = 'Votre forfait a été activé.';
@@ -16,6 +16,5 @@ export function purchaseSuccessText(answer: { msg?: unknown }): string {
 export function purchaseFailureText(error: unknown): string {
   const failure = toBackendError(error);
   log.warn(`Achat refusé (${failure.kind})`, failure);
-  if (failure.kind === 'no-answer') return NO_ANSWER_TEXT;
-  return failureMsg(failure) || REFUSED_TEXT;
+  return shownFailureText(failure, REFUSED_TEXT);
 }

@@ -6,12 +6,14 @@ import { Pressable, Text } from 'react-native';
 
 const Stack = createNativeStackNavigator();
 
-// Shows which route a push landed on, with a way back.
+// Shows which route a push landed on and with what, with a way back.
 function RouteStandIn() {
   const navigation = useNavigation();
+  const route = useRoute();
   return (
     <>
-      <Text>{`route:${useRoute().name}`}</Text>
+      <Text>{`route:${route.name}`}</Text>
+      {route.params !== undefined && <Text>{`params:${JSON.stringify(route.params)}`}</Text>}
       <Pressable accessibilityRole="button" onPress={() => navigation.goBack()}>
         <Text>Retour</Text>
       </Pressable>
@@ -19,18 +21,29 @@ function RouteStandIn() {
   );
 }
 
-type Options = { name?: string; routes?: string[] };
+type Options = {
+  name?: string;
+  /** The screen's route parameters. */
+  params?: object;
+  /** Stand-ins for the routes the stack already holds under the screen, first one first. */
+  below?: string[];
+  routes?: string[];
+};
 
 /**
- * Renders `screen` as the first route of a stack, beside stand-ins for the
- * routes it may push, and returns the rendered tree with a user-event handle.
+ * Renders `screen` on top of a stack, beside stand-ins for the routes it may
+ * push, and returns the rendered tree with a user-event handle.
  */
-export function setup(screen: ComponentType<any>, { name = 'Screen', routes = [] }: Options = {}) {
+export function setup(screen: ComponentType<any>, { name = 'Screen', params, below = [], routes = [] }: Options = {}) {
   const user = userEvent.setup();
+  const initialState = below.length > 0 ? { routes: [...below.map((route) => ({ name: route })), { name, params }] } : undefined;
   const rendered = render(
-    <NavigationContainer>
+    <NavigationContainer initialState={initialState}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name={name} component={screen} />
+        <Stack.Screen name={name} component={screen} initialParams={params} />
+        {below.map((route) => (
+          <Stack.Screen key={route} name={route} component={RouteStandIn} />
+        ))}
         {routes.map((route) => (
           <Stack.Screen key={route} name={route} component={RouteStandIn} />
         ))}

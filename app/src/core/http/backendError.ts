@@ -12,6 +12,9 @@ export type FailureKind =
   | 'server'
   | 'bad-data';
 
+/** What a screen tells the subscriber when a request got no answer at all. */
+export const NO_ANSWER_TEXT = 'Impossible de joindre le serveur. Vérifiez votre connexion et réessayez.';
+
 // A refused token may also come back under another status, carrying this message.
 const LEGACY_UNAUTHORIZED = '401 Unauthorized';
 
@@ -98,4 +101,11 @@ export function failureMsg(error: unknown): string {
 export function failureText(error: unknown, errors: 'whole' | 'first' = 'first'): string {
   const body = toBackendError(error).body;
   return nonEmptyText(field(body, 'msg')) ?? errorsText(field(body, 'errors'), errors) ?? '';
+}
+
+/** The text a popup shows for a failed request: the backend's `msg`, else `fallback`; ours when no answer came. */
+export function shownFailureText(error: unknown, fallback: string): string {
+  const failure = toBackendError(error);
+  if (failure.kind === 'no-answer') return NO_ANSWER_TEXT;
+  return failureMsg(failure) || fallback;
 }

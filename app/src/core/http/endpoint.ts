@@ -1,7 +1,7 @@
 import type { AxiosResponse } from 'axios';
 
 import { log } from '../logger';
-import { authHeaders } from '../storage/secureStorage';
+import { authHeaders, type AuthHeaders } from '../storage/secureStorage';
 import { BackendError, toBackendError } from './backendError';
 import { http } from './client';
 import { isRecord, type Json, type Shape } from './shapes';
@@ -23,10 +23,24 @@ export function checked<T>(answer: AxiosResponse<unknown>, shape: Shape<T>): T {
  * GET with the stored token. Reads never fail: a caller cannot tell a failure from an empty
  * answer. The token is read before the fallback applies, so a storage failure still surfaces.
  */
-export async function read<T>(path: string, shape: Shape<T>, fallback: T): Promise<T> {
+export function read<T>(path: string, shape: Shape<T>, fallback: T): Promise<T> {
+  return readOr(path, (headers) => http.get<unknown>(path, { headers }), shape, fallback);
+}
+
+/** A read whose question travels as a POST body (a period, say); it never fails either. */
+export function readPosted<T>(path: string, body: unknown, shape: Shape<T>, fallback: T): Promise<T> {
+  return readOr(path, (headers) => http.post<unknown>(path, body, { headers }), shape, fallback);
+}
+
+async function readOr<T>(
+  path: string,
+  send: (headers: AuthHeaders) => Promise<AxiosResponse<unknown>>,
+  shape: Shape<T>,
+  fallback: T,
+): Promise<T> {
   const headers = await authHeaders();
   try {
-    return checked(await http.get<unknown>(path, { headers }), shape);
+    return checked(await send(headers), shape);
   } catch (error) {
     const failure = toBackendError(error);
     log.warn(`Lecture ${path} impossible (${failure.kind})`, failure);

@@ -137,4 +137,22 @@ describe('the signed-in routes', () => {
     expect(screen.queryByText('Mes informations')).toBeNull();
     expect(storedValues()).toEqual({});
   });
+
+  it('holds the reload stack both in the tab "Recharge" and above the tab bar, for "Recharger" on the home screen', async () => {
+    resetMemoryStore({ token: 'tok-ok', user_id: 'u1' });
+    answerWith(acceptingBackend('tok-ok'));
+    const user = userEvent.setup();
+    showApp();
+    expect(await screen.findByText('Amira')).toBeOnTheScreen();
+
+    await user.press(screen.getByRole('tab', { name: 'Recharge' }));
+    expect(await screen.findByRole('radio', { name: 'Recharger mon compte' })).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Recharge' })).toBeSelected();
+
+    await user.press(screen.getByRole('tab', { name: 'Accueil' }));
+    await user.press(await screen.findByRole('button', { name: 'Recharger' }));
+    expect(await screen.findByRole('radio', { name: 'Recharger mon compte' })).toBeOnTheScreen();
+    // Above the tab bar: its buttons are out of reach.
+    expect(screen.queryByRole('tab', { name: 'Recharge' })).toBeNull();
+  });
 });

@@ -10,6 +10,7 @@ import { EditPasswordScreen } from '../../history-profile/EditPasswordScreen';
 import { HistoryScreen } from '../../history-profile/HistoryScreen';
 import { ProfileScreen } from '../../history-profile/ProfileScreen';
 import { installAuthGuard } from '../../core/http/client';
+import { ReloadNavigator } from '../../reload/ReloadNavigator';
 import { useAppStore } from '../../core/store';
 import type { RootStackParams } from './routes';
 import { TabNavigator } from './TabNavigator';
@@ -43,6 +44,7 @@ export function RootNavigator() {
           <Stack.Screen name="Home" component={HomeScreen} options={{ headerShown: true, title: 'Home' }} />
           <Stack.Screen name="Profile" component={ProfileScreen} />
           <Stack.Screen name="EditPassword" component={EditPasswordScreen} />
+          <Stack.Screen name="ReloadNavigator" component={ReloadNavigator} />
           <Stack.Screen name="BundlePurchase" component={BundleCatalogueScreen} />
           <Stack.Screen name="History" component={HistoryScreen} />
         </Stack.Group>

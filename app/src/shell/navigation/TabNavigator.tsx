@@ -5,21 +5,21 @@ import { BundleCatalogueScreen } from '../../home/BundleCatalogueScreen';
 import { CustomBundleScreen } from '../../home/CustomBundleScreen';
 import { HomeScreen } from '../../home/HomeScreen';
 import { HistoryScreen } from '../../history-profile/HistoryScreen';
+import { ReloadNavigator } from '../../reload/ReloadNavigator';
 import { MountedWhileSelected } from './MountedWhileSelected';
 import type { TabParams } from './routes';
 import { TabBar } from './TabBar';
 import { tabRoutes, type TabRoute } from './tabs';
-import { TabPlaceholder } from './TabPlaceholder';
 
 const Tabs = createBottomTabNavigator<TabParams>();
 
 // Each screen types its own navigation props; the navigator hands them over whatever the tab.
 type TabScreen = ComponentType<any>;
 
-// The screen of each tab; a placeholder until the real one is wired here.
+// The screen of each tab.
 const tabScreens: Record<TabRoute, TabScreen> = {
   Home: HomeScreen,
-  Reload: TabPlaceholder,
+  Reload: ReloadNavigator,
   Bundle: BundleCatalogueScreen,
   CustomBundle: CustomBundleScreen,
   History: HistoryScreen,

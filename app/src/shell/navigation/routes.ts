@@ -1,10 +1,11 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
 import type { LoginStackParams, RegisterStackParams } from '../../account/routes';
+import type { ReloadStackParams } from '../../reload/routes';
 
 export type TabParams = {
   Home: undefined;
-  Reload: undefined;
+  Reload: NavigatorScreenParams<ReloadStackParams> | undefined;
   Bundle: undefined;
   CustomBundle: undefined;
   History: undefined;
@@ -16,7 +17,7 @@ export type RootStackParams = {
   Welcome: undefined;
   TabNavigator: NavigatorScreenParams<TabParams> | undefined;
   Home: undefined;
-  ReloadNavigator: undefined;
+  ReloadNavigator: NavigatorScreenParams<ReloadStackParams> | undefined;
   Profile: undefined;
   EditPassword: undefined;
   BundlePurchase: undefined;

@@ -1,0 +1,70 @@
+import { StackActions, useIsFocused, type CompositeScreenProps } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppStore } from '../core/store';
+import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
+import { SuccessPopup } from '../shell/ui/popups/SuccessPopup';
+import { Colors, Layout } from '../shell/ui/theme';
+import { PaymeeCheckPayment } from './api';
+import { PaymentPage } from './components/PaymentPage';
+import { creditShown } from './outcomes';
+import type { PageMessage } from './pageWatcher';
+import { paymentPageAddress } from './paymentAddress';
+import type { ReloadStackParams, RootParams } from './routes';
+
+type Props = CompositeScreenProps<
+  NativeStackScreenProps<ReloadStackParams, 'Reload-withPaymee'>,
+  NativeStackScreenProps<RootParams>
+>;
+
+/** The gateway's page for the payment; where the page leads says whether to credit or to start again. */
+export function OnlinePaymentScreen({ navigation, route }: Props) {
+  const { paymentTokenn, MSISDN } = route.params;
+  // Screens lower in a stack stay mounted: only the one on top tells the store's messages.
+  const placesPopups = useIsFocused();
+  const message = useAppStore((s) => s.message);
+  const errorMessage = useAppStore((s) => s.errorMessage);
+  const setMessage = useAppStore((s) => s.setMessage);
+  const setErrorMessage = useAppStore((s) => s.setErrorMessage);
+  // A later page of the gateway may say "transaction" again: one check, one credit per payment.
+  const verified = useRef(new Set<string>());
+  const insets = useSafeAreaInsets();
+  // Inside the tab "Reload" the floating tab bar lies over the foot of the page.
+  const underTabBar = navigation.getParent()?.getState()?.type === 'tab';
+
+  const onMessage = (pageMessage: PageMessage) => {
+    if (pageMessage === 'goBack') {
+      navigation.popTo('Reload-msisdn');
+      return;
+    }
+    if (verified.current.has(paymentTokenn)) return;
+    verified.current.add(paymentTokenn);
+    void PaymeeCheckPayment(paymentTokenn, MSISDN).then((outcome) => {
+      const shown = creditShown(outcome);
+      if (shown.popup === 'success') setMessage(shown.text);
+      else setErrorMessage(shown.text);
+    });
+  };
+
+  const toTabs = () => navigation.dispatch(StackActions.push('TabNavigator'));
+
+  return (
+    <View
+      style={[
+        styles.screen,
+        { paddingTop: insets.top, paddingBottom: underTabBar ? Layout.tabBarClearance : insets.bottom },
+      ]}
+    >
+      <PaymentPage address={paymentPageAddress(paymentTokenn)} onMessage={onMessage} />
+      {placesPopups && message !== '' && <SuccessPopup onRequestClose={toTabs} />}
+      {placesPopups && errorMessage !== '' && <ErrorPopup onRequestClose={toTabs} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.light },
+});

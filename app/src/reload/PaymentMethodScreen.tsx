@@ -1,0 +1,168 @@
+import { StackActions, useIsFocused, type CompositeScreenProps } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { Animated, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { SHORT_CURRENCY } from '../core/config';
+import { useAppStore } from '../core/store';
+import { fade, slide } from '../shell/ui/animations';
+import { BackButton } from '../shell/ui/components/BackButton';
+import { Button } from '../shell/ui/components/Button';
+import { LogoHeader } from '../shell/ui/components/LogoHeader';
+import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
+import { RadioOption } from '../shell/ui/components/RadioOption';
+import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
+import { SuccessPopup } from '../shell/ui/popups/SuccessPopup';
+import { buttonStyles, Colors, Fonts, inputStyles, Layout, W } from '../shell/ui/theme';
+import { isAmountAboveZero } from './amount';
+import { reloadVoucher, reloadWithPaymee } from './api';
+import { ChoiceSection, sectionField } from './components/ChoiceSection';
+import { startFailureText, voucherDoneText, voucherFailureText } from './outcomes';
+import type { ReloadStackParams, RootParams } from './routes';
+import { INVALID_AMOUNT_TEXT } from './texts';
+
+type Props = CompositeScreenProps<
+  NativeStackScreenProps<ReloadStackParams, 'Reload-payment'>,
+  NativeStackScreenProps<RootParams>
+>;
+
+/** 0: none chosen yet; 1: reload card; 2: online. */
+type Method = 0 | 1 | 2;
+
+const MOVE_MS = 500;
+// The online option rises over the place of the hidden voucher section.
+const ONLINE_RAISED = -170;
+
+const nothing = () => {};
+
+export function PaymentMethodScreen({ navigation, route }: Props) {
+  const { MSISDN } = route.params;
+  // Screens lower in a stack stay mounted: only the one on top tells the store's messages.
+  const placesPopups = useIsFocused();
+  const message = useAppStore((s) => s.message);
+  const errorMessage = useAppStore((s) => s.errorMessage);
+  const setMessage = useAppStore((s) => s.setMessage);
+  const setErrorMessage = useAppStore((s) => s.setErrorMessage);
+  const [method, setMethod] = useState<Method>(0);
+  const [voucher, setVoucher] = useState<string | undefined>(undefined);
+  const [amount, setAmount] = useState<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const [voucherOpacity] = useState(() => new Animated.Value(0));
+  const [onlineOffset] = useState(() => new Animated.Value(ONLINE_RAISED));
+  const [onlineOpacity] = useState(() => new Animated.Value(0));
+
+  const choose = (chosen: 1 | 2) => {
+    setMethod(chosen);
+    if (chosen === 1) {
+      fade(onlineOpacity, 0, MOVE_MS);
+      slide(onlineOffset, 0, MOVE_MS);
+      fade(voucherOpacity, 1, MOVE_MS);
+    } else {
+      fade(voucherOpacity, 0, MOVE_MS);
+      slide(onlineOffset, ONLINE_RAISED, MOVE_MS);
+      fade(onlineOpacity, 1, MOVE_MS);
+    }
+  };
+
+  // The voucher goes as typed: the backend alone judges it.
+  const confirmVoucher = async () => {
+    setBusy(true);
+    try {
+      setMessage(voucherDoneText(await reloadVoucher(MSISDN, voucher)));
+    } catch (error) {
+      setErrorMessage(voucherFailureText(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const pay = async () => {
+    if (!isAmountAboveZero(amount)) {
+      setErrorMessage(INVALID_AMOUNT_TEXT);
+      return;
+    }
+    const answer = await reloadWithPaymee(amount);
+    const token = answer.data?.token;
+    if (token) navigation.navigate('Reload-withPaymee', { paymentTokenn: token, MSISDN });
+    else setErrorMessage(startFailureText(answer.failure));
+  };
+
+  const byVoucher = method === 1;
+  const online = method === 2;
+  const onlineMoved = { transform: [{ translateY: onlineOffset }] };
+
+  return (
+    <View style={styles.screen}>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          <LogoHeader title="Recharge" color={Colors.caption} />
+          <View accessibilityRole="radiogroup" style={styles.methods}>
+            <RadioOption label="Carte de recharge " clicked={byVoucher} onClick={() => choose(1)} />
+
+            <ChoiceSection shown={byVoucher} style={[styles.section, { opacity: voucherOpacity }]}>
+              <Text style={[inputStyles.label, styles.label]}>Entrez le numéro du voucher:</Text>
+              <View style={inputStyles.inputView}>
+                <TextInput
+                  style={[inputStyles.input, styles.wideInput]}
+                  placeholder="**** ***** **** **** **"
+                  accessibilityLabel="Numéro du voucher"
+                  keyboardType="number-pad"
+                  maxLength={19}
+                  {...sectionField(byVoucher)}
+                  value={voucher ?? ''}
+                  onChangeText={setVoucher}
+                  onSubmitEditing={() => void confirmVoucher()}
+                />
+              </View>
+              <Button
+                label="Confirmer"
+                onPress={() => void confirmVoucher()}
+                loading={busy}
+                disabled={!byVoucher}
+                style={buttonStyles.spacedButton}
+              />
+            </ChoiceSection>
+
+            <Animated.View style={onlineMoved}>
+              <RadioOption label="Paiement en ligne" clicked={online} onClick={() => choose(2)} />
+            </Animated.View>
+
+            <ChoiceSection shown={online} style={[styles.section, onlineMoved, { opacity: onlineOpacity }]}>
+              <Text style={[inputStyles.label, styles.label]}>Entrez le montant de recharge:</Text>
+              <View style={inputStyles.inputView}>
+                <TextInput
+                  style={inputStyles.input}
+                  placeholder="**** ****"
+                  accessibilityLabel="Montant de recharge"
+                  keyboardType="number-pad"
+                  maxLength={4}
+                  {...sectionField(online)}
+                  value={amount ?? ''}
+                  onChangeText={setAmount}
+                  onSubmitEditing={() => void pay()}
+                />
+                <Text style={styles.currency}>{SHORT_CURRENCY}</Text>
+              </View>
+              <Button label="Payer" onPress={() => void pay()} disabled={!online} style={buttonStyles.spacedButton} />
+            </ChoiceSection>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+      <BackButton onClick={() => navigation.popTo('Reload-msisdn')} />
+      <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
+      {placesPopups && errorMessage !== '' && <ErrorPopup onRequestClose={nothing} />}
+      {placesPopups && message !== '' && <SuccessPopup onRequestClose={() => navigation.dispatch(StackActions.push('TabNavigator'))} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.mainLight },
+  fill: { flex: 1 },
+  body: { alignItems: 'center', paddingBottom: Layout.tabBarClearance },
+  methods: { alignItems: 'center' },
+  section: { alignItems: 'center', width: W },
+  label: { marginTop: 10, marginBottom: 4 },
+  wideInput: { width: '100%' },
+  currency: { fontFamily: Fonts.semibold, fontSize: 0.05 * W, color: Colors.main, marginLeft: 'auto' },
+});
