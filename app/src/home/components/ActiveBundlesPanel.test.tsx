@@ -29,15 +29,16 @@ async function showPanel(bundles: ActiveBundle[]) {
 }
 
 describe('ActiveBundlesPanel', () => {
-  it('invites to buy a bundle while there is none, before and after an empty answer', async () => {
+  it('says nothing before the answer, and invites to buy a bundle after an empty one', async () => {
     let answer!: (bundles: ActiveBundle[]) => void;
     mocked.getActiveBundles.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     render(<ActiveBundlesPanel />);
 
-    expect(screen.getByText("Il paraît que vous n'avez aucun forfait actif !")).toBeOnTheScreen();
-    expect(screen.getByText('Acheter un forfait')).toBeOnTheScreen();
+    expect(screen.queryByText(/aucun forfait actif/)).toBeNull();
+    expect(screen.queryByText('Acheter un forfait')).toBeNull();
 
     answer([]);
+    expect(await screen.findByText("Il paraît que vous n'avez aucun forfait actif !")).toBeOnTheScreen();
     expect(await screen.findByText('Acheter un forfait')).toBeOnTheScreen();
     expect(screen.queryByRole('button')).toBeNull();
   });

@@ -12,7 +12,8 @@ const useNativeDriver = Platform.OS !== 'web';
 const chipKey = (bundle: ActiveBundle) => String(bundle[0]?.BundleAssignId);
 
 export function ActiveBundlesPanel() {
-  const [activeBundles, setActiveBundles] = useState<ActiveBundle[]>([]);
+  // Nothing is said about the bundles before the first answer.
+  const [activeBundles, setActiveBundles] = useState<ActiveBundle[] | undefined>(undefined);
   const [selectedBundle, setSelectedBundle] = useState<ActiveBundle>([]);
   const [pulseScale] = useState(() => new Animated.Value(0.9));
 
@@ -25,7 +26,10 @@ export function ActiveBundlesPanel() {
         setActiveBundles(bundles);
         setSelectedBundle(bundles[0] ?? []);
       })
-      .catch((error: unknown) => log.warn('Forfaits actifs illisibles', error));
+      .catch((error: unknown) => {
+        log.warn('Forfaits actifs illisibles', error);
+        if (placed) setActiveBundles([]);
+      });
     return () => {
       placed = false;
     };
@@ -38,6 +42,8 @@ export function ActiveBundlesPanel() {
     pulse.start();
     return () => pulse.stop();
   }, [pulseScale]);
+
+  if (activeBundles === undefined) return null;
 
   if (activeBundles.length === 0) {
     return (

@@ -5,7 +5,7 @@ import { Colors, Fonts, H, W } from '../../shell/ui/theme';
 import type { Balance } from '../api';
 import { BalanceFrame } from './BalanceFrame';
 
-type Props = { balance: Balance; onReloadClick: () => void };
+type Props = { balance: Balance | undefined; onReloadClick: () => void };
 
 export function BalanceCard({ balance, onReloadClick }: Props) {
   return (

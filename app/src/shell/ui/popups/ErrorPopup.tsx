@@ -14,7 +14,8 @@ type Props = { onRequestClose: () => void };
 
 // Screens beneath the one in front read the same store: only the front one places its popup (and its sound).
 export function ErrorPopup(props: Props) {
-  return useScreenFocused() ? <PlacedErrorPopup {...props} /> : null;
+  const serial = useAppStore((s) => s.outcomeSerial);
+  return useScreenFocused() ? <PlacedErrorPopup key={serial} {...props} /> : null;
 }
 
 function PlacedErrorPopup({ onRequestClose }: Props) {

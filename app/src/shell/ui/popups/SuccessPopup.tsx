@@ -14,7 +14,8 @@ type Props = { onRequestClose: () => void };
 
 // Screens beneath the one in front read the same store: only the front one places its popup (and its sound).
 export function SuccessPopup(props: Props) {
-  return useScreenFocused() ? <PlacedSuccessPopup {...props} /> : null;
+  const serial = useAppStore((s) => s.outcomeSerial);
+  return useScreenFocused() ? <PlacedSuccessPopup key={serial} {...props} /> : null;
 }
 
 function PlacedSuccessPopup({ onRequestClose }: Props) {
