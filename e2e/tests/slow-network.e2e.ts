@@ -42,6 +42,13 @@ describe('on a slow network', () => {
 
   it('shows the first reads loading, never a zero balance, no "no bundle" text nor an empty price', async () => {
     const { page } = app;
+    // The normal path, slow as it is, has the app say nothing in the console (the browser's own
+    // lines about answers such as the start-up check's 401 are not the app's).
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      const ours = !message.text().startsWith('Failed to load resource');
+      if (ours && (message.type() === 'warning' || message.type() === 'error')) warnings.push(message.text());
+    });
     await page.addInitScript({ content: FALSE_FIGURES_WATCH });
     await slowDown(page, [
       '/userinfo/balance',
@@ -80,6 +87,7 @@ describe('on a slow network', () => {
     await page.getByRole('slider', { name: 'Quantité de données' }).waitFor();
 
     assert.deepEqual(await falseFigures(page), [], 'no false figure should ever have been shown');
+    assert.deepEqual(warnings, [], 'no warning on the normal path');
   });
 
   it('shows a purchase running, then each confirmed purchase its own popup in turn', async () => {

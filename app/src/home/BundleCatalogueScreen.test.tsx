@@ -128,7 +128,7 @@ describe('buying a bundle', () => {
     await confirmNet1();
 
     expect(screen.getByText('Etes-vous sûr?')).toBeOnTheScreen();
-    expect(screen.getByText('Êtes-vous sûr de vouloir acheter le forfait Net 1 pour 1 DT ?')).toBeOnTheScreen();
+    expect(screen.getByText('Êtes-vous sûr de vouloir acheter le forfait Net 1 pour 1\u00a0DT\u00a0?')).toBeOnTheScreen();
     expect(createdPlayers.filter((p) => p.source === Sounds.whoosh)).toHaveLength(1);
     expect(mocked.assignBundle).not.toHaveBeenCalled();
   });

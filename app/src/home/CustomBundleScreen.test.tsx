@@ -129,7 +129,7 @@ describe('buying', () => {
 
     await user.press(buy());
     expect(
-      screen.getByText('Etes-vous sûr de vouloir acheter un forfait contenant : 2 Go pour 5 DT?'),
+      screen.getByText('Etes-vous sûr de vouloir acheter un forfait contenant : 2 Go pour 5\u00a0DT?'),
     ).toBeOnTheScreen();
     mocked.getBalance.mockResolvedValue({ amount: 15, unit: '' });
     await user.press(screen.getByRole('button', { name: 'Oui' }));

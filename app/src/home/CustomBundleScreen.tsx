@@ -1,7 +1,7 @@
 import Slider from '@react-native-community/slider';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../core/logger';
 import { useAppStore } from '../core/store';
@@ -19,6 +19,7 @@ import {
   canBuy,
   composerConfirmation,
   endLabels,
+  keyedPosition,
   NO_OPTION,
   selectionAt,
   sliderMaximum,
@@ -108,6 +109,24 @@ export function CustomBundleScreen() {
   };
 
   const offered = options ?? [];
+  // Browsers get the thumb moved by the arrow keys, Home and End; phones keep the slider's own
+  // adjust gestures, which the browser build leaves without effect on the selection.
+  const moveBy = (key: string) => {
+    const next = keyedPosition(key, selection.id, offered);
+    if (next !== undefined) setSelection(selectionAt(offered, next));
+    return next !== undefined;
+  };
+  const keyboard =
+    Platform.OS === 'web'
+      ? {
+          focusable: true,
+          onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+            if (moveBy(event.key)) event.preventDefault();
+          },
+          onAccessibilityAction: (event: { nativeEvent: { actionName: string } }) =>
+            moveBy(event.nativeEvent.actionName === 'increment' ? 'ArrowRight' : 'ArrowLeft'),
+        }
+      : {};
   const labels = endLabels(offered);
   const buyable = canBuy(selection);
   const shown = options !== undefined && options.length > 0;
@@ -134,6 +153,12 @@ export function CustomBundleScreen() {
               key={sliderBuild}
               testID="composer-slider"
               accessibilityLabel="Quantité de données"
+              accessibilityValue={{ min: 0, max: sliderMaximum(offered), now: selection.id, text: sliderValueText(selection.bundle) }}
+              aria-valuemin={0}
+              aria-valuemax={sliderMaximum(offered)}
+              aria-valuenow={selection.id}
+              aria-valuetext={sliderValueText(selection.bundle)}
+              {...keyboard}
               style={styles.slider}
               minimumValue={0}
               maximumValue={sliderMaximum(offered)}

@@ -3,11 +3,15 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../../core/logger';
+import { NBSP } from '../../core/typography';
 import { Colors, Fonts, H, W } from '../../shell/ui/theme';
 import { getActiveBundles, type ActiveBundle } from '../api';
 import { bundleFigures, type Figure } from '../bundleFigures';
 
 const useNativeDriver = Platform.OS !== 'web';
+
+// The chips are drawn smaller than a finger: their touch area reaches 44 high.
+const CHIP_SLOP = { top: 8, bottom: 8 };
 
 const chipKey = (bundle: ActiveBundle) => String(bundle[0]?.BundleAssignId);
 
@@ -48,7 +52,7 @@ export function ActiveBundlesPanel() {
   if (activeBundles.length === 0) {
     return (
       <View style={styles.empty}>
-        <Text style={styles.emptyText}>Il paraît que vous n&apos;avez aucun forfait actif !</Text>
+        <Text style={styles.emptyText}>{`Il paraît que vous n'avez aucun forfait actif${NBSP}!`}</Text>
         <Animated.View style={[styles.invitation, { transform: [{ scale: pulseScale }] }]}>
           <Text style={styles.invitationText}>Acheter un forfait</Text>
           <FontAwesome name="arrow-down" size={24} color={Colors.main} />
@@ -71,17 +75,24 @@ export function ActiveBundlesPanel() {
       </View>
 
       <View style={styles.chipBox}>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+          role="radiogroup"
+          aria-label="Forfaits actifs"
+        >
           {activeBundles.map((bundle) => {
             const key = chipKey(bundle);
             const selected = key === selectedKey;
             return (
               <Pressable
                 key={key}
-                accessibilityRole="button"
-                accessibilityState={{ selected }}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: selected }}
                 // The browser reads the state from here only.
-                aria-selected={selected}
+                aria-checked={selected}
+                hitSlop={CHIP_SLOP}
                 onPress={() => setSelectedBundle(bundle)}
                 style={[styles.chip, selected && styles.chipSelected]}
               >

@@ -1,7 +1,8 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../shell/ui/components/Button';
-import { popupStyles } from '../../shell/ui/popups/popupStyles';
+import { dialogName } from '../../shell/ui/popups/PopupLayer';
+import { EXIT_SLOP, popupStyles } from '../../shell/ui/popups/popupStyles';
 import { Sounds } from '../../shell/ui/sounds';
 import { useOneShotSound } from '../../shell/ui/hooks/useOneShotSound';
 
@@ -17,12 +18,13 @@ export function ConfirmPopup({ message, isVisible, onRequestClose, onConfirm }: 
   useOneShotSound(Sounds.whoosh);
 
   return (
-    <Modal transparent animationType="fade" visible={isVisible} onRequestClose={onRequestClose}>
+    <Modal transparent animationType="fade" visible={isVisible} onRequestClose={onRequestClose} {...dialogName('Confirmation')}>
       <View style={popupStyles.centeredView}>
         <View style={popupStyles.modalView}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Fermer"
+            hitSlop={EXIT_SLOP}
             onPress={onRequestClose}
             style={[popupStyles.exitIcon, styles.exit]}
           >

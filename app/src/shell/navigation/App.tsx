@@ -38,7 +38,7 @@ export default function App() {
         >
           <StatusBar style="light" />
           <View style={styles.page}>
-            <View style={styles.column}>
+            <View role="main" style={styles.column}>
               <RootNavigator />
             </View>
           </View>

@@ -30,7 +30,7 @@ function PlacedErrorPopup({ onRequestClose }: Props) {
 
   // A press beside the close mark only hides the popup; the screen is not told.
   return (
-    <PopupLayer visible={errorMessage !== ''} onClose={close} onLayerPress={clearErrorMessage}>
+    <PopupLayer label="Erreur" visible={errorMessage !== ''} onClose={close} onLayerPress={clearErrorMessage}>
       <VectorAnimation source={errorAnimation} style={styles.animation} />
       <Text style={[popupStyles.message, styles.message]}>{errorMessage}</Text>
     </PopupLayer>

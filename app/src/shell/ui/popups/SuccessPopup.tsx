@@ -30,7 +30,7 @@ function PlacedSuccessPopup({ onRequestClose }: Props) {
 
   // Every way out tells the screen, so a screen that moves on after a success always does.
   return (
-    <PopupLayer visible={message !== ''} onClose={close} onLayerPress={close}>
+    <PopupLayer label="Opération réussie" visible={message !== ''} onClose={close} onLayerPress={close}>
       <VectorAnimation source={successAnimation} style={styles.animation} />
       <Text style={popupStyles.message}>{message}</Text>
     </PopupLayer>
