@@ -10,7 +10,14 @@ type Props = { balance: Balance | undefined; onReloadClick: () => void };
 export function BalanceCard({ balance, onReloadClick }: Props) {
   return (
     <BalanceFrame balance={balance}>
-      <Button label="Recharger" onPress={onReloadClick} style={styles.reload} labelStyle={styles.reloadText} />
+      <Button
+        label="Recharger"
+        onPress={onReloadClick}
+        style={styles.reload}
+        labelStyle={styles.reloadText}
+        // Drawn about 38 high on a phone: the touch area reaches 44.
+        hitSlop={{ top: 4, bottom: 4 }}
+      />
     </BalanceFrame>
   );
 }

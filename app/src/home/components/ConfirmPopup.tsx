@@ -1,8 +1,8 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../shell/ui/components/Button';
-import { dialogName } from '../../shell/ui/popups/PopupLayer';
-import { EXIT_SLOP, popupStyles } from '../../shell/ui/popups/popupStyles';
+import { CloseMark, dialogName } from '../../shell/ui/popups/PopupLayer';
+import { popupStyles } from '../../shell/ui/popups/popupStyles';
 import { Sounds } from '../../shell/ui/sounds';
 import { useOneShotSound } from '../../shell/ui/hooks/useOneShotSound';
 
@@ -21,15 +21,7 @@ export function ConfirmPopup({ message, isVisible, onRequestClose, onConfirm }: 
     <Modal transparent animationType="fade" visible={isVisible} onRequestClose={onRequestClose} {...dialogName('Confirmation')}>
       <View style={popupStyles.centeredView}>
         <View style={popupStyles.modalView}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Fermer"
-            hitSlop={EXIT_SLOP}
-            onPress={onRequestClose}
-            style={[popupStyles.exitIcon, styles.exit]}
-          >
-            <Text style={popupStyles.exitIconText}>x</Text>
-          </Pressable>
+          <CloseMark onPress={onRequestClose} style={styles.exit} />
           <Text accessibilityRole="header" style={[popupStyles.title, styles.title]}>
             Etes-vous sûr?
           </Text>

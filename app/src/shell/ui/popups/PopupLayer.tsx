@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { EXIT_SLOP, popupStyles } from './popupStyles';
 
@@ -27,15 +27,7 @@ export function PopupLayer({ visible, label, onClose, onLayerPress, children }: 
         testID="popup-layer"
       >
         <View style={[popupStyles.modalView, styles.card]}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Fermer"
-            hitSlop={EXIT_SLOP}
-            onPress={onClose}
-            style={[popupStyles.exitIcon, styles.exit]}
-          >
-            <Text style={popupStyles.exitIconText}>x</Text>
-          </Pressable>
+          <CloseMark onPress={onClose} style={styles.exit} />
           {children}
         </View>
       </Pressable>
@@ -43,8 +35,23 @@ export function PopupLayer({ visible, label, onClose, onLayerPress, children }: 
   );
 }
 
-/** The browser's dialog takes its name from the props the popup's Modal hands down to it. */
-export const dialogName = (label: string) => ({ 'aria-label': label }) as object;
+/** The "x" of every popup, placed by `style` on its card. */
+export function CloseMark({ onPress, style }: { onPress: () => void; style: StyleProp<ViewStyle> }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Fermer"
+      hitSlop={EXIT_SLOP}
+      onPress={onPress}
+      style={[popupStyles.exitIcon, style]}
+    >
+      <Text style={popupStyles.exitIconText}>x</Text>
+    </Pressable>
+  );
+}
+
+/** The browser's dialog takes its name from the props the popup's Modal hands down to it; phones' Modal has none. */
+export const dialogName = (label: string): object => (Platform.OS === 'web' ? { 'aria-label': label } : {});
 
 const styles = StyleSheet.create({
   card: { paddingTop: 20 },
