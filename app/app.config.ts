@@ -51,6 +51,9 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     ],
   ],
   web: {
+    name: 'Tarvo Mobile',
+    lang: 'fr',
+    themeColor: '#002E6D',
     favicon: './assets/favicon.png',
     bundler: 'metro',
     output: 'single',

@@ -48,9 +48,9 @@ async function figures(page: Page) {
   return { calls: await figure(page, 'Appels'), data: await figure(page, 'Internet'), sms: await figure(page, 'SMS') };
 }
 
-/** The chips of the active bundles: the buttons of the panel that holds the figures. */
+/** The chips of the active bundles: one radio each in their group. */
 function chips(page: Page): Locator {
-  return page.getByText('Appels', { exact: true }).locator('xpath=ancestor::div[.//button][1]').getByRole('button');
+  return page.getByRole('radiogroup', { name: 'Forfaits actifs' }).getByRole('radio');
 }
 
 const background = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -107,7 +107,7 @@ describe('home and bundles', () => {
     const dialog = confirmDialog(page);
     await fullyShown(dialog.title);
     await page
-      .getByText(`Êtes-vous sûr de vouloir acheter le forfait SMS 200 pour ${cataloguePrice} DT ?`, { exact: true })
+      .getByText(`Êtes-vous sûr de vouloir acheter le forfait SMS 200 pour ${cataloguePrice}\u00a0DT\u00a0?`, { exact: true })
       .waitFor();
     await app.shot('confirmation-catalogue');
 
@@ -155,7 +155,7 @@ describe('home and bundles', () => {
 
     await page.getByRole('button', { name: 'Acheter', exact: true }).click();
     await fullyShown(dialog.title);
-    const question = `Etes-vous sûr de vouloir acheter un forfait contenant : ${size} pour ${composerPrice} DT?`;
+    const question = `Etes-vous sûr de vouloir acheter un forfait contenant : ${size} pour ${composerPrice}\u00a0DT?`;
     await page.getByText(question, { exact: true }).waitFor();
     await app.shot('confirmation-composer');
 

@@ -45,6 +45,18 @@ describe('signing in', () => {
     expect(api.login).toHaveBeenCalledWith('21620123456', 'secret1');
   });
 
+  it('signs in from the keyboard: the phone field goes on to the password, whose "go" key sends', async () => {
+    api.login.mockReturnValue(new Promise(() => {}));
+    const { user } = renderLogin();
+
+    await user.type(phoneField(), '20123456', { submitEditing: true });
+    expect(api.login).not.toHaveBeenCalled();
+    expect(passwordField().props.returnKeyType).toBe('go');
+    await user.type(passwordField(), 'secret1', { submitEditing: true });
+
+    expect(api.login).toHaveBeenCalledWith('21620123456', 'secret1');
+  });
+
   it('hides the form while the request runs, then brings it back with the values and the error', async () => {
     let refuse!: (error: unknown) => void;
     api.login.mockReturnValueOnce(new Promise((_resolve, reject) => (refuse = reject)));

@@ -1,7 +1,7 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import type { CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Image,
@@ -40,6 +40,7 @@ export function LoginScreen({ navigation }: Props) {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
+  const passwordField = useRef<TextInput>(null);
   const [offset] = useState(() => new Animated.Value(DROPPED));
 
   useEffect(() => {
@@ -95,6 +96,9 @@ export function LoginScreen({ navigation }: Props) {
                     maxLength={8}
                     value={phone}
                     onChangeText={(text) => setPhone(text.trim())}
+                    returnKeyType="next"
+                    submitBehavior="submit"
+                    onSubmitEditing={() => passwordField.current?.focus()}
                   />
                 </View>
 
@@ -109,6 +113,9 @@ export function LoginScreen({ navigation }: Props) {
                     secureTextEntry={passwordHidden}
                     value={password}
                     onChangeText={(text) => setPassword(text.trim())}
+                    ref={passwordField}
+                    returnKeyType="go"
+                    onSubmitEditing={signIn}
                   />
                   <Pressable
                     accessibilityRole="button"

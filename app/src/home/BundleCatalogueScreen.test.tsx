@@ -128,7 +128,7 @@ describe('buying a bundle', () => {
     await confirmNet1();
 
     expect(screen.getByText('Etes-vous sûr?')).toBeOnTheScreen();
-    expect(screen.getByText('Êtes-vous sûr de vouloir acheter le forfait Net 1 pour 1 DT ?')).toBeOnTheScreen();
+    expect(screen.getByText('Êtes-vous sûr de vouloir acheter le forfait Net 1 pour 1\u00a0DT\u00a0?')).toBeOnTheScreen();
     expect(createdPlayers.filter((p) => p.source === Sounds.whoosh)).toHaveLength(1);
     expect(mocked.assignBundle).not.toHaveBeenCalled();
   });
@@ -151,11 +151,39 @@ describe('buying a bundle', () => {
 
     await user.press(screen.getByRole('button', { name: 'Oui' }));
 
-    expect(mocked.assignBundle).toHaveBeenCalledWith('id-n2');
+    expect(mocked.assignBundle).toHaveBeenCalledWith('id-n2', expect.any(String));
     expect(screen.queryByText('Etes-vous sûr?')).toBeNull();
     await act(async () => answer({ msg: 'Forfait Net 1 activé' }));
     expect(screen.getByText('Forfait Net 1 activé')).toBeOnTheScreen();
     expect(useAppStore.getState().message).toBe('Forfait Net 1 activé');
+  });
+
+  it('shows purchases running and each outcome in turn, with a key of its own for each', async () => {
+    const answers: ((a: PurchaseAnswer) => void)[] = [];
+    const refusals: ((e: unknown) => void)[] = [];
+    mocked.assignBundle.mockImplementation(
+      () => new Promise((resolve, reject) => (answers.push(resolve), refusals.push(reject))),
+    );
+    const { user } = await confirmNet1();
+    await user.press(screen.getByRole('button', { name: 'Oui' }));
+    expect(screen.getByLabelText('Achat en cours')).toBeOnTheScreen();
+
+    // The card's button stays pressable while the first purchase runs.
+    await user.press(buyButton('^1 DT'));
+    await user.press(screen.getByRole('button', { name: 'Oui' }));
+    const keys = mocked.assignBundle.mock.calls.map(([, key]) => key);
+    expect(new Set(keys).size).toBe(2);
+
+    await act(async () => answers[0]!({ msg: 'Premier achat' }));
+    expect(screen.getByLabelText('Achat en cours')).toBeOnTheScreen();
+    await act(async () => refusals[1]!(new BackendError('refusé', 400, { msg: 'Solde insuffisant' })));
+    expect(screen.queryByLabelText('Achat en cours')).toBeNull();
+
+    expect(screen.getByText('Premier achat')).toBeOnTheScreen();
+    expect(screen.queryByText('Solde insuffisant')).toBeNull();
+    await user.press(screen.getByRole('button', { name: 'Fermer' }));
+    expect(await screen.findByText('Solde insuffisant')).toBeOnTheScreen();
+    expect(screen.queryByText('Premier achat')).toBeNull();
   });
 
   it.each([

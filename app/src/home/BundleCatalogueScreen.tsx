@@ -4,6 +4,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { log } from '../core/logger';
 import { useAppStore } from '../core/store';
+import { LoadingIndicator } from '../shell/ui/components/LoadingIndicator';
 import { LogoHeader } from '../shell/ui/components/LogoHeader';
 import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
 import { SuccessPopup } from '../shell/ui/popups/SuccessPopup';
@@ -51,7 +52,12 @@ export function BundleCatalogueScreen() {
         showsVerticalScrollIndicator={false}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void loadCatalogue()} />}
-        ListHeaderComponent={<LogoHeader title="Achat de forfaits" />}
+        ListHeaderComponent={
+          <>
+            <LogoHeader title="Achat de forfaits" />
+            <LoadingIndicator visible={refreshing} />
+          </>
+        }
         renderItem={({ item }) => (
           <CategoryPanel
             list={item}

@@ -46,14 +46,14 @@ async function openComposer(received: SimulatorBundle[] = options, amount = 20) 
 }
 
 describe('before the options arrive', () => {
-  it('has one slider position and a disabled "Acheter"', async () => {
+  it('shows no slider, no balance, no price and a disabled "Acheter"', async () => {
     mocked.getBalance.mockReturnValue(new Promise(() => {}));
     mocked.getCustomBundles.mockReturnValue(new Promise(() => {}));
     setup(CustomBundleScreen, { routes: ['Profile'] });
 
-    expect(slider().props.maximumValue).toBe(0);
+    expect(screen.queryByTestId('composer-slider')).toBeNull();
     expect(buy()).toBeDisabled();
-    expect(screen.getByText('0 DT')).toBeOnTheScreen();
+    expect(screen.queryByText(/DT/)).toBeNull();
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
     expect(mocked.getBalance).toHaveBeenCalledTimes(1);
     expect(mocked.getCustomBundles).toHaveBeenCalledTimes(1);
@@ -74,9 +74,9 @@ describe('before the options arrive', () => {
 
   it('stays so when the options cannot be read', async () => {
     await openComposer([]);
-    expect(slider().props.maximumValue).toBe(0);
+    expect(screen.queryByTestId('composer-slider')).toBeNull();
     expect(buy()).toBeDisabled();
-    expect(screen.getByText('Prix total : DT')).toBeOnTheScreen();
+    expect(screen.queryByText(/Prix total/)).toBeNull();
   });
 });
 
@@ -101,7 +101,9 @@ describe('choosing an option', () => {
   it('labels both ends with a single option', async () => {
     await openComposer([option('s1', 3, 4)]);
     expect(screen.getAllByText('3 Go')).toHaveLength(2);
-    expect(slider().props.maximumValue).toBe(0);
+    expect(screen.getByText('Prix total : 4 DT')).toBeOnTheScreen();
+    // A slider from 0 to 0 would only warn.
+    expect(screen.queryByTestId('composer-slider')).toBeNull();
   });
 
   it('puts the thumb back on the first option on a pull, and reads the balance again', async () => {
@@ -127,12 +129,12 @@ describe('buying', () => {
 
     await user.press(buy());
     expect(
-      screen.getByText('Etes-vous sûr de vouloir acheter un forfait contenant : 2 Go pour 5 DT?'),
+      screen.getByText('Etes-vous sûr de vouloir acheter un forfait contenant : 2 Go pour 5\u00a0DT?'),
     ).toBeOnTheScreen();
     mocked.getBalance.mockResolvedValue({ amount: 15, unit: '' });
     await user.press(screen.getByRole('button', { name: 'Oui' }));
 
-    expect(mocked.assignCustomBundle).toHaveBeenCalledWith('s2');
+    expect(mocked.assignCustomBundle).toHaveBeenCalledWith('s2', expect.any(String));
     expect(screen.queryByText('Etes-vous sûr?')).toBeNull();
     expect(mocked.getBalance).toHaveBeenCalledTimes(1);
 

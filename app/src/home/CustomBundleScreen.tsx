@@ -1,11 +1,12 @@
 import Slider from '@react-native-community/slider';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../core/logger';
 import { useAppStore } from '../core/store';
 import { Button } from '../shell/ui/components/Button';
+import { LoadingIndicator } from '../shell/ui/components/LoadingIndicator';
 import { LogoHeader } from '../shell/ui/components/LogoHeader';
 import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
 import { SuccessPopup } from '../shell/ui/popups/SuccessPopup';
@@ -18,6 +19,7 @@ import {
   canBuy,
   composerConfirmation,
   endLabels,
+  keyedPosition,
   NO_OPTION,
   selectionAt,
   sliderMaximum,
@@ -26,6 +28,7 @@ import {
   validityText,
   type Selection,
 } from './composer';
+import { purchaseOnce } from './purchase';
 import { purchaseFailureText, purchaseSuccessText } from './purchaseOutcome';
 import { SLIDER_THUMB_SIZE, SliderThumb } from './components/SliderThumb';
 
@@ -35,14 +38,16 @@ export function CustomBundleScreen() {
   const navigation = useNavigation();
   const errorMessage = useAppStore((s) => s.errorMessage);
   const message = useAppStore((s) => s.message);
-  const setMessage = useAppStore((s) => s.setMessage);
-  const setErrorMessage = useAppStore((s) => s.setErrorMessage);
+  const queueOutcome = useAppStore((s) => s.queueOutcome);
 
-  const [balance, setBalance] = useState<Balance>({ amount: 0, unit: '' });
-  const [options, setOptions] = useState<SimulatorBundle[]>([]);
+  const [balance, setBalance] = useState<Balance | undefined>(undefined);
+  // No figure and no slider before the options' first answer.
+  const [options, setOptions] = useState<SimulatorBundle[] | undefined>(undefined);
   const [selection, setSelection] = useState<Selection>({ id: 0, bundle: NO_OPTION });
   const [refreshing, setRefreshing] = useState(true);
   const [confirmVisible, setConfirmVisible] = useState(false);
+  // "Acheter" stays pressable while purchases run: each confirmed one counts here.
+  const [running, setRunning] = useState(0);
   // The slider does not follow its value back to 0, so each arrival of the options builds it anew.
   const [sliderBuild, setSliderBuild] = useState(0);
 
@@ -71,6 +76,7 @@ export function CustomBundleScreen() {
         })
         .catch((error: unknown) => {
           setRefreshing(false);
+          setOptions((known) => known ?? []);
           log.warn('Options illisibles', error);
         }),
     [],
@@ -89,17 +95,41 @@ export function CustomBundleScreen() {
   // No balance check first: the backend decides. The options and the selection stay.
   const buyCustomBundle = async () => {
     setConfirmVisible(false);
+    setRunning((count) => count + 1);
+    const { BundleID } = selection.bundle;
     try {
-      const answer = await assignCustomBundle(selection.bundle.BundleID);
-      setMessage(purchaseSuccessText(answer));
+      const answer = await purchaseOnce((key) => assignCustomBundle(BundleID, key));
+      queueOutcome({ kind: 'message', text: purchaseSuccessText(answer) });
       void loadBalance();
     } catch (error) {
-      setErrorMessage(purchaseFailureText(error));
+      queueOutcome({ kind: 'errorMessage', text: purchaseFailureText(error) });
+    } finally {
+      setRunning((count) => count - 1);
     }
   };
 
-  const labels = endLabels(options);
+  const offered = options ?? [];
+  // Browsers get the thumb moved by the arrow keys, Home and End; phones keep the slider's own
+  // adjust gestures, which the browser build leaves without effect on the selection.
+  const moveBy = (key: string) => {
+    const next = keyedPosition(key, selection.id, offered);
+    if (next !== undefined) setSelection(selectionAt(offered, next));
+    return next !== undefined;
+  };
+  const keyboard =
+    Platform.OS === 'web'
+      ? {
+          focusable: true,
+          onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+            if (moveBy(event.key)) event.preventDefault();
+          },
+          onAccessibilityAction: (event: { nativeEvent: { actionName: string } }) =>
+            moveBy(event.nativeEvent.actionName === 'increment' ? 'ArrowRight' : 'ArrowLeft'),
+        }
+      : {};
+  const labels = endLabels(offered);
   const buyable = canBuy(selection);
+  const shown = options !== undefined && options.length > 0;
 
   return (
     <View style={styles.screen}>
@@ -109,29 +139,41 @@ export function CustomBundleScreen() {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={loadAll} />}
       >
         <LogoHeader title="Composez un forfait" />
+        <LoadingIndicator visible={refreshing} />
         <BalanceSummary balance={balance} />
 
         <View style={styles.sliderPanel}>
           <View style={styles.valueRow}>
             <Text style={styles.valueLabel}>Data</Text>
-            <Text style={styles.value}>{sliderValueText(selection.bundle)}</Text>
+            <Text style={styles.value}>{shown ? sliderValueText(selection.bundle) : ''}</Text>
           </View>
-          <Slider
-            key={sliderBuild}
-            testID="composer-slider"
-            accessibilityLabel="Quantité de données"
-            style={styles.slider}
-            minimumValue={0}
-            maximumValue={sliderMaximum(options)}
-            step={1}
-            value={selection.id}
-            onValueChange={(position) => setSelection(selectionAt(options, position))}
-            minimumTrackTintColor={Colors.sliderYellow}
-            maximumTrackTintColor={Colors.light}
-            thumbImage={SliderThumb({ disabled: false })}
-            thumbTintColor="transparent"
-            thumbSize={SLIDER_THUMB_SIZE}
-          />
+          {/* Built only once there are options: a slider from 0 to 0 warns about its limits. */}
+          {sliderMaximum(offered) > 0 ? (
+            <Slider
+              key={sliderBuild}
+              testID="composer-slider"
+              accessibilityLabel="Quantité de données"
+              accessibilityValue={{ min: 0, max: sliderMaximum(offered), now: selection.id, text: sliderValueText(selection.bundle) }}
+              aria-valuemin={0}
+              aria-valuemax={sliderMaximum(offered)}
+              aria-valuenow={selection.id}
+              aria-valuetext={sliderValueText(selection.bundle)}
+              {...keyboard}
+              style={styles.slider}
+              minimumValue={0}
+              maximumValue={sliderMaximum(offered)}
+              step={1}
+              value={selection.id}
+              onValueChange={(position) => setSelection(selectionAt(offered, position))}
+              minimumTrackTintColor={Colors.sliderYellow}
+              maximumTrackTintColor={Colors.light}
+              thumbImage={SliderThumb({ disabled: false })}
+              thumbTintColor="transparent"
+              thumbSize={SLIDER_THUMB_SIZE}
+            />
+          ) : (
+            <View style={styles.slider} />
+          )}
           <View style={styles.ends}>
             <Text style={styles.end}>{labels.left}</Text>
             <Text style={styles.end}>{labels.right}</Text>
@@ -139,8 +181,8 @@ export function CustomBundleScreen() {
         </View>
 
         <View style={styles.summary}>
-          <Text style={styles.total}>{totalText(selection.bundle)}</Text>
-          <Text style={styles.validity}>{validityText(selection.bundle)}</Text>
+          <Text style={styles.total}>{shown ? totalText(selection.bundle) : ''}</Text>
+          <Text style={styles.validity}>{shown ? validityText(selection.bundle) : ''}</Text>
         </View>
 
         <Button
@@ -149,6 +191,9 @@ export function CustomBundleScreen() {
           onPress={() => setConfirmVisible(true)}
           style={buttonStyles.spacedButton}
         />
+        <View style={styles.running}>
+          {running > 0 && <ActivityIndicator accessibilityLabel="Achat en cours" size="small" color={Colors.main} />}
+        </View>
       </ScrollView>
 
       <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
@@ -196,6 +241,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 0.05 * W,
     marginTop: 0.03 * H,
   },
+  running: { height: 24, marginTop: 8 },
   total: { fontFamily: Fonts.semibold, fontSize: 0.05 * W, color: Colors.main },
   validity: { fontFamily: Fonts.regular, fontSize: 0.045 * W, color: Colors.main, marginTop: 0.01 * H },
 });

@@ -30,13 +30,13 @@ beforeEach(() => {
 });
 
 describe('HomeScreen', () => {
-  it('starts with the greeting, "+" and a zero balance while the first load runs', async () => {
+  it('starts with the greeting, "+" and no balance while the first load runs', async () => {
     getProfile.mockReturnValue(new Promise(() => {}));
     renderHome();
 
     expect(screen.getByText('Bienvenue')).toBeOnTheScreen();
     expect(screen.getByText('+')).toBeOnTheScreen();
-    expect(screen.getByText('0 DT')).toBeOnTheScreen();
+    expect(screen.queryByText(/DT/)).toBeNull();
     expect(refreshControl().props.refreshing).toBe(true);
     await act(async () => {});
   });

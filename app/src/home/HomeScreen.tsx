@@ -5,6 +5,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 import { log } from '../core/logger';
 import { getProfile, type Profile } from '../core/api/profile';
 import { SecureStorage, USER_ID_KEY } from '../core/storage/secureStorage';
+import { LoadingIndicator } from '../shell/ui/components/LoadingIndicator';
 import { LogoHeader } from '../shell/ui/components/LogoHeader';
 import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
 import { Colors, Fonts, H, Layout, W } from '../shell/ui/theme';
@@ -30,7 +31,7 @@ export function HomeScreen() {
   const navigation = useNavigation();
   const [firstName, setFirstName] = useState('');
   const [MSISDN, setMSISDN] = useState('');
-  const [balance, setBalance] = useState<Balance>({ amount: 0, unit: '' });
+  const [balance, setBalance] = useState<Balance | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(true);
 
   // The profile first, then the balance; runs that overlap each write what they get.
@@ -63,6 +64,7 @@ export function HomeScreen() {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void loadHome()} />}
       >
         <LogoHeader />
+        <LoadingIndicator visible={refreshing} />
         <Text style={styles.greeting}>Bienvenue</Text>
         {firstName !== '' && <Text style={styles.name}>{firstName}</Text>}
         <Text style={styles.phone}>{phoneLine(MSISDN)}</Text>

@@ -102,20 +102,21 @@ describe('purchases', () => {
     ['assignCustomBundle', '/assignbundle/assignbundleForsimulator', assignCustomBundle, 's1'],
   ])('%s posts the bundleID to %s and gives the answer', async (_name, path, buy, id) => {
     answerWith({ status: 200, data: { msg: 'Forfait activé' } });
-    await expect(buy(id)).resolves.toEqual({ msg: 'Forfait activé' });
+    await expect(buy(id, 'k-1')).resolves.toEqual({ msg: 'Forfait activé' });
     expect(lastRequest()).toEqual({ method: 'post', url: path, token: 'tok-1', body: { bundleID: id } });
+    expect(sent[sent.length - 1]?.headers.get('Idempotency-Key')).toBe('k-1');
   });
 
   it('lets a refusal through with the backend text', async () => {
     answerWith({ status: 400, data: { msg: 'Solde insuffisant' } });
-    const failure = await assignBundle(11).catch((e: unknown) => e);
+    const failure = await assignBundle(11, 'k-2').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(BackendError);
     expect(failureMsg(failure)).toBe('Solde insuffisant');
   });
 
   it('lets a failure without answer through, without status', async () => {
     answerWith('no-answer');
-    const failure = await assignCustomBundle('s1').catch((e: unknown) => e);
+    const failure = await assignCustomBundle('s1', 'k-3').catch((e: unknown) => e);
     expect(failure).toMatchObject({ status: undefined });
   });
 });

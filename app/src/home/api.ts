@@ -111,10 +111,13 @@ export function getBundlePurchaseHistory(): Promise<BundlePurchaseEntry[]> {
   );
 }
 
-export function assignBundle(bundleID: Identifier): Promise<PurchaseAnswer> {
-  return write('post', '/assignbundle/bundle', { bundleID });
+// The backend answers a key it has seen again with its first answer, and debits nothing more.
+const once = (key: string) => ({ 'Idempotency-Key': key });
+
+export function assignBundle(bundleID: Identifier, key: string): Promise<PurchaseAnswer> {
+  return write('post', '/assignbundle/bundle', { bundleID }, once(key));
 }
 
-export function assignCustomBundle(bundleID: Identifier): Promise<PurchaseAnswer> {
-  return write('post', '/assignbundle/assignbundleForsimulator', { bundleID });
+export function assignCustomBundle(bundleID: Identifier, key: string): Promise<PurchaseAnswer> {
+  return write('post', '/assignbundle/assignbundleForsimulator', { bundleID }, once(key));
 }

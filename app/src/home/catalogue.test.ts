@@ -90,6 +90,6 @@ describe('card lines', () => {
   });
 
   it('builds the confirmation text', () => {
-    expect(bundleConfirmation(bundle('x', 2.5, 'X'))).toBe('Êtes-vous sûr de vouloir acheter le forfait X pour 2.5 DT ?');
+    expect(bundleConfirmation(bundle('x', 2.5, 'X'))).toBe('Êtes-vous sûr de vouloir acheter le forfait X pour 2.5\u00a0DT\u00a0?');
   });
 });

@@ -1,4 +1,5 @@
 import { SHORT_CURRENCY } from '../core/config';
+import { NBSP } from '../core/typography';
 import { decimalText } from './amount';
 import type { BundleContent, CatalogueBundle, CatalogueCategory } from './api';
 import { f2 } from './rounding';
@@ -61,5 +62,5 @@ export function smsLine(sms: BundleContent['SMS']): string | undefined {
 }
 
 export function bundleConfirmation(bundle: CatalogueBundle): string {
-  return `Êtes-vous sûr de vouloir acheter le forfait ${bundle.BundleName ?? ''} pour ${decimalText(bundle.price)} ${SHORT_CURRENCY} ?`;
+  return `Êtes-vous sûr de vouloir acheter le forfait ${bundle.BundleName ?? ''} pour ${decimalText(bundle.price)}${NBSP}${SHORT_CURRENCY}${NBSP}?`;
 }

@@ -3,6 +3,7 @@ import {
   canBuy,
   composerConfirmation,
   endLabels,
+  keyedPosition,
   NO_OPTION,
   selectionAt,
   sliderMaximum,
@@ -29,7 +30,7 @@ describe('texts of the selected option', () => {
     expect(sliderValueText(middle)).toBe('2 Go | 5 DT');
     expect(totalText(middle)).toBe('Prix total : 5 DT');
     expect(validityText(middle)).toBe('Valide pendant : 30 jour(s)');
-    expect(composerConfirmation(middle)).toBe('Etes-vous sûr de vouloir acheter un forfait contenant : 2 Go pour 5 DT?');
+    expect(composerConfirmation(middle)).toBe('Etes-vous sûr de vouloir acheter un forfait contenant : 2 Go pour 5\u00a0DT?');
   });
 
   it.each([
@@ -77,5 +78,21 @@ describe('slider', () => {
     expect(endLabels(options)).toEqual({ left: '1 Go', right: '5 Go' });
     expect(endLabels([options[1]!])).toEqual({ left: '2 Go', right: '2 Go' });
     expect(endLabels([])).toEqual({ left: '', right: '' });
+  });
+});
+
+describe('keyedPosition', () => {
+  const three = [{ BundleID: 'a' }, { BundleID: 'b' }, { BundleID: 'c' }];
+  it.each<[string, number, number | undefined]>([
+    ['ArrowRight', 0, 1],
+    ['ArrowUp', 1, 2],
+    ['ArrowRight', 2, 2],
+    ['ArrowLeft', 0, 0],
+    ['ArrowDown', 2, 1],
+    ['Home', 2, 0],
+    ['End', 0, 2],
+    ['Enter', 1, undefined],
+  ])('%s from %i goes to %s', (key, from, to) => {
+    expect(keyedPosition(key, from, three)).toBe(to);
   });
 });

@@ -1,4 +1,5 @@
 import { SHORT_CURRENCY } from '../core/config';
+import { NBSP } from '../core/typography';
 import type { SimulatorBundle } from './api';
 
 /** The option under the slider's thumb. */
@@ -44,7 +45,22 @@ export const validityText = (bundle: SimulatorBundle) =>
   `Valide pendant : ${shown(bundle.validity)} ${validityWord(bundle.ValidityUnit)}`;
 
 export const composerConfirmation = (bundle: SimulatorBundle) =>
-  `Etes-vous sûr de vouloir acheter un forfait contenant : ${quantity(bundle)} pour ${price(bundle)}?`;
+  `Etes-vous sûr de vouloir acheter un forfait contenant : ${quantity(bundle)} pour ${shown(bundle.price)}${NBSP}${SHORT_CURRENCY}?`;
+
+/** Where a key moves the slider's thumb from `position`: arrows by one, Home and End to the ends. */
+export function keyedPosition(key: string, position: number, options: readonly SimulatorBundle[]): number | undefined {
+  const last = sliderMaximum(options);
+  const moves: Record<string, number> = {
+    ArrowRight: position + 1,
+    ArrowUp: position + 1,
+    ArrowLeft: position - 1,
+    ArrowDown: position - 1,
+    Home: 0,
+    End: last,
+  };
+  const next = moves[key];
+  return next === undefined ? undefined : Math.min(Math.max(next, 0), last);
+}
 
 /** Under the slider's ends: the first and the last option; nothing while there is none. */
 export function endLabels(options: readonly SimulatorBundle[]): { left: string; right: string } {

@@ -4,6 +4,7 @@ import type { OfferChannel } from '../db/tables/bundles.ts'
 import type { Database } from '../db/tables/database.ts'
 import { balanceOf, creditWithin, debitWithin, recordMovement } from './balance.ts'
 import { assignWithin, offerOnSale } from './bundles.ts'
+import { liveKey, recordKey, type PurchaseKey } from './purchaseKeys.ts'
 import type { NewReload } from './reload.ts'
 import { claimPaymentWithin, markPaid, paymentByToken, recordReloadWithin, spendVoucherWithin } from './reload.ts'
 import { ADJUSTMENT, CARD, VOUCHER, voucherDigest } from './reloadRules.ts'
@@ -46,6 +47,49 @@ export async function purchaseWithin(trx: Transaction<Database>, order: Purchase
 /** Buys an offer from the line's balance: all of it happens, or nothing does. */
 export function purchaseOffer(db: Kysely<Database>, order: PurchaseOrder): Promise<PurchaseOutcome> {
   return db.transaction().execute((trx) => purchaseWithin(trx, order))
+}
+
+export type KeyedPurchaseOutcome =
+  | (PurchaseOutcome & { replayed: boolean })
+  | { ok: false; reason: 'key-reused'; replayed: true }
+
+const outcomeOf = (key: PurchaseKey): PurchaseOutcome =>
+  key.outcome === 'bought' && key.assignment_id !== null && key.name !== null
+    ? { ok: true, assignmentId: key.assignment_id, name: key.name }
+    : { ok: false, reason: key.outcome === 'unknown-offer' ? 'unknown-offer' : 'insufficient-balance' }
+
+/**
+ * A purchase posted with an idempotency key: the line's first purchase with that key within a
+ * day is made and its outcome kept; the same key again gets that outcome and moves no money.
+ * Look-up, purchase and record share one transaction, so two posts with one key cannot both buy.
+ */
+export function purchaseOfferOnce(
+  db: Kysely<Database>,
+  order: PurchaseOrder,
+  key: string,
+): Promise<KeyedPurchaseOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const known = await liveKey(trx, order.msisdn, key, order.at)
+    if (known) {
+      // A key sent again for another purchase is a fault of the caller, not a replay.
+      if (known.channel !== order.channel || known.offer_id !== order.offerId) {
+        return { ok: false, reason: 'key-reused', replayed: true }
+      }
+      return { ...outcomeOf(known), replayed: true }
+    }
+    const outcome = await purchaseWithin(trx, order)
+    await recordKey(trx, {
+      msisdn: order.msisdn,
+      idempotency_key: key,
+      channel: order.channel,
+      offer_id: order.offerId,
+      outcome: outcome.ok ? 'bought' : outcome.reason,
+      assignment_id: outcome.ok ? outcome.assignmentId : null,
+      name: outcome.ok ? outcome.name : null,
+      created_at: order.at,
+    })
+    return { ...outcome, replayed: false }
+  })
 }
 
 type Reloaded = { ok: true; reloadId: number; amountMillimes: number }

@@ -92,3 +92,20 @@ export const PurchaseBody = Type.Object({
     errorMessage: "Le champ bundleID doit être l'identifiant numérique d'un forfait",
   }),
 })
+
+/**
+ * The purchase routes' headers: the access token, and an optional key of the caller's
+ * (printable ASCII) under which a purchase is made at most once a day.
+ */
+export const PurchaseHeaders = Type.Object({
+  token: Type.Optional(Type.String()),
+  'idempotency-key': Type.Optional(
+    Type.String({
+      minLength: 1,
+      maxLength: 255,
+      pattern: '^[\\x21-\\x7E]+$',
+      errorMessage: "L'en-tête Idempotency-Key doit être un texte de 1 à 255 caractères imprimables",
+    }),
+  ),
+})
+export type PurchaseHeaders = Static<typeof PurchaseHeaders>

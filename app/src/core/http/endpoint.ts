@@ -49,8 +49,13 @@ async function readOr<T>(
 }
 
 /** POST or PUT with the stored token. Every failure reaches the caller, which shows the backend's reason. */
-export async function write(method: 'post' | 'put', path: string, body: unknown): Promise<Answer> {
-  const headers = await authHeaders();
+export async function write(
+  method: 'post' | 'put',
+  path: string,
+  body: unknown,
+  extraHeaders: Record<string, string> = {},
+): Promise<Answer> {
+  const headers = { ...(await authHeaders()), ...extraHeaders };
   const answer = await http.request<unknown>({ method, url: path, data: body, headers });
   return isRecord(answer.data) ? answer.data : {};
 }

@@ -29,17 +29,18 @@ async function showPanel(bundles: ActiveBundle[]) {
 }
 
 describe('ActiveBundlesPanel', () => {
-  it('invites to buy a bundle while there is none, before and after an empty answer', async () => {
+  it('says nothing before the answer, and invites to buy a bundle after an empty one', async () => {
     let answer!: (bundles: ActiveBundle[]) => void;
     mocked.getActiveBundles.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     render(<ActiveBundlesPanel />);
 
-    expect(screen.getByText("Il paraît que vous n'avez aucun forfait actif !")).toBeOnTheScreen();
-    expect(screen.getByText('Acheter un forfait')).toBeOnTheScreen();
+    expect(screen.queryByText(/aucun forfait actif/)).toBeNull();
+    expect(screen.queryByText('Acheter un forfait')).toBeNull();
 
     answer([]);
+    expect(await screen.findByText("Il paraît que vous n'avez aucun forfait actif\u00a0!")).toBeOnTheScreen();
     expect(await screen.findByText('Acheter un forfait')).toBeOnTheScreen();
-    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.queryByRole('radio')).toBeNull();
   });
 
   it('shows the first bundle with zeros for the kinds it lacks', async () => {
@@ -48,18 +49,18 @@ describe('ActiveBundlesPanel', () => {
     for (const text of ['59', '/60 min', '93', '/100', '0', '/0 Mo']) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
-    expect(screen.getByRole('button', { name: 'MIX10' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'NET2' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: 'MIX10' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'NET2' })).not.toBeChecked();
   });
 
   it('switches the figures and the highlight to a tapped chip', async () => {
     await showPanel([voiceAndSms, dataOnly]);
     const user = userEvent.setup();
 
-    await user.press(screen.getByRole('button', { name: 'NET2' }));
+    await user.press(screen.getByRole('radio', { name: 'NET2' }));
 
-    expect(screen.getByRole('button', { name: 'NET2' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'MIX10' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: 'NET2' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'MIX10' })).not.toBeChecked();
     for (const text of ['1.60', '/2.00 Go', '/0 min', '/0']) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }

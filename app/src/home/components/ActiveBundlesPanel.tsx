@@ -3,16 +3,21 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../../core/logger';
+import { NBSP } from '../../core/typography';
 import { Colors, Fonts, H, W } from '../../shell/ui/theme';
 import { getActiveBundles, type ActiveBundle } from '../api';
 import { bundleFigures, type Figure } from '../bundleFigures';
 
 const useNativeDriver = Platform.OS !== 'web';
 
+// The chips are drawn smaller than a finger: their touch area reaches 44 high.
+const CHIP_SLOP = { top: 8, bottom: 8 };
+
 const chipKey = (bundle: ActiveBundle) => String(bundle[0]?.BundleAssignId);
 
 export function ActiveBundlesPanel() {
-  const [activeBundles, setActiveBundles] = useState<ActiveBundle[]>([]);
+  // Nothing is said about the bundles before the first answer.
+  const [activeBundles, setActiveBundles] = useState<ActiveBundle[] | undefined>(undefined);
   const [selectedBundle, setSelectedBundle] = useState<ActiveBundle>([]);
   const [pulseScale] = useState(() => new Animated.Value(0.9));
 
@@ -25,7 +30,10 @@ export function ActiveBundlesPanel() {
         setActiveBundles(bundles);
         setSelectedBundle(bundles[0] ?? []);
       })
-      .catch((error: unknown) => log.warn('Forfaits actifs illisibles', error));
+      .catch((error: unknown) => {
+        log.warn('Forfaits actifs illisibles', error);
+        if (placed) setActiveBundles([]);
+      });
     return () => {
       placed = false;
     };
@@ -39,10 +47,12 @@ export function ActiveBundlesPanel() {
     return () => pulse.stop();
   }, [pulseScale]);
 
+  if (activeBundles === undefined) return null;
+
   if (activeBundles.length === 0) {
     return (
       <View style={styles.empty}>
-        <Text style={styles.emptyText}>Il paraît que vous n&apos;avez aucun forfait actif !</Text>
+        <Text style={styles.emptyText}>{`Il paraît que vous n'avez aucun forfait actif${NBSP}!`}</Text>
         <Animated.View style={[styles.invitation, { transform: [{ scale: pulseScale }] }]}>
           <Text style={styles.invitationText}>Acheter un forfait</Text>
           <FontAwesome name="arrow-down" size={24} color={Colors.main} />
@@ -65,17 +75,24 @@ export function ActiveBundlesPanel() {
       </View>
 
       <View style={styles.chipBox}>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+          role="radiogroup"
+          aria-label="Forfaits actifs"
+        >
           {activeBundles.map((bundle) => {
             const key = chipKey(bundle);
             const selected = key === selectedKey;
             return (
               <Pressable
                 key={key}
-                accessibilityRole="button"
-                accessibilityState={{ selected }}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: selected }}
                 // The browser reads the state from here only.
-                aria-selected={selected}
+                aria-checked={selected}
+                hitSlop={CHIP_SLOP}
                 onPress={() => setSelectedBundle(bundle)}
                 style={[styles.chip, selected && styles.chipSelected]}
               >

@@ -5,12 +5,19 @@ import { Colors, Fonts, H, W } from '../../shell/ui/theme';
 import type { Balance } from '../api';
 import { BalanceFrame } from './BalanceFrame';
 
-type Props = { balance: Balance; onReloadClick: () => void };
+type Props = { balance: Balance | undefined; onReloadClick: () => void };
 
 export function BalanceCard({ balance, onReloadClick }: Props) {
   return (
     <BalanceFrame balance={balance}>
-      <Button label="Recharger" onPress={onReloadClick} style={styles.reload} labelStyle={styles.reloadText} />
+      <Button
+        label="Recharger"
+        onPress={onReloadClick}
+        style={styles.reload}
+        labelStyle={styles.reloadText}
+        // Drawn about 38 high on a phone: the touch area reaches 44.
+        hitSlop={{ top: 4, bottom: 4 }}
+      />
     </BalanceFrame>
   );
 }

@@ -6,7 +6,8 @@ import { Colors, Fonts, H, W } from '../../shell/ui/theme';
 import { amountText } from '../amount';
 import type { Balance } from '../api';
 
-type Props = { balance: Balance; children?: ReactNode };
+/** No balance before the first answer: the card then shows no figure at all rather than 0. */
+type Props = { balance: Balance | undefined; children?: ReactNode };
 
 /** The light card with the balance on the left and the piggy bank on the right. */
 export function BalanceFrame({ balance, children }: Props) {
@@ -15,7 +16,7 @@ export function BalanceFrame({ balance, children }: Props) {
       <View style={styles.figures}>
         <Text style={styles.label}>Solde du compte</Text>
         <Text style={styles.amount} numberOfLines={1} adjustsFontSizeToFit>
-          {amountText(balance.amount)}
+          {balance === undefined ? '\u00a0' : amountText(balance.amount)}
         </Text>
         {children}
       </View>

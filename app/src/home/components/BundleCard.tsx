@@ -1,6 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore } from '../../core/store';
 import { Button } from '../../shell/ui/components/Button';
@@ -8,33 +8,41 @@ import { Colors, Fonts, H, W } from '../../shell/ui/theme';
 import { amountText } from '../amount';
 import { assignBundle, type CatalogueBundle } from '../api';
 import { bundleConfirmation, dataLine, smsLine, voiceLine } from '../catalogue';
+import { purchaseOnce } from '../purchase';
 import { purchaseFailureText, purchaseSuccessText } from '../purchaseOutcome';
 import { ConfirmPopup } from './ConfirmPopup';
 
 type Props = { bundle: CatalogueBundle };
 
 export function BundleCard({ bundle }: Props) {
-  const setMessage = useAppStore((s) => s.setMessage);
-  const setErrorMessage = useAppStore((s) => s.setErrorMessage);
+  const queueOutcome = useAppStore((s) => s.queueOutcome);
   const [confirmVisible, setConfirmVisible] = useState(false);
+  // The button stays pressable while purchases run: each confirmed one counts here.
+  const [running, setRunning] = useState(0);
 
   const { Data, Voice, SMS } = bundle.BundleContent;
   const sms = smsLine(SMS);
 
   // Nothing is checked here, not even the balance: the backend decides. The
-  // answer goes to the store even if the card is gone by then.
+  // answer goes to the store even if the card is gone by then, after those before it.
   const buyBundle = async () => {
     setConfirmVisible(false);
+    setRunning((count) => count + 1);
     try {
-      const answer = await assignBundle(bundle.BundleID);
-      setMessage(purchaseSuccessText(answer));
+      const answer = await purchaseOnce((key) => assignBundle(bundle.BundleID, key));
+      queueOutcome({ kind: 'message', text: purchaseSuccessText(answer) });
     } catch (error) {
-      setErrorMessage(purchaseFailureText(error));
+      queueOutcome({ kind: 'errorMessage', text: purchaseFailureText(error) });
+    } finally {
+      setRunning((count) => count - 1);
     }
   };
 
   return (
     <View style={styles.card}>
+      {running > 0 && (
+        <ActivityIndicator accessibilityLabel="Achat en cours" size="small" color={Colors.secondary} style={styles.running} />
+      )}
       <Text style={styles.name}>{bundle.BundleName}</Text>
       {Data && <Line icon="wifi" text={dataLine(Data)} />}
       {Voice && <Line icon="phone" text={voiceLine(Voice)} />}
@@ -77,6 +85,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 0.02 * W,
     marginBottom: 0.02 * W,
   },
+  running: { position: 'absolute', top: 6, right: 6 },
   name: { fontFamily: Fonts.semibold, fontSize: 0.045 * W, color: Colors.main, textAlign: 'center', marginBottom: 6 },
   line: { flexDirection: 'row', alignItems: 'center', marginVertical: 2 },
   lineText: { fontFamily: Fonts.regular, fontSize: 0.04 * W, color: Colors.main, marginLeft: 4 },

@@ -1,6 +1,7 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../shell/ui/components/Button';
+import { CloseMark, dialogName } from '../../shell/ui/popups/PopupLayer';
 import { popupStyles } from '../../shell/ui/popups/popupStyles';
 import { Sounds } from '../../shell/ui/sounds';
 import { useOneShotSound } from '../../shell/ui/hooks/useOneShotSound';
@@ -17,17 +18,10 @@ export function ConfirmPopup({ message, isVisible, onRequestClose, onConfirm }: 
   useOneShotSound(Sounds.whoosh);
 
   return (
-    <Modal transparent animationType="fade" visible={isVisible} onRequestClose={onRequestClose}>
+    <Modal transparent animationType="fade" visible={isVisible} onRequestClose={onRequestClose} {...dialogName('Confirmation')}>
       <View style={popupStyles.centeredView}>
         <View style={popupStyles.modalView}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Fermer"
-            onPress={onRequestClose}
-            style={[popupStyles.exitIcon, styles.exit]}
-          >
-            <Text style={popupStyles.exitIconText}>x</Text>
-          </Pressable>
+          <CloseMark onPress={onRequestClose} style={styles.exit} />
           <Text accessibilityRole="header" style={[popupStyles.title, styles.title]}>
             Etes-vous sûr?
           </Text>

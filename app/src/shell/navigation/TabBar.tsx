@@ -12,7 +12,8 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
   const keyboardShown = useKeyboardShown();
 
   return (
-    <View style={[tabBarStyles.tabBar, keyboardShown && tabBarStyles.hidden]}>
+    <View role="navigation" aria-label="Navigation principale" style={[tabBarStyles.tabBar, keyboardShown && tabBarStyles.hidden]}>
+      <View role="tablist" accessibilityRole="tablist" aria-label="Onglets" style={tabBarStyles.tabs}>
       {state.routes.map((route, index) => {
         const tab = tabs[route.name as TabRoute];
         const focused = state.index === index;
@@ -42,6 +43,7 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
           />
         );
       })}
+      </View>
     </View>
   );
 }
@@ -62,5 +64,6 @@ export const tabBarStyles = StyleSheet.create({
     boxShadow: Shadows.tabBar,
     elevation: 5,
   },
+  tabs: { flex: 1, alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center' },
   hidden: { display: 'none', opacity: 0 },
 });

@@ -1,5 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
+import { Platform } from 'react-native';
 
 import { BundleCatalogueScreen } from '../../home/BundleCatalogueScreen';
 import { CustomBundleScreen } from '../../home/CustomBundleScreen';
@@ -34,8 +35,9 @@ export function MainTabs({ screens }: { screens: Record<TabRoute, TabScreen> }) 
   return (
     <Tabs.Navigator
       initialRouteName="Home"
-      // Going back never switches tabs: from the first screen of any tab it leaves the app.
-      backBehavior="none"
+      // On phones going back never switches tabs: from the first screen of any tab it leaves the app.
+      // In a browser each tab switch is a history entry, so the back button returns to the tab before.
+      backBehavior={Platform.OS === 'web' ? 'history' : 'none'}
       tabBar={(props) => <TabBar {...props} />}
       screenOptions={{ headerShown: false }}
       screenLayout={({ children }) => <MountedWhileSelected>{children}</MountedWhileSelected>}

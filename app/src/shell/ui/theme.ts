@@ -1,8 +1,11 @@
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, Platform, StyleSheet } from 'react-native';
+
+/** In a wide browser window the app is a phone-wide column in the middle. */
+export const COLUMN_MAX_WIDTH = 480;
 
 // Sizes are fractions of the window read once at start; nothing relays out on resize.
 const window = Dimensions.get('window');
-export const W = window.width;
+export const W = Platform.OS === 'web' ? Math.min(window.width, COLUMN_MAX_WIDTH) : window.width;
 export const H = window.height;
 
 // Every colour of the app; screens and components name them from here, never inline.

@@ -4,6 +4,7 @@ import { accountsMigration } from './0001_accounts.ts'
 import { bundlesMigration } from './0002_bundles.ts'
 import { reloadMigration } from './0003_reload.ts'
 import { accountFlowsMigration } from './0004_account_flows.ts'
+import { purchaseKeysMigration } from './0005_purchase_keys.ts'
 
 // Applied in name order; add new ones at the end, never edit an applied one
 // (the names are stored in the database: they never change either).
@@ -12,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   '0002_bundles': bundlesMigration,
   '0003_reload': reloadMigration,
   '0004_account_flows': accountFlowsMigration,
+  '0005_purchase_keys': purchaseKeysMigration,
 }
 
 export class InCodeMigrationProvider implements MigrationProvider {

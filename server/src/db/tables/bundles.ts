@@ -56,3 +56,19 @@ export interface AllowanceTable {
   used: number
   reserved: number
 }
+
+/**
+ * The first outcome of a purchase posted with an idempotency key, kept a day so that the same
+ * key gets the same answer again; one row per line and key.
+ */
+export interface PurchaseKeyTable {
+  msisdn: string
+  idempotency_key: string
+  channel: OfferChannel
+  offer_id: number
+  outcome: 'bought' | 'unknown-offer' | 'insufficient-balance'
+  /** Set for a purchase made: what the answer names. */
+  assignment_id: number | null
+  name: string | null
+  created_at: number
+}

@@ -1,6 +1,6 @@
 import type { AccountFlowTable } from './accountFlows.ts'
 import type { CustomerTable, LineHolderTable, UserTable } from './accounts.ts'
-import type { AllowanceTable, AssignmentTable, CategoryTable, OfferTable } from './bundles.ts'
+import type { AllowanceTable, AssignmentTable, CategoryTable, OfferTable, PurchaseKeyTable } from './bundles.ts'
 import type { LedgerTable, LineTable } from './balance.ts'
 import type { RateWindowTable } from './limits.ts'
 import type { PaymentTable, ReloadLimitTable, ReloadTable, VoucherTable } from './reload.ts'
@@ -26,4 +26,5 @@ export interface Database {
   payments: PaymentTable
   reloads: ReloadTable
   reload_limits: ReloadLimitTable
+  purchase_keys: PurchaseKeyTable
 }

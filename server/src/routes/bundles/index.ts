@@ -10,6 +10,7 @@ import {
   BalanceReply,
   CatalogueReply,
   PurchaseBody,
+  PurchaseHeaders,
   PurchaseHistoryReply,
   SimulatorReply,
 } from '../../schemas/bundles.ts'
@@ -19,6 +20,7 @@ export const bundleTexts = {
   unknownBundle: 'Forfait introuvable',
   insufficientBalance: 'Solde insuffisant pour activer ce forfait',
   activated: (name: string) => `Le forfait ${name} a été activé avec succès.`,
+  keyReused: 'Cette clé Idempotency-Key a déjà servi pour un autre achat',
 }
 
 async function lineOf(accounts: FastifyInstance['accounts'], userId: string): Promise<string> {
@@ -69,16 +71,23 @@ export const bundleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       url,
       {
         ...signedIn,
-        schema: { headers: TokenHeaders, body: PurchaseBody, response: { 200: MessageReply, ...failureReplies } },
+        schema: { headers: PurchaseHeaders, body: PurchaseBody, response: { 200: MessageReply, ...failureReplies } },
       },
       async (request, reply) => {
         const msisdn = await lineOf(app.accounts, request.userId)
-        const outcome = await app.bundles.purchaseOffer({ msisdn, channel, offerId: request.body.bundleID, at: app.now() })
+        const order = { msisdn, channel, offerId: request.body.bundleID, at: app.now() }
+        const key = request.headers['idempotency-key']
+        const outcome =
+          key === undefined
+            ? { ...(await app.bundles.purchaseOffer(order)), replayed: false }
+            : await app.bundles.purchaseOfferOnce(order, key)
         if (!outcome.ok) {
+          if (outcome.reason === 'key-reused') throw new HttpError(422, bundleTexts.keyReused)
           if (outcome.reason === 'unknown-offer') throw new HttpError(404, bundleTexts.unknownBundle)
           throw new HttpError(400, bundleTexts.insufficientBalance)
         }
-        request.log.info({ assignmentId: outcome.assignmentId, channel }, 'bundle bought')
+        const { assignmentId, replayed } = outcome
+        request.log.info({ assignmentId, channel, replayed }, replayed ? 'bundle purchase answered again' : 'bundle bought')
         return reply.send({ msg: bundleTexts.activated(outcome.name) })
       },
     )

@@ -4,6 +4,7 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  type Insets,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
@@ -24,6 +25,8 @@ type Props = {
   style?: StyleProp<ViewStyle>;
   /** Laid over the theme's button text. */
   labelStyle?: StyleProp<TextStyle>;
+  /** Beyond the drawn frame, for buttons drawn smaller than a finger. */
+  hitSlop?: Insets;
 };
 
 /** The one pressable-with-a-label of the app: every screen's buttons are this one. */
@@ -35,6 +38,7 @@ export function Button({
   icon,
   style = buttonStyles.button,
   labelStyle,
+  hitSlop,
 }: Props) {
   const text = [buttonStyles.buttonText, labelStyle];
   const inactive = disabled || loading;
@@ -46,6 +50,7 @@ export function Button({
       // The browser reads the busy state from here only.
       aria-busy={loading}
       disabled={inactive}
+      hitSlop={hitSlop}
       onPress={onPress}
       style={[styles.row, style, disabled && styles.dimmed]}
     >

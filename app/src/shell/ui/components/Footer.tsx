@@ -16,7 +16,14 @@ function open(url: string) {
 
 function FooterLink({ icon, label, url }: { icon: ReactNode; label: string; url: string }) {
   return (
-    <Pressable accessibilityRole="link" accessibilityLabel={label} onPress={() => open(url)} style={styles.link}>
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={label}
+      // Drawn 30 high: the touch area reaches 44.
+      hitSlop={{ top: 7, bottom: 7 }}
+      onPress={() => open(url)}
+      style={styles.link}
+    >
       {icon}
       <Text style={styles.linkText} numberOfLines={1}>
         {label}

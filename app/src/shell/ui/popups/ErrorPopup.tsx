@@ -14,7 +14,8 @@ type Props = { onRequestClose: () => void };
 
 // Screens beneath the one in front read the same store: only the front one places its popup (and its sound).
 export function ErrorPopup(props: Props) {
-  return useScreenFocused() ? <PlacedErrorPopup {...props} /> : null;
+  const serial = useAppStore((s) => s.outcomeSerial);
+  return useScreenFocused() ? <PlacedErrorPopup key={serial} {...props} /> : null;
 }
 
 function PlacedErrorPopup({ onRequestClose }: Props) {
@@ -29,7 +30,7 @@ function PlacedErrorPopup({ onRequestClose }: Props) {
 
   // A press beside the close mark only hides the popup; the screen is not told.
   return (
-    <PopupLayer visible={errorMessage !== ''} onClose={close} onLayerPress={clearErrorMessage}>
+    <PopupLayer label="Erreur" visible={errorMessage !== ''} onClose={close} onLayerPress={clearErrorMessage}>
       <VectorAnimation source={errorAnimation} style={styles.animation} />
       <Text style={[popupStyles.message, styles.message]}>{errorMessage}</Text>
     </PopupLayer>

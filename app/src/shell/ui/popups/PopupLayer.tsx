@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { popupStyles } from './popupStyles';
+import { EXIT_SLOP, popupStyles } from './popupStyles';
 
 type Props = {
   visible: boolean;
+  /** What a screen reader calls the popup. */
+  label: string;
   /** The "x" and the system back action. */
   onClose: () => void;
   /** A press anywhere else on the layer, card included. */
@@ -13,9 +15,9 @@ type Props = {
 };
 
 // The frame both feedback popups share: a transparent fading layer, a card and its close mark.
-export function PopupLayer({ visible, onClose, onLayerPress, children }: Props) {
+export function PopupLayer({ visible, label, onClose, onLayerPress, children }: Props) {
   return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={onClose}>
+    <Modal transparent animationType="fade" visible={visible} onRequestClose={onClose} {...dialogName(label)}>
       {/* Not an accessibility element itself, so that screen readers still reach the text and the close mark. */}
       <Pressable
         accessible={false}
@@ -25,15 +27,31 @@ export function PopupLayer({ visible, onClose, onLayerPress, children }: Props) 
         testID="popup-layer"
       >
         <View style={[popupStyles.modalView, styles.card]}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Fermer" onPress={onClose} style={[popupStyles.exitIcon, styles.exit]}>
-            <Text style={popupStyles.exitIconText}>x</Text>
-          </Pressable>
+          <CloseMark onPress={onClose} style={styles.exit} />
           {children}
         </View>
       </Pressable>
     </Modal>
   );
 }
+
+/** The "x" of every popup, placed by `style` on its card. */
+export function CloseMark({ onPress, style }: { onPress: () => void; style: StyleProp<ViewStyle> }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Fermer"
+      hitSlop={EXIT_SLOP}
+      onPress={onPress}
+      style={[popupStyles.exitIcon, style]}
+    >
+      <Text style={popupStyles.exitIconText}>x</Text>
+    </Pressable>
+  );
+}
+
+/** The browser's dialog takes its name from the props the popup's Modal hands down to it; phones' Modal has none. */
+export const dialogName = (label: string): object => (Platform.OS === 'web' ? { 'aria-label': label } : {});
 
 const styles = StyleSheet.create({
   card: { paddingTop: 20 },

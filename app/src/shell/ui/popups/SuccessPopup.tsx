@@ -14,7 +14,8 @@ type Props = { onRequestClose: () => void };
 
 // Screens beneath the one in front read the same store: only the front one places its popup (and its sound).
 export function SuccessPopup(props: Props) {
-  return useScreenFocused() ? <PlacedSuccessPopup {...props} /> : null;
+  const serial = useAppStore((s) => s.outcomeSerial);
+  return useScreenFocused() ? <PlacedSuccessPopup key={serial} {...props} /> : null;
 }
 
 function PlacedSuccessPopup({ onRequestClose }: Props) {
@@ -29,7 +30,7 @@ function PlacedSuccessPopup({ onRequestClose }: Props) {
 
   // Every way out tells the screen, so a screen that moves on after a success always does.
   return (
-    <PopupLayer visible={message !== ''} onClose={close} onLayerPress={close}>
+    <PopupLayer label="Opération réussie" visible={message !== ''} onClose={close} onLayerPress={close}>
       <VectorAnimation source={successAnimation} style={styles.animation} />
       <Text style={popupStyles.message}>{message}</Text>
     </PopupLayer>

@@ -25,3 +25,6 @@ export const popupStyles = StyleSheet.create({
   },
   title: { fontFamily: Fonts.semibold, fontSize: 0.07 * W, color: Colors.dark, maxWidth: 0.7 * W },
 });
+
+/** The close mark is drawn smaller than a finger: its touch area reaches 44 × 44 at least. */
+export const EXIT_SLOP = { top: 8, bottom: 8, left: 4, right: 4 };

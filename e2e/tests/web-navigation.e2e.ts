@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { backendAnswer, loginForm, shownBalance, signIn, tab } from '../support/app.ts';
+import { useApp } from '../support/harness.ts';
+import { demo, WEB_ORIGIN } from '../support/stack.ts';
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+async function until(what: string, check: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) assert.fail(what);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function expectScreen(page: Page, path: string, title: string): Promise<void> {
+  await until(`${path} and "${title}" were expected, not ${page.url()} and "${await page.title()}"`, async () => {
+    return pathOf(page) === path && (await page.title()) === title;
+  });
+}
+
+async function signedInHome(page: Page, open: () => Promise<void>): Promise<void> {
+  await open();
+  const balance = backendAnswer(page, 'GET', '/userinfo/balance');
+  await signIn(page, demo.national, demo.password);
+  await shownBalance(page, balance);
+}
+
+describe('the app in a browser', () => {
+  const app = useApp(import.meta.url);
+
+  it('gives each screen its address and title; back returns one screen; a reload starts on "Accueil"', async () => {
+    const { page } = app;
+    await app.open();
+    await expectScreen(page, '/connexion', 'Connexion · Tarvo Mobile');
+    assert.equal(await page.getAttribute('html', 'lang'), 'fr');
+    assert.equal(await page.locator('meta[name="theme-color"]').getAttribute('content'), '#002E6D');
+    const favicon = await page.locator('link[rel~="icon"]').getAttribute('href');
+    assert.ok(favicon, 'the page should name a favicon');
+    assert.equal((await page.request.get(new URL(favicon, WEB_ORIGIN).href)).status(), 200);
+
+    await signedInHome(page, async () => {});
+    await expectScreen(page, '/accueil', 'Accueil · Tarvo Mobile');
+
+    await tab(page, 'Forfaits').click();
+    await expectScreen(page, '/forfaits', 'Forfaits · Tarvo Mobile');
+    await tab(page, 'Composer').click();
+    await expectScreen(page, '/composer', 'Composer · Tarvo Mobile');
+
+    await page.goBack();
+    await expectScreen(page, '/forfaits', 'Forfaits · Tarvo Mobile');
+    await page.goBack();
+    await expectScreen(page, '/accueil', 'Accueil · Tarvo Mobile');
+    await until('"Accueil" should be the selected tab', async () => (await tab(page, 'Accueil').getAttribute('aria-selected')) === 'true');
+
+    // A reload on the catalogue's address goes through the start-up check again.
+    await tab(page, 'Forfaits').click();
+    await expectScreen(page, '/forfaits', 'Forfaits · Tarvo Mobile');
+    const balance = backendAnswer(page, 'GET', '/userinfo/balance');
+    await page.reload();
+    await shownBalance(page, balance);
+    await expectScreen(page, '/accueil', 'Accueil · Tarvo Mobile');
+  });
+
+  it('shows the login screen for a signed-in address opened signed out, and keeps the payment pages', async () => {
+    const { page } = app;
+    await page.goto(`${WEB_ORIGIN}/profil`);
+    await loginForm(page).password.waitFor();
+    await expectScreen(page, '/connexion', 'Connexion · Tarvo Mobile');
+
+    const payment = await page.request.get(`${WEB_ORIGIN}/paiement/retour`);
+    assert.equal(payment.status(), 200);
+    assert.doesNotMatch(await payment.text(), /id="root"/, 'the return page is its own, not the app');
+  });
+
+  it('is a centred phone-wide column on a wide window, with nothing cut off', async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signedInHome(page, () => app.open());
+    await app.shot('large');
+
+    const column = await page.locator('#root > div > div > div').first().boundingBox();
+    const bar = await tab(page, 'Historique').boundingBox();
+    const first = await tab(page, 'Accueil').boundingBox();
+    const balance = await page.getByText('Solde du compte', { exact: true }).boundingBox();
+    assert.ok(bar && first && balance, 'the tab bar and the balance should be on screen');
+    // The tab bar sits in a 480-wide column in the middle of the 1280-wide window.
+    const left = (1280 - 480) / 2;
+    for (const box of [bar, first, balance]) {
+      assert.ok(box.x >= left && box.x + box.width <= left + 480, `inside the column: ${JSON.stringify(box)}`);
+      assert.ok(box.y >= 0 && box.y + box.height <= 800, `within the window's height: ${JSON.stringify(box)}`);
+    }
+    const background = await page.evaluate(() => {
+      const probe = document.elementFromPoint(20, 400);
+      return probe ? getComputedStyle(probe).backgroundColor : '';
+    });
+    assert.equal(background, 'rgb(0, 46, 109)', 'the sides show the main colour');
+    assert.ok(column, 'the column should be there');
+  });
+});

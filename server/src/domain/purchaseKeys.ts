@@ -1,0 +1,38 @@
+import type { Kysely, Selectable } from 'kysely'
+
+import type { PurchaseKeyTable } from '../db/tables/bundles.ts'
+import type { Database } from '../db/tables/database.ts'
+
+// Data module: the one home of the SQL of the purchase keys. money.ts calls it inside the
+// purchase's own transaction, which holds the write lock, so a key is looked up and taken at once.
+
+/** How long a key answers with its first outcome. */
+export const PURCHASE_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000
+
+export type PurchaseKey = Selectable<PurchaseKeyTable>
+
+/** The line's outcome for `key` if it is younger than a day; an older one is forgotten here. */
+export async function liveKey(
+  db: Kysely<Database>,
+  msisdn: string,
+  key: string,
+  now: number,
+): Promise<PurchaseKey | undefined> {
+  await db
+    .deleteFrom('purchase_keys')
+    .where('msisdn', '=', msisdn)
+    .where('idempotency_key', '=', key)
+    .where('created_at', '<=', now - PURCHASE_KEY_LIFETIME_MS)
+    .execute()
+  return db
+    .selectFrom('purchase_keys')
+    .selectAll()
+    .where('msisdn', '=', msisdn)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst()
+}
+
+/** Keeps a purchase's first outcome; the primary key refuses a second one for the same line and key. */
+export async function recordKey(db: Kysely<Database>, row: PurchaseKey): Promise<void> {
+  await db.insertInto('purchase_keys').values(row).execute()
+}
