@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 
 import type { FlowSettings } from './domain/accountFlows.ts'
 import type { WindowLimit } from './domain/attemptLimiter.ts'
+import type { SigninLimits } from './domain/signinLimits.ts'
 import type { ScryptCost } from './domain/passwords.ts'
 import { PRODUCTION_SCRYPT_COST, meetsPasswordRule, passwordRuleText } from './domain/passwords.ts'
 import type { HttpGatewaySettings } from './sms/httpGateway.ts'
@@ -25,7 +26,9 @@ export interface AppConfig {
   logLevel: string
   /** Production cost unless a test lowers it; never read from the environment. */
   scryptCost: ScryptCost
-  loginLimits: { perNumber: WindowLimit; perAddress: WindowLimit }
+  loginLimits: SigninLimits
+  /** Wrong current passwords on the password change, per account. */
+  passwordCheckLimit: WindowLimit
   notFoundLimit: WindowLimit
   /** Where SMS codes go: the development outbox, or an HTTP SMS gateway. */
   sms: { provider: 'outbox' } | { provider: 'http'; gateway: HttpGatewaySettings }
@@ -195,9 +198,11 @@ export function loadConfig(env: Env = process.env): AppConfig {
     logLevel,
     scryptCost: PRODUCTION_SCRYPT_COST,
     loginLimits: {
-      perNumber: { max: 5, windowMs: 5 * 60_000 },
+      perPair: { max: 5, windowMs: 5 * 60_000 },
+      perNumber: { max: 50, windowMs: HOUR_MS },
       perAddress: { max: 20, windowMs: 5 * 60_000 },
     },
+    passwordCheckLimit: { max: 5, windowMs: 15 * 60_000 },
     notFoundLimit: { max: 60, windowMs: 60_000 },
     sms: smsSettings(env, production),
     accountFlows: {

@@ -44,7 +44,7 @@ describe('POST /user/login', () => {
     }
   })
 
-  it('locks a number after 5 failures, even for the right password, then lets it in again', async () => {
+  it('locks a number and address pair after 5 failures, even for the right password, then lets it in again', async () => {
     for (let i = 0; i < 5; i++) assert.equal((await attempt(server, DEMO_PHONE, `Wrong${i}1`)).statusCode, 401)
 
     const locked = await attempt(server, DEMO_PHONE, DEMO_PASSWORD)
@@ -81,29 +81,54 @@ describe('POST /user/login', () => {
     assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD, '10.0.0.8')).statusCode, 200)
   })
 
-  it('leaves the number map alone while an address is blocked', async () => {
-    const { byAddress, byNumber } = server.app.loginLimits
+  const windowKeys = async (prefix: string) =>
+    (await server.app.db.selectFrom('rate_windows').select('key').execute())
+      .map((row) => row.key)
+      .filter((key) => key.startsWith(prefix))
+
+  it('leaves the number windows alone while an address is blocked', async () => {
     for (let i = 0; i < 20; i++) await attempt(server, `2169000${String(i).padStart(4, '0')}`, 'Guess123', '10.0.0.7')
-    assert.equal(byNumber.size, 20)
+    assert.equal((await windowKeys('login:number:')).length, 20)
 
     for (let i = 20; i < 120; i++) {
       const res = await attempt(server, `2169000${String(i).padStart(4, '0')}`, 'Guess123', '10.0.0.7')
       assert.equal(res.statusCode, 429)
     }
-    assert.equal(byNumber.size, 20, 'no window for the numbers a blocked address tried')
-    assert.equal(byAddress.size, 1)
+    assert.equal((await windowKeys('login:number:')).length, 20, 'no window for the numbers a blocked address tried')
+    assert.equal((await windowKeys('login:pair:')).length, 20)
+    assert.equal((await windowKeys('login:address:')).length, 1)
   })
 
   it('forgets a handed-back attempt instead of keeping an empty window', async () => {
-    const { byAddress, byNumber } = server.app.loginLimits
     assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD, '10.0.0.9')).statusCode, 200)
-    assert.equal(byAddress.size, 0)
-    assert.equal(byNumber.size, 0)
+    assert.deepEqual(await windowKeys('login:'), [])
 
-    // A locked number hands the address's slot back too.
+    // A locked pair hands the address's slot back too.
     for (let i = 0; i < 5; i++) await attempt(server, DEMO_PHONE, 'Wrong123', '10.0.0.1')
-    assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD, '10.0.0.10')).statusCode, 429)
-    assert.equal(byAddress.size, 1, 'only the address that failed is remembered')
+    assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD, '10.0.0.1')).statusCode, 429)
+    const addresses = await server.app.db.selectFrom('rate_windows').selectAll().where('key', 'like', 'login:address:%').execute()
+    assert.deepEqual(addresses.map((row) => [row.key, row.count]), [['login:address:10.0.0.1', 5]])
+  })
+
+  it('lets the owner in from another address while a stranger is throttled', async () => {
+    // The stranger keeps trying, well past the pair limit, from several addresses.
+    for (const address of ['10.1.0.1', '10.1.0.2', '10.1.0.3']) {
+      for (let i = 0; i < 8; i++) await attempt(server, DEMO_PHONE, `Guess${i}1`, address)
+      assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD, address)).statusCode, 429, address)
+    }
+    assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD, '10.2.0.1')).statusCode, 200)
+  })
+
+  it('keeps a ceiling per number across addresses', async () => {
+    const ceiling = server.config.loginLimits.perNumber.max
+    const pair = server.config.loginLimits.perPair.max
+    for (let i = 0; i < ceiling; i++) {
+      const address = `10.3.${Math.floor(i / pair)}.1`
+      assert.equal((await attempt(server, DEMO_PHONE, 'Guess123', address)).statusCode, 401)
+    }
+    const res = await attempt(server, DEMO_PHONE, DEMO_PASSWORD, '10.4.0.1')
+    assert.equal(res.statusCode, 429)
+    assert.match(res.json().msg, /^Trop de tentatives\. Réessayez dans \d+ minutes?\.$/)
   })
 
   it('counts parallel guesses before they are checked', async () => {

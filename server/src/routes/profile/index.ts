@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 
+import { retryText } from '../../domain/attemptLimiter.ts'
 import { detectImage } from '../../domain/avatars.ts'
 import { checkCustomer } from '../../domain/customer.ts'
 import { meetsPasswordRule, passwordRuleText } from '../../domain/passwords.ts'
@@ -137,11 +138,20 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!meetsPasswordRule(newPassword)) throw new HttpError(400, passwordRuleText)
       if (newPassword !== confirmNewPassword) throw new HttpError(400, profileTexts.mismatch)
 
+      // Counted before the slow check, like sign-in: a stolen token must not guess on and on.
+      const check = { userId: request.userId, at: app.now() }
+      const attempt = await app.loginLimits.takePasswordCheck(check, app.config.passwordCheckLimit)
+      if (!attempt.allowed) {
+        reply.header('retry-after', Math.ceil(attempt.retryAfterMs / 1000))
+        throw new HttpError(429, retryText(attempt.retryAfterMs))
+      }
+
       const currentHash = await app.accounts.passwordHashOf(request.userId)
       // 400, not 401: a wrong current password must not sign the subscriber out.
       if (currentHash === undefined || !(await app.passwords.verify(password, currentHash))) {
         throw new HttpError(400, profileTexts.wrongPassword)
       }
+      await app.loginLimits.passwordCheckSucceeded(request.userId)
 
       const hash = await app.passwords.hash(newPassword)
       await app.accounts.changePassword({ userId: request.userId, hash, keepSessionDigest: request.sessionDigest })

@@ -9,23 +9,13 @@ import { LoginBody, LoginReply, SessionCheckHeaders, SessionCheckReply } from '.
 const refusal = 'Numéro de téléphone ou mot de passe incorrect'
 
 export const signinRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { byNumber, byAddress } = app.loginLimits
-
   app.post(
     '/user/login',
     { schema: { body: LoginBody, response: { 200: LoginReply, ...failureReplies } } },
     async (request, reply) => {
       const { phone, password } = request.body
-      const numberKey = phone
-      const addressKey = request.ip
-
-      // Taken before the slow check so that parallel guesses count too; handed back on success.
-      // The address first: a blocked address must not fill the number map with every number it tries.
-      let attempt = byAddress.take(addressKey)
-      if (attempt.allowed) {
-        attempt = byNumber.take(numberKey)
-        if (!attempt.allowed) byAddress.release(addressKey)
-      }
+      const who = { msisdn: phone, address: request.ip }
+      const attempt = await app.loginLimits.takeSigninAttempt({ ...who, at: app.now() }, app.config.loginLimits)
       if (!attempt.allowed) {
         reply.header('retry-after', Math.ceil(attempt.retryAfterMs / 1000))
         throw new HttpError(429, retryText(attempt.retryAfterMs))
@@ -36,8 +26,7 @@ export const signinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const valid = await app.passwords.verify(password, account?.password_hash)
       if (!account || !valid) throw new HttpError(401, refusal)
 
-      byNumber.reset(numberKey)
-      byAddress.release(addressKey)
+      await app.loginLimits.signinSucceeded(who)
       const user = await app.accounts.profileOf(account.id)
       if (!user) throw new HttpError(401, refusal)
       const token = await app.sessions.open(account.id)

@@ -1,0 +1,82 @@
+import type { Kysely } from 'kysely'
+
+import type { Database } from '../db/tables/database.ts'
+import type { Attempt, WindowLimit } from './attemptLimiter.ts'
+import { clearWindows, releaseWindow, sweepWindows, takeWindow } from './windowLimits.ts'
+
+// Failed sign-ins, counted in the rate_windows table: per number and address pair (tight),
+// per number (a loose ceiling, so that a stranger elsewhere cannot lock the owner out) and
+// per address (across numbers).
+
+export interface SigninLimits {
+  perPair: WindowLimit
+  perNumber: WindowLimit
+  perAddress: WindowLimit
+}
+
+const addressKey = (address: string) => `login:address:${address}`
+const numberKey = (msisdn: string) => `login:number:${msisdn}`
+const pairPrefix = (msisdn: string) => `login:pair:${msisdn}|`
+const pairKey = (msisdn: string, address: string) => `${pairPrefix(msisdn)}${address}`
+
+/**
+ * Counts one attempt before the (slow) password check, so parallel guesses count too.
+ * The address first and the pair before the number: a blocked stranger spends neither
+ * the windows of the numbers it tries nor the owner's ceiling.
+ */
+export function takeSigninAttempt(
+  db: Kysely<Database>,
+  attempt: { msisdn: string; address: string; at: number },
+  limits: SigninLimits,
+): Promise<Attempt> {
+  const { msisdn, address, at } = attempt
+  return db.transaction().execute(async (trx): Promise<Attempt> => {
+    await sweepWindows(trx, at)
+    const steps: [string, WindowLimit][] = [
+      [addressKey(address), limits.perAddress],
+      [pairKey(msisdn, address), limits.perPair],
+      [numberKey(msisdn), limits.perNumber],
+    ]
+    const taken: string[] = []
+    for (const [key, limit] of steps) {
+      const outcome = await takeWindow(trx, key, limit, at)
+      if (!outcome.allowed) {
+        for (const earlier of taken) await releaseWindow(trx, earlier)
+        return outcome
+      }
+      taken.push(key)
+    }
+    return { allowed: true }
+  })
+}
+
+/** A sign-in that succeeded: the pair's failures are forgotten, its attempt handed back. */
+export function signinSucceeded(db: Kysely<Database>, attempt: { msisdn: string; address: string }): Promise<void> {
+  const { msisdn, address } = attempt
+  return db.transaction().execute(async (trx) => {
+    await clearWindows(trx, [pairKey(msisdn, address)])
+    await releaseWindow(trx, numberKey(msisdn))
+    await releaseWindow(trx, addressKey(address))
+  })
+}
+
+/** A new password set through recovery: every sign-in window of the number goes. */
+export function clearSigninLimits(db: Kysely<Database>, msisdn: string): Promise<void> {
+  return clearWindows(db, [numberKey(msisdn)], [pairPrefix(msisdn)])
+}
+
+const passwordCheckKey = (userId: string) => `changepsw:user:${userId}`
+
+/** Current-password checks of a signed-in account (a stolen token must not guess without end). */
+export function takePasswordCheck(
+  db: Kysely<Database>,
+  attempt: { userId: string; at: number },
+  limit: WindowLimit,
+): Promise<Attempt> {
+  return takeWindow(db, passwordCheckKey(attempt.userId), limit, attempt.at)
+}
+
+/** The current password was right: earlier wrong ones are forgotten. */
+export function passwordCheckSucceeded(db: Kysely<Database>, userId: string): Promise<void> {
+  return clearWindows(db, [passwordCheckKey(userId)])
+}
