@@ -69,6 +69,11 @@ function decodeURIComponentSafe(text: string): string {
   }
 }
 
+// A hop count believes that many proxies nearest to us, as Fastify does for a number.
+function trustedHops(setting: AppConfig['trustProxy']): FastifyServerOptions['trustProxy'] {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting
+}
+
 function loggerOptions(config: AppConfig, stream: NodeJS.WritableStream | undefined): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent' && !stream) return false
   return {
@@ -103,7 +108,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    trustProxy: trustedHops(config.trustProxy),
     // A bad URL or unparsable HTTP gets the usual `{ msg }` too, not Fastify's English body.
     frameworkErrors: (error, request, reply) => {
       void sendFailure(error, request, reply)

@@ -183,3 +183,35 @@ describe('GET /user/', () => {
     assert.equal((await check(token)).statusCode, 401)
   })
 })
+
+describe('sign-in behind a proxy', () => {
+  const fromProxy = (server: TestServer, forwardedFor: string, password: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/user/login',
+      payload: { phone: DEMO_PHONE, password },
+      remoteAddress: '10.0.0.1',
+      headers: { 'x-forwarded-for': forwardedFor },
+    })
+
+  it('counts failures per forwarded client address when the proxy is trusted', async () => {
+    const server = await startApp({ trustProxy: ['10.0.0.1'] })
+    try {
+      for (let i = 0; i < 5; i++) assert.equal((await fromProxy(server, '198.51.100.7', 'Guess123')).statusCode, 401)
+      assert.equal((await fromProxy(server, '198.51.100.7', DEMO_PASSWORD)).statusCode, 429)
+      assert.equal((await fromProxy(server, '203.0.113.9', DEMO_PASSWORD)).statusCode, 200)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('ignores X-Forwarded-For by default: a client cannot choose its address', async () => {
+    const server = await startApp()
+    try {
+      for (let i = 0; i < 5; i++) assert.equal((await fromProxy(server, `198.51.100.${i}`, 'Guess123')).statusCode, 401)
+      assert.equal((await fromProxy(server, '203.0.113.9', DEMO_PASSWORD)).statusCode, 429)
+    } finally {
+      await server.close()
+    }
+  })
+})
