@@ -15,7 +15,7 @@ import { loginLimitsPlugin } from './plugins/loginLimits.ts'
 import { passwordsPlugin } from './plugins/passwords.ts'
 import { rateLimitPlugin } from './plugins/rateLimit.ts'
 import { reloadPlugin } from './plugins/reload.ts'
-import { securityHeadersPlugin } from './plugins/securityHeaders.ts'
+import { securityHeadersPlugin, setSecurityHeaders } from './plugins/securityHeaders.ts'
 import { seedPlugin } from './plugins/seed.ts'
 import { smsPlugin } from './plugins/sms.ts'
 import { validationPlugin } from './plugins/validation.ts'
@@ -43,7 +43,8 @@ export interface BuildOptions {
   sms?: SmsProvider
 }
 
-const BODY_LIMIT = 1024 * 1024
+// The largest JSON body (a profile) is under 1 KiB; families set tighter limits, uploads their own.
+const BODY_LIMIT = 16 * 1024
 
 // Query members that carry a secret (the payment check's token): masked in logged addresses.
 const SECRET_QUERY_MEMBERS = ['paymenttoken']
@@ -108,9 +109,17 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
     bodyLimit: BODY_LIMIT,
+    requestTimeout: config.timeouts.requestMs,
+    // Node checks its timeouts only every connectionsCheckingInterval (30 s by default).
+    http: {
+      headersTimeout: config.timeouts.headersMs,
+      requestTimeout: config.timeouts.requestMs,
+      connectionsCheckingInterval: Math.min(1000, config.timeouts.headersMs),
+    },
     trustProxy: trustedHops(config.trustProxy),
     // A bad URL or unparsable HTTP gets the usual `{ msg }` too, not Fastify's English body.
     frameworkErrors: (error, request, reply) => {
+      setSecurityHeaders(reply)
       void sendFailure(error, request, reply)
     },
     clientErrorHandler: refuseMalformedRequest,

@@ -23,9 +23,13 @@ export interface AppConfig {
   demoPhone: string
   demoPassword: string
   corsOrigins: string[]
+  /** Slow clients are cut: all headers within `headersMs`, the whole request within `requestMs`. */
+  timeouts: { headersMs: number; requestMs: number }
   /** Proxies whose X-Forwarded-For is believed (addresses, or a hop count); false: none. */
   trustProxy: false | number | string[]
   tokenTtlDays: number
+  /** Live sessions kept per account, the newest ones. */
+  maxSessionsPerAccount: number
   logLevel: string
   /** Production cost unless a test lowers it; never read from the environment. */
   scryptCost: ScryptCost
@@ -227,7 +231,10 @@ export function loadConfig(env: Env = process.env): AppConfig {
     demoPassword,
     corsOrigins: origins(env, 'CORS_ORIGINS', ['http://localhost:8081', 'http://127.0.0.1:8081']),
     trustProxy: trustProxy(env),
+    // The request limit leaves room for a 5 MiB picture on a slow mobile link.
+    timeouts: { headersMs: 10_000, requestMs: 60_000 },
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 365),
+    maxSessionsPerAccount: 5,
     logLevel,
     scryptCost: PRODUCTION_SCRYPT_COST,
     hashingBounds: DEFAULT_HASHING_BOUNDS,

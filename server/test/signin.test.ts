@@ -215,3 +215,40 @@ describe('sign-in behind a proxy', () => {
     }
   })
 })
+
+describe('sessions', () => {
+  let server: TestServer
+
+  beforeEach(async () => {
+    server = await startApp()
+  })
+  afterEach(() => server.close())
+
+  const check = (token: string) => server.app.inject({ method: 'GET', url: '/user/', headers: { authorization: token } })
+  const logout = (headers: Record<string, string>) =>
+    server.app.inject({ method: 'POST', url: '/user/logout', headers, payload: {} })
+
+  it('ends the calling session on sign-out and leaves the others live', async () => {
+    const phone = await login(server.app)
+    const browser = await login(server.app)
+    const res = await logout({ token: phone.token })
+    assert.equal(res.statusCode, 200)
+    assert.deepEqual(res.json(), { msg: 'Déconnexion effectuée' })
+    assert.equal((await check(phone.token)).statusCode, 401)
+    assert.equal((await check(browser.token)).statusCode, 200)
+
+    // Twice, or with a token of no session: nothing to end, and no 401 to start a sign-out again.
+    assert.equal((await logout({ token: phone.token })).statusCode, 200)
+    assert.equal((await logout({ token: 'x'.repeat(500) })).statusCode, 200)
+    assert.equal((await logout({})).statusCode, 401)
+  })
+
+  it('keeps only the newest sessions of an account live', async () => {
+    const tokens: string[] = []
+    for (let i = 0; i < 8; i++) tokens.push((await login(server.app)).token)
+    const max = server.config.maxSessionsPerAccount
+    const statuses = await Promise.all(tokens.map(async (token) => (await check(token)).statusCode))
+    assert.deepEqual(statuses, [...Array(tokens.length - max).fill(401), ...Array(max).fill(200)])
+    assert.equal((await server.app.db.selectFrom('sessions').select('token_digest').execute()).length, max)
+  })
+})

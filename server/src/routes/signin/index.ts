@@ -3,10 +3,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { retryText } from '../../domain/attemptLimiter.ts'
 import { HttpError, texts } from '../../plugins/errors.ts'
 import { requireUserFromAuthorization } from '../../plugins/auth.ts'
-import { failureReplies } from '../../schemas/common.ts'
+import { MessageReply, TokenHeaders, failureReplies } from '../../schemas/common.ts'
 import { LoginBody, LoginReply, SessionCheckHeaders, SessionCheckReply } from '../../schemas/user.ts'
 
 const refusal = 'Numéro de téléphone ou mot de passe incorrect'
+const signedOut = 'Déconnexion effectuée'
 
 export const signinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -44,6 +45,19 @@ export const signinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const profile = await app.accounts.profileOf(request.userId)
       if (!profile) throw new HttpError(401, texts.sessionExpired)
       return reply.send({ _id: profile._id, phone: profile.phone })
+    },
+  )
+
+  // Ends the calling session only. An unknown or ended token is no fault: the device signs
+  // out whatever the answer, and a 401 here would only start its sign-out again.
+  app.post(
+    '/user/logout',
+    { bodyLimit: 1024, schema: { headers: TokenHeaders, response: { 200: MessageReply, ...failureReplies } } },
+    async (request, reply) => {
+      const { token } = request.headers
+      if (!token) throw new HttpError(401, texts.authRequired)
+      await app.sessions.end(token)
+      return reply.send({ msg: signedOut })
     },
   )
 }
