@@ -127,6 +127,9 @@ describe('hashing bounds', () => {
       assert.ok(answers.every((res) => res.statusCode === 200 || res.statusCode === 503))
       assert.deepEqual(busy[0]!.json(), { msg: 'Serveur très sollicité. Réessayez dans quelques secondes.' })
       assert.equal(busy[0]!.headers['retry-after'], '2')
+      // A refusal for want of room counts as no failed sign-in.
+      const windows = await server.app.db.selectFrom('rate_windows').selectAll().where('key', 'like', 'login:number:%').execute()
+      assert.deepEqual(windows, [])
     } finally {
       await server.close()
     }

@@ -60,6 +60,14 @@ export function signinSucceeded(db: Kysely<Database>, attempt: { msisdn: string;
   })
 }
 
+/** An attempt that was never checked (the server was too busy): it counts for nothing. */
+export function releaseSigninAttempt(db: Kysely<Database>, attempt: { msisdn: string; address: string }): Promise<void> {
+  const { msisdn, address } = attempt
+  return db.transaction().execute(async (trx) => {
+    for (const key of [pairKey(msisdn, address), numberKey(msisdn), addressKey(address)]) await releaseWindow(trx, key)
+  })
+}
+
 /** A new password set through recovery: every sign-in window of the number goes. */
 export function clearSigninLimits(db: Kysely<Database>, msisdn: string): Promise<void> {
   return clearWindows(db, [numberKey(msisdn)], [pairPrefix(msisdn)])

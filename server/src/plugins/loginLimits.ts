@@ -3,6 +3,7 @@ import fp from 'fastify-plugin'
 import {
   clearSigninLimits,
   passwordCheckSucceeded,
+  releaseSigninAttempt,
   signinSucceeded,
   takePasswordCheck,
   takeSigninAttempt,
@@ -10,7 +11,14 @@ import {
 import type { OnDatabase } from './db.ts'
 import { onDatabase } from './db.ts'
 
-const operations = { clearSigninLimits, passwordCheckSucceeded, signinSucceeded, takePasswordCheck, takeSigninAttempt }
+const operations = {
+  clearSigninLimits,
+  passwordCheckSucceeded,
+  releaseSigninAttempt,
+  signinSucceeded,
+  takePasswordCheck,
+  takeSigninAttempt,
+}
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -512,6 +512,9 @@ describe('limits hold under a burst', () => {
       ...Array.from({ length: 30 }, (_, i) => () => call(server.url, 'POST', '/reload/reloadvoucher', { headers: { ...attacker, token: aToken }, body: JSON.stringify({ MSISDN: A_PHONE, VoucherPIN: String(10_000_000_000_000 + i) }) })),
       ...Array.from({ length: 60 }, () => () => call(server.url, 'POST', '/user/login', { headers: attacker, body: JSON.stringify({ phone: A_PHONE, password: 'x'.repeat(20) + '1', deep: JSON.parse(`${'['.repeat(1000)}${']'.repeat(1000)}`) as unknown }) })),
     ]
+    // 1 MiB of nesting each: refused on its length, before any parsing.
+    const nested = `{"phone":${'['.repeat(512 * 1024)}${']'.repeat(512 * 1024)}}`
+    burst.push(...Array.from({ length: 40 }, () => () => call(server.url, 'POST', '/user/login', { headers: attacker, body: nested })))
     const reads: number[] = []
     let bursting = true
     const reader = (async () => {
@@ -544,6 +547,8 @@ describe('limits hold under a burst', () => {
       offset += sizes[family]!
       assert.ok(slice.some((answer) => answer.status === 429), `${url} was never limited`)
     })
+    const tooLarge = answers.slice(-40)
+    assert.ok(tooLarge.every((answer) => answer.status === 413 || answer.status === 429), 'large bodies refused')
     assert.ok(limited.length >= answers.length / 2, `${limited.length} of ${answers.length} limited`)
     assert.ok(reads.length >= 5)
     assert.ok(percentile(reads, 99) < 1000, `p99 ${percentile(reads, 99)} ms`)

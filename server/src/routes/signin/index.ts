@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 
 import { retryText } from '../../domain/attemptLimiter.ts'
+import { HashingBusyError } from '../../domain/passwords.ts'
 import { HttpError, texts } from '../../plugins/errors.ts'
 import { requireUserFromAuthorization } from '../../plugins/auth.ts'
 import { MessageReply, TokenHeaders, failureReplies } from '../../schemas/common.ts'
@@ -24,7 +25,14 @@ export const signinRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       const account = await app.accounts.accountByNumber(phone)
       // An unknown number costs the same hash as a wrong password.
-      const valid = await app.passwords.verify(password, account?.password_hash)
+      let valid: boolean
+      try {
+        valid = await app.passwords.verify(password, account?.password_hash)
+      } catch (err) {
+        // Too busy to check: the attempt was no guess, so it is handed back.
+        if (err instanceof HashingBusyError) await app.loginLimits.releaseSigninAttempt(who)
+        throw err
+      }
       if (!account || !valid) throw new HttpError(401, refusal)
 
       await app.loginLimits.signinSucceeded(who)
