@@ -59,6 +59,8 @@ export const demo = {
 export interface Stack {
   /** Deletes every session on the server: each token in use stops working. */
   revokeSessions(): number;
+  /** Every line the backend and the gateway printed so far. */
+  output(): string[];
   stop(): Promise<void>;
 }
 
@@ -102,14 +104,15 @@ export async function startStack(): Promise<Stack> {
     SMS_PROVIDER: 'outbox',
     ...paymee,
     PAYMEE_API_KEY: gateway.apiKey,
-    LOG_LEVEL: 'warn',
+    // Every request line, so that the secret watch reads what a production log would hold.
+    LOG_LEVEL: 'info',
   });
   start('la passerelle de paiement', GATEWAY_DIR, GATEWAY_PORT, {
     GATEWAY_PORT: String(GATEWAY_PORT),
     GATEWAY_HOST: HOST,
     GATEWAY_PUBLIC_URL: new URL(gateway.pageUrl).origin,
     PAYMEE_API_KEY: gateway.apiKey,
-    LOG_LEVEL: 'warn',
+    LOG_LEVEL: 'info',
   });
 
   const stop = async () => {
@@ -127,6 +130,7 @@ export async function startStack(): Promise<Stack> {
     await Promise.all(services.map(({ service, port }) => waitUntilListening(service, { port, host: HOST })));
     const site = await serveStatic({ root, port: WEB_PORT, host: HOST });
     return {
+      output: () => [...output],
       revokeSessions() {
         const db = new Database(dbFile);
         try {
