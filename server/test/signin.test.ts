@@ -62,6 +62,21 @@ describe('POST /user/login', () => {
     assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD)).statusCode, 200)
   })
 
+  it('makes the next lock of a pair longer each time it is tried while locked', async () => {
+    const fail = async () => {
+      for (let i = 0; i < 5; i++) assert.equal((await attempt(server, DEMO_PHONE, 'Wrong123', '10.6.0.1')).statusCode, 401)
+    }
+    await fail()
+    assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD, '10.6.0.1')).headers['retry-after'], '300')
+    clock.advance(5 * 60_000)
+    await fail()
+    const longer = await attempt(server, DEMO_PHONE, DEMO_PASSWORD, '10.6.0.1')
+    assert.equal(longer.headers['retry-after'], '600')
+    assert.equal(longer.json().msg, 'Trop de tentatives. Réessayez dans 10 minutes.')
+    // Elsewhere the owner is not slowed down.
+    assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD, '10.6.0.2')).statusCode, 200)
+  })
+
   it('forgets earlier failures of a number after a successful sign-in', async () => {
     for (let i = 0; i < 4; i++) await attempt(server, DEMO_PHONE, 'Wrong123')
     assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD)).statusCode, 200)

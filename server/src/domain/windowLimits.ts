@@ -68,3 +68,14 @@ export async function clearWindows(db: Db, keys: string[], prefixes: string[] = 
     )
     .execute()
 }
+
+/** How many attempts the live window of `key` holds (0 when it has none). */
+export async function windowCount(db: Db, key: string, at: number): Promise<number> {
+  const row = await db
+    .selectFrom('rate_windows')
+    .select('count')
+    .where('key', '=', key)
+    .where('reset_at', '>', at)
+    .executeTakeFirst()
+  return row?.count ?? 0
+}
