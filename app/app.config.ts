@@ -1,8 +1,49 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
-// Cleartext HTTP is only for the local backend while developing.
-const development = process.env.NODE_ENV !== 'production';
+// What a phone build may do, from the profile eas.json gives it (APP_ENV). Kept in this file:
+// Expo reads it without compiling what it imports.
+export type AppEnv = 'development' | 'preview' | 'production';
+
+export interface BuildProfile {
+  appEnv: AppEnv | undefined;
+  /** Plain HTTP to the backend: only for a development build against a local server. */
+  allowCleartext: boolean;
+}
+
+const APP_ENVS: readonly string[] = ['development', 'preview', 'production'];
+
+function requireHttps(env: Record<string, string | undefined>, name: string): void {
+  const raw = env[name]?.trim();
+  if (!raw) throw new Error(`${name} est obligatoire pour un build de production (adresse https)`);
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} n'est pas une adresse valide : ${raw}`);
+  }
+  if (url.protocol !== 'https:') throw new Error(`${name} doit utiliser HTTPS en production : ${raw}`);
+}
+
+/**
+ * Cleartext only when the profile says "development" in so many words: `expo prebuild`
+ * sets NODE_ENV=development when it is unset, so NODE_ENV proves nothing about a release.
+ */
+export function buildProfile(env: Record<string, string | undefined>): BuildProfile {
+  const raw = env.APP_ENV?.trim();
+  if (raw && !APP_ENVS.includes(raw)) {
+    throw new Error(`APP_ENV doit valoir ${APP_ENVS.join(', ')} (reçu « ${raw} »)`);
+  }
+  const appEnv = raw ? (raw as AppEnv) : undefined;
+  if (appEnv === 'production') {
+    requireHttps(env, 'EXPO_PUBLIC_API_URL');
+    requireHttps(env, 'EXPO_PUBLIC_PAYMEE_PAGE_URL');
+  }
+  return { appEnv, allowCleartext: appEnv === 'development' };
+}
+
+// A production profile refuses plain HTTP addresses here, at build time.
+const profile = buildProfile(process.env);
 
 const withCleartextPolicy: ConfigPlugin<boolean> = (expoConfig, allowed) =>
   withAndroidManifest(expoConfig, (mod) => {
@@ -14,7 +55,7 @@ const withCleartextPolicy: ConfigPlugin<boolean> = (expoConfig, allowed) =>
   });
 
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withCleartextPolicy(appConfig(config), development);
+  withCleartextPolicy(appConfig(config), profile.allowCleartext);
 
 const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
@@ -29,7 +70,7 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     bundleIdentifier: 'tn.tarvo.selfcare',
     supportsTablet: false,
     infoPlist: {
-      NSAppTransportSecurity: { NSAllowsArbitraryLoads: development },
+      NSAppTransportSecurity: { NSAllowsArbitraryLoads: profile.allowCleartext },
     },
   },
   android: {

@@ -150,6 +150,7 @@ async function main() {
       HOST: apiHost,
       CORS_ORIGINS: corsOrigins,
       ...paymee,
+      DEMO_SEED: process.env.DEMO_SEED ?? '1',
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     },
     onLine: (line) => {

@@ -64,6 +64,8 @@ const steps = [
   { name: 'typecheck', run: () => run(...npm(['run', 'typecheck', '--workspaces', '--if-present'])) },
   { name: 'unit (app)', run: () => run(...npm(['test', '-w', 'app'])) },
   { name: 'server', run: () => run(...npm(['test', '-w', 'server'])) },
+  // The real server as a process: bad input, access rights, money, a crash, a burst.
+  { name: 'hardening', run: () => run(...npm(['run', 'test:hardening', '-w', 'server'])) },
   { name: 'gateway', run: () => run(...npm(['test', '-w', 'gateway'])) },
   // Hermes bytecode for the phone: proves the code is not browser-only.
   { name: 'phone bundle', run: () => run(...npm(['run', 'build:android', '-w', 'app'])) },

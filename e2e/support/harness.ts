@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { CHROMIUM_MISSING, findChromium } from '../../scripts/lib/chromium.mjs';
-import { API_ORIGIN, E2E_DIR, gateway, startStack, WEB_ORIGIN, type Stack } from './stack.ts';
+import { SecretWatch } from './secrets.ts';
+import { API_ORIGIN, demo, E2E_DIR, gateway, startStack, WEB_ORIGIN, type Stack } from './stack.ts';
 
 const ARTIFACTS = path.join(E2E_DIR, 'artifacts');
 // The app's two origins, and the gateway's page that the app shows in a frame.
@@ -52,6 +53,12 @@ export function useApp(testFile: string): AppHarness {
   let shots = 0;
   let foreign: string[] = [];
   let crashes: string[] = [];
+  // Every client log line of the file, and the secrets that went by, checked against the server's lines too.
+  const clientLines: string[] = [];
+  const secrets = new SecretWatch();
+  secrets.add(demo.password);
+  secrets.add(gateway.apiKey);
+  let reading: Promise<void>[] = [];
 
   before(async () => {
     const executablePath = findChromium();
@@ -67,7 +74,12 @@ export function useApp(testFile: string): AppHarness {
 
   after(async () => {
     await browser?.close();
+    // The start-up summary shows the demo's own credentials and vouchers on purpose, before any request.
+    const summary = /^\[le serveur\] (Compte de démonstration|Cartes de recharge de démonstration) :/;
+    const serverLines = (stack?.output() ?? []).filter((line) => !summary.test(line));
     await stack?.stop();
+    const leaks = secrets.leaks([...serverLines, ...clientLines]);
+    assert.deepEqual(leaks, [], `no secret in the server's or the app's log lines (${secrets.size} watched)`);
   });
 
   beforeEach(async (t) => {
@@ -95,9 +107,32 @@ export function useApp(testFile: string): AppHarness {
     page = await context.newPage();
     page.setDefaultTimeout(15_000);
     page.on('pageerror', (error) => crashes.push(error.message));
+    page.on('console', (message) => clientLines.push(message.text()));
+    context.on('request', (request) => {
+      if (!request.url().startsWith(API_ORIGIN)) return;
+      secrets.add(request.headers()['token']);
+      secrets.add(request.headers()['authorization']);
+      try {
+        secrets.addMembers(request.postDataJSON());
+      } catch {
+        // Not JSON (a picture): nothing to watch.
+      }
+    });
+    context.on('response', (response) => {
+      if (!response.url().startsWith(API_ORIGIN)) return;
+      if (!String(response.headers()['content-type']).startsWith('application/json')) return;
+      // A body that never comes must not hold the test up.
+      const body = response.json().then(
+        (value: unknown) => secrets.addMembers(value),
+        () => undefined,
+      );
+      reading.push(Promise.race([body, new Promise<void>((resolve) => setTimeout(resolve, 2000).unref())]));
+    });
   });
 
   afterEach(async () => {
+    await Promise.all(reading);
+    reading = [];
     // The last state, for a failure's post-mortem; it must not hide the failure itself.
     if (page && !page.isClosed()) await harness.shot('fin').catch(() => undefined);
     await context?.close();

@@ -65,6 +65,8 @@ export interface Stack {
   revokeSessions(): number;
   /** Mints a voucher worth `dinars` with the server's own tool and gives its number. */
   mintVoucher(dinars: number): Promise<string>;
+  /** Every line the backend and the gateway printed so far. */
+  output(): string[];
   stop(): Promise<void>;
 }
 
@@ -108,14 +110,15 @@ export async function startStack(): Promise<Stack> {
     SMS_PROVIDER: 'outbox',
     ...paymee,
     PAYMEE_API_KEY: gateway.apiKey,
-    LOG_LEVEL: 'warn',
+    // Every request line, so that the secret watch reads what a production log would hold.
+    LOG_LEVEL: 'info',
   });
   start('la passerelle de paiement', GATEWAY_DIR, GATEWAY_PORT, {
     GATEWAY_PORT: String(GATEWAY_PORT),
     GATEWAY_HOST: HOST,
     GATEWAY_PUBLIC_URL: new URL(gateway.pageUrl).origin,
     PAYMEE_API_KEY: gateway.apiKey,
-    LOG_LEVEL: 'warn',
+    LOG_LEVEL: 'info',
   });
 
   const stop = async () => {
@@ -133,6 +136,7 @@ export async function startStack(): Promise<Stack> {
     await Promise.all(services.map(({ service, port }) => waitUntilListening(service, { port, host: HOST })));
     const site = await serveStatic({ root, port: WEB_PORT, host: HOST });
     return {
+      output: () => [...output],
       revokeSessions() {
         const db = new Database(dbFile);
         try {

@@ -15,7 +15,7 @@ import { loginLimitsPlugin } from './plugins/loginLimits.ts'
 import { passwordsPlugin } from './plugins/passwords.ts'
 import { rateLimitPlugin } from './plugins/rateLimit.ts'
 import { reloadPlugin } from './plugins/reload.ts'
-import { securityHeadersPlugin } from './plugins/securityHeaders.ts'
+import { securityHeadersPlugin, setSecurityHeaders } from './plugins/securityHeaders.ts'
 import { seedPlugin } from './plugins/seed.ts'
 import { smsPlugin } from './plugins/sms.ts'
 import { validationPlugin } from './plugins/validation.ts'
@@ -43,7 +43,8 @@ export interface BuildOptions {
   sms?: SmsProvider
 }
 
-const BODY_LIMIT = 1024 * 1024
+// The largest JSON body (a profile) is under 1 KiB; families set tighter limits, uploads their own.
+const BODY_LIMIT = 16 * 1024
 
 // Query members that carry a secret (the payment check's token): masked in logged addresses.
 const SECRET_QUERY_MEMBERS = ['paymenttoken']
@@ -67,6 +68,11 @@ function decodeURIComponentSafe(text: string): string {
   } catch {
     return text
   }
+}
+
+// A hop count believes that many proxies nearest to us, as Fastify does for a number.
+function trustedHops(setting: AppConfig['trustProxy']): FastifyServerOptions['trustProxy'] {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting
 }
 
 function loggerOptions(config: AppConfig, stream: NodeJS.WritableStream | undefined): FastifyServerOptions['logger'] {
@@ -103,9 +109,17 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    requestTimeout: config.timeouts.requestMs,
+    // Node checks its timeouts only every connectionsCheckingInterval (30 s by default).
+    http: {
+      headersTimeout: config.timeouts.headersMs,
+      requestTimeout: config.timeouts.requestMs,
+      connectionsCheckingInterval: Math.min(1000, config.timeouts.headersMs),
+    },
+    trustProxy: trustedHops(config.trustProxy),
     // A bad URL or unparsable HTTP gets the usual `{ msg }` too, not Fastify's English body.
     frameworkErrors: (error, request, reply) => {
+      setSecurityHeaders(reply)
       void sendFailure(error, request, reply)
     },
     clientErrorHandler: refuseMalformedRequest,
@@ -123,8 +137,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   await app.register(securityHeadersPlugin)
   await app.register(corsPlugin)
   await app.register(passwordsPlugin)
-  await app.register(loginLimitsPlugin)
   await app.register(dbPlugin)
+  await app.register(loginLimitsPlugin)
   await app.register(seedPlugin)
   await app.register(accountsPlugin)
   await app.register(bundlesPlugin)

@@ -1,10 +1,12 @@
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import type { FlowSettings } from './domain/accountFlows.ts'
 import type { WindowLimit } from './domain/attemptLimiter.ts'
-import type { ScryptCost } from './domain/passwords.ts'
-import { PRODUCTION_SCRYPT_COST, meetsPasswordRule, passwordRuleText } from './domain/passwords.ts'
+import type { HashingBounds, ScryptCost } from './domain/passwords.ts'
+import { DEFAULT_HASHING_BOUNDS, PRODUCTION_SCRYPT_COST, meetsPasswordRule, passwordRuleText } from './domain/passwords.ts'
+import type { SigninLimits } from './domain/signinLimits.ts'
 import type { HttpGatewaySettings } from './sms/httpGateway.ts'
 
 /** Folder of the server package: relative paths in the settings are taken from here. */
@@ -21,11 +23,21 @@ export interface AppConfig {
   demoPhone: string
   demoPassword: string
   corsOrigins: string[]
+  /** Slow clients are cut: all headers within `headersMs`, the whole request within `requestMs`. */
+  timeouts: { headersMs: number; requestMs: number }
+  /** Proxies whose X-Forwarded-For is believed (addresses, or a hop count); false: none. */
+  trustProxy: false | number | string[]
   tokenTtlDays: number
+  /** Live sessions kept per account, the newest ones. */
+  maxSessionsPerAccount: number
   logLevel: string
   /** Production cost unless a test lowers it; never read from the environment. */
   scryptCost: ScryptCost
-  loginLimits: { perNumber: WindowLimit; perAddress: WindowLimit }
+  /** Password hashes at once across the server, and how many may wait. */
+  hashingBounds: HashingBounds
+  loginLimits: SigninLimits
+  /** Wrong current passwords on the password change, per account. */
+  passwordCheckLimit: WindowLimit
   notFoundLimit: WindowLimit
   /** Where SMS codes go: the development outbox, or an HTTP SMS gateway. */
   sms: { provider: 'outbox' } | { provider: 'http'; gateway: HttpGatewaySettings }
@@ -107,7 +119,12 @@ function httpUrl(env: Env, name: string, fallback: string): string {
   return raw
 }
 
-function paymeeSettings(env: Env, port: number): PaymeeSettings {
+function paymeeSettings(env: Env, port: number, production: boolean): PaymeeSettings {
+  const apiKey = text(env, 'PAYMEE_API_KEY', SANDBOX_API_KEY)
+  // The sandbox's key is public: a real merchant account never has it.
+  if (production && apiKey === SANDBOX_API_KEY) {
+    throw new ConfigError('PAYMEE_API_KEY : la clé du bac à sable est refusée en production')
+  }
   const cancelUrl = httpUrl(env, 'PAYMEE_CANCEL_URL', 'http://localhost:8081/paiement/loader')
   // The app's page watcher goes back on "/load" unless the address holds "transaction".
   if (!cancelUrl.includes('/load') || cancelUrl.includes('transaction')) {
@@ -115,7 +132,7 @@ function paymeeSettings(env: Env, port: number): PaymeeSettings {
   }
   return {
     apiUrl: httpUrl(env, 'PAYMEE_API_URL', 'http://127.0.0.1:3100').replace(/\/+$/, ''),
-    apiKey: text(env, 'PAYMEE_API_KEY', SANDBOX_API_KEY),
+    apiKey,
     returnUrl: httpUrl(env, 'PAYMEE_RETURN_URL', 'http://localhost:8081/paiement/retour'),
     cancelUrl,
     webhookUrl: httpUrl(env, 'PAYMEE_WEBHOOK_URL', `http://127.0.0.1:${port}/reload/paymeeWebhook`),
@@ -136,6 +153,27 @@ function origins(env: Env, name: string, fallback: string[]): string[] {
       throw new ConfigError(`${name} contient une origine invalide : « ${origin} »`)
     }
     if (parsed.origin !== origin) throw new ConfigError(`${name} : « ${origin} » doit s'écrire ${parsed.origin}`)
+  }
+  return list
+}
+
+// Never "true": trusting every hop would let any client choose its address, and so its limits.
+function trustProxy(env: Env): AppConfig['trustProxy'] {
+  const raw = env.TRUST_PROXY?.trim()
+  if (!raw || ['false', 'off', 'no'].includes(raw.toLowerCase())) return false
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw)
+    if (hops < 1 || hops > 10) throw new ConfigError('TRUST_PROXY : un nombre de relais entre 1 et 10')
+    return hops
+  }
+  const list = raw.split(',').map((entry) => entry.trim()).filter(Boolean)
+  for (const entry of list) {
+    const [address, prefix, extra] = entry.split('/')
+    const family = isIP(address ?? '')
+    const prefixOk = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32))
+    if (family === 0 || !prefixOk || extra !== undefined) {
+      throw new ConfigError(`TRUST_PROXY : « ${entry} » n'est ni une adresse IP ni un réseau (ex. 10.0.0.0/8)`)
+    }
   }
   return list
 }
@@ -187,17 +225,25 @@ export function loadConfig(env: Env = process.env): AppConfig {
     host: text(env, 'HOST', '127.0.0.1'),
     dbFile: filePath(env, 'DB_FILE', 'data/tarvo.sqlite'),
     uploadDir: filePath(env, 'UPLOAD_DIR', 'uploads'),
-    demoSeed: flag(env, 'DEMO_SEED', !production),
+    // Never by default: the demo password is public.
+    demoSeed: flag(env, 'DEMO_SEED', false),
     demoPhone,
     demoPassword,
     corsOrigins: origins(env, 'CORS_ORIGINS', ['http://localhost:8081', 'http://127.0.0.1:8081']),
+    trustProxy: trustProxy(env),
+    // The request limit leaves room for a 5 MiB picture on a slow mobile link.
+    timeouts: { headersMs: 10_000, requestMs: 60_000 },
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 365),
+    maxSessionsPerAccount: 5,
     logLevel,
     scryptCost: PRODUCTION_SCRYPT_COST,
+    hashingBounds: DEFAULT_HASHING_BOUNDS,
     loginLimits: {
-      perNumber: { max: 5, windowMs: 5 * 60_000 },
+      perPair: { max: 5, windowMs: 5 * 60_000 },
+      perNumber: { max: 50, windowMs: HOUR_MS },
       perAddress: { max: 20, windowMs: 5 * 60_000 },
     },
+    passwordCheckLimit: { max: 5, windowMs: 15 * 60_000 },
     notFoundLimit: { max: 60, windowMs: 60_000 },
     sms: smsSettings(env, production),
     accountFlows: {
@@ -209,7 +255,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
         perAddress: { max: 30, windowMs: HOUR_MS },
       },
     },
-    paymee: paymeeSettings(env, port),
+    paymee: paymeeSettings(env, port, production),
     reloadLimits: {
       voucherFailures: { max: 5, windowMs: 15 * 60_000 },
       paymentStarts: { max: 10, windowMs: 10 * 60_000 },

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict'
 import { readdir, readFile } from 'node:fs/promises'
 import path from 'node:path'
+import { PassThrough } from 'node:stream'
 import { afterEach, beforeEach, describe, it } from 'node:test'
 
 import type { TestServer } from './helpers.ts'
@@ -119,6 +120,35 @@ describe('profile picture', () => {
       assert.deepEqual((await fetchAvatar()).rawPayload, PNG)
     })
   }
+
+  it('takes one upload at a time per account and leaves no temporary file', async () => {
+    const { payload, contentType } = await multipart([{ data: Buffer.concat([PNG, Buffer.alloc(256 * 1024)]) }])
+    const slow = new PassThrough()
+    const first = server.app.inject({
+      method: 'POST',
+      url: '/user/updateuser/avatar',
+      headers: { token, 'content-type': contentType, 'content-length': String(payload.length) },
+      payload: slow,
+    })
+    slow.write(payload.subarray(0, 4096))
+    await new Promise((resolve) => setTimeout(resolve, 50))
+
+    const second = await upload([{ data: PNG }])
+    assert.equal(second.statusCode, 429)
+    assert.deepEqual(second.json(), { msg: 'Un envoi de photo est déjà en cours. Réessayez dans un instant.' })
+
+    // Another account is not held up.
+    await addSubscriber(server.app, '21620999777', 'Other2026')
+    const other = await login(server.app, '21620999777', 'Other2026')
+    assert.equal((await upload([{ data: PNG }], { token: other.token })).statusCode, 200)
+
+    slow.end(payload.subarray(4096))
+    assert.equal((await first).statusCode, 200)
+    assert.equal((await upload([{ data: JPEG }])).statusCode, 200, 'free again once done')
+    const files = await stored()
+    assert.equal(files.length, 2)
+    assert.ok(files.every((file) => /^[0-9a-f]{32}\.(png|jpg)$/.test(file)), files.join(', '))
+  })
 
   it('refuses a JSON body in place of the form', async () => {
     const res = await server.app.inject({

@@ -12,7 +12,8 @@ describe('settings', () => {
     assert.equal(config.dbFile, path.join(SERVER_ROOT, 'data', 'tarvo.sqlite'))
     assert.equal(config.uploadDir, path.join(SERVER_ROOT, 'uploads'))
     assert.deepEqual(config.corsOrigins, ['http://localhost:8081', 'http://127.0.0.1:8081'])
-    assert.equal(config.demoSeed, true)
+    assert.equal(config.demoSeed, false, 'the demo only when DEMO_SEED asks for it')
+    assert.equal(config.trustProxy, false)
     assert.equal(nationalNumber(config.demoPhone), '20123456')
     assert.equal(config.tokenTtlDays, 30)
     assert.deepEqual(config.paymee, {
@@ -52,7 +53,8 @@ describe('settings', () => {
       DB_FILE: '/tmp/x.sqlite',
       UPLOAD_DIR: 'files',
       CORS_ORIGINS: 'https://app.example.com, http://localhost:19006',
-      DEMO_SEED: 'off',
+      DEMO_SEED: 'on',
+      TRUST_PROXY: '10.0.0.0/8, 192.168.1.7, ::1',
       TOKEN_TTL_DAYS: '7',
       LOG_LEVEL: 'WARN',
     })
@@ -60,13 +62,26 @@ describe('settings', () => {
     assert.equal(config.dbFile, '/tmp/x.sqlite')
     assert.equal(config.uploadDir, path.join(SERVER_ROOT, 'files'))
     assert.deepEqual(config.corsOrigins, ['https://app.example.com', 'http://localhost:19006'])
-    assert.equal(config.demoSeed, false)
+    assert.equal(config.demoSeed, true)
+    assert.deepEqual(config.trustProxy, ['10.0.0.0/8', '192.168.1.7', '::1'])
+    assert.equal(loadConfig({ TRUST_PROXY: '2' }).trustProxy, 2)
+    assert.equal(loadConfig({ TRUST_PROXY: 'false' }).trustProxy, false)
     assert.equal(config.tokenTtlDays, 7)
     assert.equal(config.logLevel, 'warn')
   })
 
   // Production sends codes through the SMS gateway, which it cannot start without.
-  const gateway = { SMS_GATEWAY_URL: 'https://sms.example.com/send', SMS_GATEWAY_KEY: 'k-123' }
+  const gateway = {
+    SMS_GATEWAY_URL: 'https://sms.example.com/send',
+    SMS_GATEWAY_KEY: 'k-123',
+    PAYMEE_API_KEY: 'merchant-key',
+  }
+
+  it('refuses to start in production with the sandbox payment key', () => {
+    const { PAYMEE_API_KEY: _key, ...sms } = gateway
+    assert.throws(() => loadConfig({ NODE_ENV: 'production', ...sms }), /PAYMEE_API_KEY/)
+    assert.throws(() => loadConfig({ NODE_ENV: 'production', ...sms, PAYMEE_API_KEY: 'sandbox-dev-key' }), /PAYMEE_API_KEY/)
+  })
 
   it('turns the demo seed off in production unless asked', () => {
     assert.equal(loadConfig({ NODE_ENV: 'production', ...gateway }).demoSeed, false)
@@ -117,6 +132,10 @@ describe('settings', () => {
     { PAYMEE_CANCEL_URL: 'http://localhost:8081/loader?transaction=0' },
     { PAYMEE_MAX_AMOUNT_DT: '0' },
     { PAYMEE_MAX_AMOUNT_DT: '12.5' },
+    { TRUST_PROXY: 'true' },
+    { TRUST_PROXY: '0' },
+    { TRUST_PROXY: '10.0.0.0/33' },
+    { TRUST_PROXY: 'proxy.example.com' },
   ]
   for (const env of invalid) {
     it(`refuses ${JSON.stringify(env)}`, () => {

@@ -20,6 +20,7 @@ describe('malformed requests', () => {
     { name: 'a number for a text', body: JSON.stringify({ phone: Number(DEMO_PHONE), password: DEMO_PASSWORD }), status: 400, msg: /phone/ },
     { name: 'an object for a text', body: '{"phone":"21620123456","password":{"$gt":""}}', status: 400 },
     { name: 'a prototype key', body: '{"phone":"1","password":"x","__proto__":{"admin":true}}', status: 400 },
+    { name: 'a 20 KiB body', body: JSON.stringify({ phone: '1', password: 'x'.repeat(20 * 1024) }), status: 413 },
     { name: 'a 2 MiB body', body: JSON.stringify({ phone: '1', password: 'x'.repeat(2 * 1024 * 1024) }), status: 413 },
     { name: 'plain text', body: 'hello', contentType: 'text/plain', status: 415 },
   ]
@@ -103,10 +104,11 @@ describe('shared behaviour', () => {
     assert.match(logs.text(), /disk on fire/)
   })
 
-  it('sends the security headers on every answer', async () => {
+  it('sends the security headers on every answer, refusals of the URL itself included', async () => {
     server = await startApp()
-    for (const url of ['/user/', '/nowhere']) {
+    for (const url of ['/user/', '/nowhere', '/user/%ZZ', `/user/${'a'.repeat(600)}`]) {
       const res = await server.app.inject({ method: 'GET', url })
+      assert.equal(typeof res.json().msg, 'string', url.slice(0, 20))
       assert.equal(res.headers['x-content-type-options'], 'nosniff')
       assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'none'/)
       assert.equal(res.headers['referrer-policy'], 'no-referrer')
@@ -127,6 +129,42 @@ describe('shared behaviour', () => {
     assert.match(String(allowed.headers['access-control-allow-headers']), /token/)
     const other = await preflight('http://evil.example')
     assert.equal(other.headers['access-control-allow-origin'], undefined)
+  })
+
+  it('answers an OPTIONS without preflight headers in the one shape', async () => {
+    server = await startApp()
+    for (const headers of [{}, { origin: 'http://localhost:8081' }]) {
+      const res = await server.app.inject({ method: 'OPTIONS', url: '/user/login', headers })
+      assert.equal(res.statusCode, 400)
+      assert.match(String(res.headers['content-type']), /^application\/json/)
+      assert.deepEqual(res.json(), { msg: 'Requête OPTIONS invalide : en-têtes de prévol attendus' })
+      assert.equal(res.headers['x-content-type-options'], 'nosniff')
+    }
+  })
+
+  it('cuts a client that trickles its headers or its body', async () => {
+    server = await startApp({ timeouts: { headersMs: 300, requestMs: 600 } })
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = server.app.server.address() as AddressInfo
+    const hold = (start: string) =>
+      new Promise<{ answer: string; ms: number }>((resolve, reject) => {
+        const began = Date.now()
+        const chunks: Buffer[] = []
+        const socket = connect(port, '127.0.0.1', () => socket.write(start))
+        socket.on('data', (chunk) => chunks.push(chunk))
+        socket.on('error', reject)
+        socket.on('close', () => resolve({ answer: Buffer.concat(chunks).toString('utf8'), ms: Date.now() - began }))
+        // Whatever happens, the test ends.
+        setTimeout(() => socket.destroy(), 10_000).unref()
+      })
+    const [headers, body] = await Promise.all([
+      hold('POST /user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n'),
+      hold('POST /user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"pho'),
+    ])
+    for (const { answer, ms } of [headers, body]) {
+      assert.ok(ms < 5000, `closed after ${ms} ms`)
+      assert.match(answer, /^HTTP\/1\.1 408 /)
+    }
   })
 
   it('keeps passwords and tokens out of the log', async () => {

@@ -29,6 +29,7 @@ export async function startApp(overrides: Partial<AppConfig> = {}, options: Buil
     ...loadConfig({}),
     dbFile: path.join(dir, 'tarvo.sqlite'),
     uploadDir: path.join(dir, 'uploads'),
+    demoSeed: true,
     logLevel: 'silent',
     scryptCost: TEST_SCRYPT_COST,
     ...overrides,

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test'
 
 import { loadConfig } from '../src/config.ts'
 import {
+  HashingBusyError,
   PRODUCTION_SCRYPT_COST,
   PasswordHasher,
   hashPassword,
@@ -90,4 +91,47 @@ describe('password rule', () => {
       assert.equal(meetsPasswordRule(password), expected)
     })
   }
+})
+
+describe('hashing bounds', () => {
+  it('runs at most the bound at once, queues a few and refuses the rest', async () => {
+    const hasher = new PasswordHasher(TEST_SCRYPT_COST, { running: 2, waiting: 3 })
+    const stored = await hasher.hash('Secret123')
+    const outcomes = await Promise.allSettled(Array.from({ length: 8 }, () => hasher.verify('Secret123', stored)))
+    const refused = outcomes.filter((outcome) => outcome.status === 'rejected')
+    assert.equal(refused.length, 3)
+    for (const outcome of refused) assert.ok(outcome.reason instanceof HashingBusyError)
+    assert.deepEqual(
+      outcomes.filter((outcome) => outcome.status === 'fulfilled').map((outcome) => outcome.value),
+      [true, true, true, true, true],
+    )
+    // Places come back once the work is done.
+    assert.equal(await hasher.verify('Secret123', stored), true)
+  })
+
+  it('answers 503 with a French msg and Retry-After when the queue is full, never 500', async () => {
+    const server = await startApp({ hashingBounds: { running: 1, waiting: 1 } })
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          server.app.inject({
+            method: 'POST',
+            url: '/user/login',
+            payload: { phone: DEMO_PHONE, password: DEMO_PASSWORD },
+            remoteAddress: `10.9.0.${i}`,
+          }),
+        ),
+      )
+      const busy = answers.filter((res) => res.statusCode === 503)
+      assert.ok(busy.length > 0, 'some were refused')
+      assert.ok(answers.every((res) => res.statusCode === 200 || res.statusCode === 503))
+      assert.deepEqual(busy[0]!.json(), { msg: 'Serveur très sollicité. Réessayez dans quelques secondes.' })
+      assert.equal(busy[0]!.headers['retry-after'], '2')
+      // A refusal for want of room counts as no failed sign-in.
+      const windows = await server.app.db.selectFrom('rate_windows').selectAll().where('key', 'like', 'login:number:%').execute()
+      assert.deepEqual(windows, [])
+    } finally {
+      await server.close()
+    }
+  })
 })

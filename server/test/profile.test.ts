@@ -216,6 +216,21 @@ describe('PUT /user/changepsw', () => {
     assert.equal((await sessionCheck(other.token)).statusCode, 200)
   })
 
+  it('limits wrong current passwords per account, across its sessions, and forgets them after a right one', async () => {
+    const first = await login(server.app)
+    const second = await login(server.app)
+    for (let i = 0; i < 4; i++) assert.equal((await change(first.token, `Guess${i}1`, 'Nouveau2027')).statusCode, 400)
+    assert.equal((await change(second.token, DEMO_PASSWORD, 'Nouveau2027')).statusCode, 200)
+
+    // The change ended the first session; the second one carries on.
+    for (let i = 0; i < 5; i++) assert.equal((await change(second.token, `Guess${i}1`, 'Autre2028')).statusCode, 400)
+    const limited = await change(second.token, 'Nouveau2027', 'Autre2028')
+    assert.equal(limited.statusCode, 429)
+    assert.equal(limited.json().msg, 'Trop de tentatives. Réessayez dans 15 minutes.')
+    assert.equal(limited.headers['retry-after'], '900')
+    assert.equal((await sessionCheck(second.token)).statusCode, 200, 'still signed in')
+  })
+
   it('needs a signed-in token', async () => {
     const res = await server.app.inject({
       method: 'PUT',

@@ -44,7 +44,7 @@ describe('POST /user/login', () => {
     }
   })
 
-  it('locks a number after 5 failures, even for the right password, then lets it in again', async () => {
+  it('locks a number and address pair after 5 failures, even for the right password, then lets it in again', async () => {
     for (let i = 0; i < 5; i++) assert.equal((await attempt(server, DEMO_PHONE, `Wrong${i}1`)).statusCode, 401)
 
     const locked = await attempt(server, DEMO_PHONE, DEMO_PASSWORD)
@@ -60,6 +60,21 @@ describe('POST /user/login', () => {
     assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD)).json().msg, 'Trop de tentatives. Réessayez dans 1 minute.')
     clock.advance(60_000)
     assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD)).statusCode, 200)
+  })
+
+  it('makes the next lock of a pair longer each time it is tried while locked', async () => {
+    const fail = async () => {
+      for (let i = 0; i < 5; i++) assert.equal((await attempt(server, DEMO_PHONE, 'Wrong123', '10.6.0.1')).statusCode, 401)
+    }
+    await fail()
+    assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD, '10.6.0.1')).headers['retry-after'], '300')
+    clock.advance(5 * 60_000)
+    await fail()
+    const longer = await attempt(server, DEMO_PHONE, DEMO_PASSWORD, '10.6.0.1')
+    assert.equal(longer.headers['retry-after'], '600')
+    assert.equal(longer.json().msg, 'Trop de tentatives. Réessayez dans 10 minutes.')
+    // Elsewhere the owner is not slowed down.
+    assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD, '10.6.0.2')).statusCode, 200)
   })
 
   it('forgets earlier failures of a number after a successful sign-in', async () => {
@@ -81,29 +96,54 @@ describe('POST /user/login', () => {
     assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD, '10.0.0.8')).statusCode, 200)
   })
 
-  it('leaves the number map alone while an address is blocked', async () => {
-    const { byAddress, byNumber } = server.app.loginLimits
+  const windowKeys = async (prefix: string) =>
+    (await server.app.db.selectFrom('rate_windows').select('key').execute())
+      .map((row) => row.key)
+      .filter((key) => key.startsWith(prefix))
+
+  it('leaves the number windows alone while an address is blocked', async () => {
     for (let i = 0; i < 20; i++) await attempt(server, `2169000${String(i).padStart(4, '0')}`, 'Guess123', '10.0.0.7')
-    assert.equal(byNumber.size, 20)
+    assert.equal((await windowKeys('login:number:')).length, 20)
 
     for (let i = 20; i < 120; i++) {
       const res = await attempt(server, `2169000${String(i).padStart(4, '0')}`, 'Guess123', '10.0.0.7')
       assert.equal(res.statusCode, 429)
     }
-    assert.equal(byNumber.size, 20, 'no window for the numbers a blocked address tried')
-    assert.equal(byAddress.size, 1)
+    assert.equal((await windowKeys('login:number:')).length, 20, 'no window for the numbers a blocked address tried')
+    assert.equal((await windowKeys('login:pair:')).length, 20)
+    assert.equal((await windowKeys('login:address:')).length, 1)
   })
 
   it('forgets a handed-back attempt instead of keeping an empty window', async () => {
-    const { byAddress, byNumber } = server.app.loginLimits
     assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD, '10.0.0.9')).statusCode, 200)
-    assert.equal(byAddress.size, 0)
-    assert.equal(byNumber.size, 0)
+    assert.deepEqual(await windowKeys('login:'), [])
 
-    // A locked number hands the address's slot back too.
+    // A locked pair hands the address's slot back too.
     for (let i = 0; i < 5; i++) await attempt(server, DEMO_PHONE, 'Wrong123', '10.0.0.1')
-    assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD, '10.0.0.10')).statusCode, 429)
-    assert.equal(byAddress.size, 1, 'only the address that failed is remembered')
+    assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD, '10.0.0.1')).statusCode, 429)
+    const addresses = await server.app.db.selectFrom('rate_windows').selectAll().where('key', 'like', 'login:address:%').execute()
+    assert.deepEqual(addresses.map((row) => [row.key, row.count]), [['login:address:10.0.0.1', 5]])
+  })
+
+  it('lets the owner in from another address while a stranger is throttled', async () => {
+    // The stranger keeps trying, well past the pair limit, from several addresses.
+    for (const address of ['10.1.0.1', '10.1.0.2', '10.1.0.3']) {
+      for (let i = 0; i < 8; i++) await attempt(server, DEMO_PHONE, `Guess${i}1`, address)
+      assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD, address)).statusCode, 429, address)
+    }
+    assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD, '10.2.0.1')).statusCode, 200)
+  })
+
+  it('keeps a ceiling per number across addresses', async () => {
+    const ceiling = server.config.loginLimits.perNumber.max
+    const pair = server.config.loginLimits.perPair.max
+    for (let i = 0; i < ceiling; i++) {
+      const address = `10.3.${Math.floor(i / pair)}.1`
+      assert.equal((await attempt(server, DEMO_PHONE, 'Guess123', address)).statusCode, 401)
+    }
+    const res = await attempt(server, DEMO_PHONE, DEMO_PASSWORD, '10.4.0.1')
+    assert.equal(res.statusCode, 429)
+    assert.match(res.json().msg, /^Trop de tentatives\. Réessayez dans \d+ minutes?\.$/)
   })
 
   it('counts parallel guesses before they are checked', async () => {
@@ -156,5 +196,74 @@ describe('GET /user/', () => {
     const { token } = await login(server.app)
     await server.app.db.deleteFrom('sessions').execute()
     assert.equal((await check(token)).statusCode, 401)
+  })
+})
+
+describe('sign-in behind a proxy', () => {
+  const fromProxy = (server: TestServer, forwardedFor: string, password: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/user/login',
+      payload: { phone: DEMO_PHONE, password },
+      remoteAddress: '10.0.0.1',
+      headers: { 'x-forwarded-for': forwardedFor },
+    })
+
+  it('counts failures per forwarded client address when the proxy is trusted', async () => {
+    const server = await startApp({ trustProxy: ['10.0.0.1'] })
+    try {
+      for (let i = 0; i < 5; i++) assert.equal((await fromProxy(server, '198.51.100.7', 'Guess123')).statusCode, 401)
+      assert.equal((await fromProxy(server, '198.51.100.7', DEMO_PASSWORD)).statusCode, 429)
+      assert.equal((await fromProxy(server, '203.0.113.9', DEMO_PASSWORD)).statusCode, 200)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('ignores X-Forwarded-For by default: a client cannot choose its address', async () => {
+    const server = await startApp()
+    try {
+      for (let i = 0; i < 5; i++) assert.equal((await fromProxy(server, `198.51.100.${i}`, 'Guess123')).statusCode, 401)
+      assert.equal((await fromProxy(server, '203.0.113.9', DEMO_PASSWORD)).statusCode, 429)
+    } finally {
+      await server.close()
+    }
+  })
+})
+
+describe('sessions', () => {
+  let server: TestServer
+
+  beforeEach(async () => {
+    server = await startApp()
+  })
+  afterEach(() => server.close())
+
+  const check = (token: string) => server.app.inject({ method: 'GET', url: '/user/', headers: { authorization: token } })
+  const logout = (headers: Record<string, string>) =>
+    server.app.inject({ method: 'POST', url: '/user/logout', headers, payload: {} })
+
+  it('ends the calling session on sign-out and leaves the others live', async () => {
+    const phone = await login(server.app)
+    const browser = await login(server.app)
+    const res = await logout({ token: phone.token })
+    assert.equal(res.statusCode, 200)
+    assert.deepEqual(res.json(), { msg: 'Déconnexion effectuée' })
+    assert.equal((await check(phone.token)).statusCode, 401)
+    assert.equal((await check(browser.token)).statusCode, 200)
+
+    // Twice, or with a token of no session: nothing to end, and no 401 to start a sign-out again.
+    assert.equal((await logout({ token: phone.token })).statusCode, 200)
+    assert.equal((await logout({ token: 'x'.repeat(500) })).statusCode, 200)
+    assert.equal((await logout({})).statusCode, 401)
+  })
+
+  it('keeps only the newest sessions of an account live', async () => {
+    const tokens: string[] = []
+    for (let i = 0; i < 8; i++) tokens.push((await login(server.app)).token)
+    const max = server.config.maxSessionsPerAccount
+    const statuses = await Promise.all(tokens.map(async (token) => (await check(token)).statusCode))
+    assert.deepEqual(statuses, [...Array(tokens.length - max).fill(401), ...Array(max).fill(200)])
+    assert.equal((await server.app.db.selectFrom('sessions').select('token_digest').execute()).length, max)
   })
 })

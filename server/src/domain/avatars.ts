@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises'
+import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises'
 import path from 'node:path'
 
 export interface ImageKind {
@@ -28,6 +28,11 @@ export function detectImage(data: Buffer): ImageKind | null {
 // Only names this store made are ever joined to the folder.
 const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|webp)$/
 
+// Enough of the start of a file to tell its kind.
+const SIGNATURE_BYTES = 12
+
+export type StreamedSave = { ok: true; name: string } | { ok: false; reason: 'not-an-image' | 'too-large' }
+
 /** Profile pictures under server-made names inside one folder. */
 export class AvatarStore {
   private readonly dir: string
@@ -40,10 +45,55 @@ export class AvatarStore {
     await mkdir(this.dir, { recursive: true })
   }
 
-  async save(data: Buffer, kind: ImageKind): Promise<string> {
+  /**
+   * Writes a picture as it arrives: its kind is told from the first bytes, the rest goes to a
+   * temporary file that takes its final name only once whole, so memory holds one chunk at a
+   * time and a cut upload leaves nothing behind. `truncated` says whether the source stopped
+   * at its size limit.
+   */
+  async saveStream(source: AsyncIterable<Buffer>, truncated: () => boolean): Promise<StreamedSave> {
+    const chunks = source[Symbol.asyncIterator]()
+    let head = Buffer.alloc(0)
+    let ended = false
+    while (head.length < SIGNATURE_BYTES) {
+      const next = await chunks.next()
+      if (next.done) {
+        ended = true
+        break
+      }
+      head = Buffer.concat([head, next.value])
+    }
+    const kind = detectImage(head)
+    if (!kind) {
+      // Read the rest away (nothing kept), so the answer is not cut short by an unread body.
+      while (!ended && !(await chunks.next()).done) {
+        /* drained */
+      }
+      return { ok: false, reason: 'not-an-image' }
+    }
+
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    await writeFile(path.join(this.dir, name), data, { flag: 'wx' })
-    return name
+    const temporary = path.join(this.dir, `.incoming-${randomBytes(8).toString('hex')}`)
+    const file = await open(temporary, 'wx')
+    try {
+      await file.write(head)
+      while (!ended) {
+        const next = await chunks.next()
+        if (next.done) break
+        await file.write(next.value)
+      }
+      await file.close()
+      if (truncated()) {
+        await unlink(temporary)
+        return { ok: false, reason: 'too-large' }
+      }
+      await rename(temporary, path.join(this.dir, name))
+      return { ok: true, name }
+    } catch (err) {
+      await file.close().catch(() => undefined)
+      await unlink(temporary).catch(() => undefined)
+      throw err
+    }
   }
 
   /** The picture and its type, or null when the name is not ours or the file is gone. */

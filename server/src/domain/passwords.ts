@@ -83,6 +83,51 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, parsed.key)
 }
 
+/** Every hashing place is taken and the queue is full: the caller is told to come back. */
+export class HashingBusyError extends Error {
+  constructor() {
+    super('password hashing queue full')
+    this.name = 'HashingBusyError'
+  }
+}
+
+export interface HashingBounds {
+  /** Hashes running at once (each holds about 64 MiB and a thread). */
+  running: number
+  /** Hashes waiting their turn before new ones are refused. */
+  waiting: number
+}
+
+export const DEFAULT_HASHING_BOUNDS: HashingBounds = { running: 4, waiting: 32 }
+
+/** A small queue: at most `running` jobs at once, `waiting` more in line, the rest refused. */
+class HashingQueue {
+  private active = 0
+  private readonly line: (() => void)[] = []
+  private readonly bounds: HashingBounds
+
+  constructor(bounds: HashingBounds) {
+    this.bounds = bounds
+  }
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.active >= this.bounds.running) {
+      if (this.line.length >= this.bounds.waiting) throw new HashingBusyError()
+      await new Promise<void>((resolve) => this.line.push(resolve))
+    } else {
+      this.active += 1
+    }
+    try {
+      return await job()
+    } finally {
+      // The place passes straight to the next in line, so `active` never drops in between.
+      const next = this.line.shift()
+      if (next) next()
+      else this.active -= 1
+    }
+  }
+}
+
 /**
  * Checks passwords, and spends the same work on unknown accounts
  * (against a hash of nothing in particular) so timing does not tell them apart.
@@ -90,23 +135,26 @@ export async function verifyPassword(password: string, stored: string): Promise<
 export class PasswordHasher {
   readonly cost: ScryptCost
   private readonly dummyHash: Promise<string>
+  private readonly queue: HashingQueue
 
-  constructor(cost: ScryptCost) {
+  constructor(cost: ScryptCost, bounds: HashingBounds = DEFAULT_HASHING_BOUNDS) {
     this.cost = cost
+    this.queue = new HashingQueue(bounds)
     // Made up front so the first unknown number costs no more than a wrong password.
     this.dummyHash = hashPassword(randomBytes(16).toString('hex'), cost)
     this.dummyHash.catch(() => undefined)
   }
 
   hash(password: string): Promise<string> {
-    return hashPassword(password, this.cost)
+    return this.queue.run(() => hashPassword(password, this.cost))
   }
 
   async verify(password: string, stored: string | undefined): Promise<boolean> {
     if (stored === undefined) {
-      await verifyPassword(password, await this.dummyHash)
+      const dummy = await this.dummyHash
+      await this.queue.run(() => verifyPassword(password, dummy))
       return false
     }
-    return verifyPassword(password, stored)
+    return this.queue.run(() => verifyPassword(password, stored))
   }
 }

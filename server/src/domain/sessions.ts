@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 
 import type { Kysely } from 'kysely'
+import { sql } from 'kysely'
 
 import type { Database } from '../db/tables/database.ts'
 
@@ -27,23 +28,45 @@ export class SessionStore {
   private readonly db: Kysely<Database>
   private readonly ttlMs: number
   private readonly now: () => number
+  private readonly maxLive: number
 
-  constructor(db: Kysely<Database>, ttlDays: number, now: () => number) {
+  constructor(db: Kysely<Database>, settings: { ttlDays: number; maxLive: number }, now: () => number) {
     this.db = db
-    this.ttlMs = ttlDays * 24 * 60 * 60 * 1000
+    this.ttlMs = settings.ttlDays * 24 * 60 * 60 * 1000
+    this.maxLive = settings.maxLive
     this.now = now
   }
 
-  /** Starts a session with an absolute lifetime and returns its token (shown once). */
+  /**
+   * Starts a session with an absolute lifetime and returns its token (shown once).
+   * Only the newest few of an account stay live: forgotten devices do not pile up.
+   */
   async open(userId: string): Promise<string> {
     const token = newAccessToken()
     const now = this.now()
-    await this.db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
-    await this.db
-      .insertInto('sessions')
-      .values({ token_digest: tokenDigest(token), user_id: userId, created_at: now, expires_at: now + this.ttlMs })
-      .execute()
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
+      await trx
+        .insertInto('sessions')
+        .values({ token_digest: tokenDigest(token), user_id: userId, created_at: now, expires_at: now + this.ttlMs })
+        .execute()
+      const newest = trx
+        .selectFrom('sessions')
+        .select('token_digest')
+        .where('user_id', '=', userId)
+        // rowid breaks ties between sessions opened in the same millisecond.
+        .orderBy('created_at', 'desc')
+        .orderBy(sql`rowid`, 'desc')
+        .limit(this.maxLive)
+      await trx.deleteFrom('sessions').where('user_id', '=', userId).where('token_digest', 'not in', newest).execute()
+    })
     return token
+  }
+
+  /** Ends the session of this token, if it is one (signing out twice is no fault). */
+  async end(token: string): Promise<void> {
+    if (token.length === 0 || token.length > MAX_TOKEN_LENGTH) return
+    await this.db.deleteFrom('sessions').where('token_digest', '=', tokenDigest(token)).execute()
   }
 
   async resolve(token: string): Promise<Session | null> {

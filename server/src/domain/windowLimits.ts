@@ -48,3 +48,34 @@ export async function takeWindow(db: Db, key: string, limit: WindowLimit, at: nu
 export async function sweepWindows(db: Db, at: number): Promise<void> {
   await db.deleteFrom('rate_windows').where('reset_at', '<=', at).execute()
 }
+
+/** Hands back one counted attempt (it succeeded); an empty window is dropped. */
+export async function releaseWindow(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('rate_windows').where('key', '=', key).where('count', '<=', 1).execute()
+  await db.updateTable('rate_windows').set((eb) => ({ count: eb('count', '-', 1) })).where('key', '=', key).execute()
+}
+
+/** Forgets the windows of these keys, and of every key starting with one of the prefixes. */
+export async function clearWindows(db: Db, keys: string[], prefixes: string[] = []): Promise<void> {
+  await db
+    .deleteFrom('rate_windows')
+    .where((eb) =>
+      eb.or([
+        ...keys.map((key) => eb('key', '=', key)),
+        // substr rather than LIKE: the prefix is taken as written, wildcards included.
+        ...prefixes.map((prefix) => eb(eb.fn('substr', ['key', eb.val(1), eb.val(prefix.length)]), '=', prefix)),
+      ]),
+    )
+    .execute()
+}
+
+/** How many attempts the live window of `key` holds (0 when it has none). */
+export async function windowCount(db: Db, key: string, at: number): Promise<number> {
+  const row = await db
+    .selectFrom('rate_windows')
+    .select('count')
+    .where('key', '=', key)
+    .where('reset_at', '>', at)
+    .executeTakeFirst()
+  return row?.count ?? 0
+}

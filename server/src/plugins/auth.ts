@@ -19,7 +19,11 @@ declare module 'fastify' {
 /** Sessions, and the hooks below that tell who is calling. */
 export const authPlugin = fp(
   async (app) => {
-    app.decorate('sessions', new SessionStore(app.db, app.config.tokenTtlDays, app.now))
+    app.decorate('sessions', new SessionStore(
+        app.db,
+        { ttlDays: app.config.tokenTtlDays, maxLive: app.config.maxSessionsPerAccount },
+        app.now,
+      ))
     app.decorateRequest('userId', '')
     app.decorateRequest('sessionDigest', '')
   },

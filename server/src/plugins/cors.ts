@@ -1,6 +1,8 @@
 import cors from '@fastify/cors'
 import fp from 'fastify-plugin'
 
+const corsTexts = { badPreflight: 'Requête OPTIONS invalide : en-têtes de prévol attendus' }
+
 /** Only the configured web origins may call the API from a browser. */
 export const corsPlugin = fp(
   async (app) => {
@@ -9,6 +11,12 @@ export const corsPlugin = fp(
       methods: ['GET', 'POST', 'PUT'],
       allowedHeaders: ['content-type', 'token', 'authorization'],
       maxAge: 600,
+    })
+    // The cors plugin refuses an OPTIONS without preflight headers in English plain text.
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (request.method !== 'OPTIONS' || reply.statusCode !== 400 || payload !== 'Invalid Preflight Request') return payload
+      reply.type('application/json; charset=utf-8')
+      return JSON.stringify({ msg: corsTexts.badPreflight })
     })
   },
   { name: 'cors', decorators: { fastify: ['config'] } },

@@ -4,6 +4,8 @@ import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 
+import { HashingBusyError } from '../domain/passwords.ts'
+
 /** A refusal with the French text the client shows. */
 export class HttpError extends Error {
   readonly statusCode: number
@@ -27,6 +29,7 @@ export const texts = {
   sessionExpired: 'Session expirée, veuillez vous reconnecter',
   forbidden: 'Accès refusé',
   userNotFound: 'Utilisateur introuvable',
+  busy: 'Serveur très sollicité. Réessayez dans quelques secondes.',
 } as const
 
 // Fastify's and the upload parser's own refusals, in French.
@@ -53,6 +56,11 @@ export function sendFailure(error: FastifyError, request: FastifyRequest, reply:
     const errors = [...new Set(error.validation.map((item) => item.message ?? texts.badRequest))]
     request.log.info({ validation: error.validationContext }, 'request refused: invalid input')
     return reply.code(400).send({ msg: errors[0] ?? texts.badRequest, errors })
+  }
+
+  if (error instanceof HashingBusyError) {
+    request.log.warn('request refused: password hashing queue full')
+    return reply.code(503).header('retry-after', 2).send({ msg: texts.busy })
   }
 
   const status = error.statusCode ?? 500

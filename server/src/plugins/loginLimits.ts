@@ -1,20 +1,35 @@
 import fp from 'fastify-plugin'
 
-import { AttemptLimiter } from '../domain/attemptLimiter.ts'
+import {
+  clearSigninLimits,
+  passwordCheckSucceeded,
+  releaseSigninAttempt,
+  signinSucceeded,
+  takePasswordCheck,
+  takeSigninAttempt,
+} from '../domain/signinLimits.ts'
+import type { OnDatabase } from './db.ts'
+import { onDatabase } from './db.ts'
+
+const operations = {
+  clearSigninLimits,
+  passwordCheckSucceeded,
+  releaseSigninAttempt,
+  signinSucceeded,
+  takePasswordCheck,
+  takeSigninAttempt,
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Sign-in attempts, counted per client address and per number. */
-    loginLimits: { byAddress: AttemptLimiter; byNumber: AttemptLimiter }
+    /** Sign-in attempts and current-password checks, counted in the database. */
+    loginLimits: OnDatabase<typeof operations>
   }
 }
 
 export const loginLimitsPlugin = fp(
   async (app) => {
-    app.decorate('loginLimits', {
-      byAddress: new AttemptLimiter(app.config.loginLimits.perAddress, app.now),
-      byNumber: new AttemptLimiter(app.config.loginLimits.perNumber, app.now),
-    })
+    app.decorate('loginLimits', onDatabase(app.db, operations))
   },
-  { name: 'login-limits', decorators: { fastify: ['config', 'now'] } },
+  { name: 'login-limits', dependencies: ['db'] },
 )

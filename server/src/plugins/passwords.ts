@@ -11,7 +11,7 @@ declare module 'fastify' {
 /** Password hashing at the cost the settings give. */
 export const passwordsPlugin = fp(
   async (app) => {
-    app.decorate('passwords', new PasswordHasher(app.config.scryptCost))
+    app.decorate('passwords', new PasswordHasher(app.config.scryptCost, app.config.hashingBounds))
   },
   { name: 'passwords', decorators: { fastify: ['config'] } },
 )

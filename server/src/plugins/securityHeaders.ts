@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
 
 const headers: Record<string, string> = {
@@ -7,12 +8,17 @@ const headers: Record<string, string> = {
   'referrer-policy': 'no-referrer',
 }
 
+/** Also called for the failures Fastify answers before any hook runs (a bad URL, 414). */
+export function setSecurityHeaders(reply: FastifyReply): void {
+  reply.headers(headers)
+  if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+}
+
 /** An API answers data only: nothing of it is to be sniffed, framed or cached. */
 export const securityHeadersPlugin = fp(
   async (app) => {
     app.addHook('onSend', async (_request, reply, payload) => {
-      reply.headers(headers)
-      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+      setSecurityHeaders(reply)
       return payload
     })
   },

@@ -20,3 +20,8 @@ export async function bootstrap(): Promise<unknown> {
   const answer = await http.get('/user/', { headers: token ? { authorization: token } : {} });
   return answer.data;
 }
+
+/** Ends the session on the backend; the device signs out whatever the answer. */
+export async function endSession(token: string): Promise<void> {
+  await http.post('/user/logout', {}, { headers: { token } });
+}

@@ -76,10 +76,30 @@ describe('logout', () => {
     await useAppStore.getState().login({ phone: '21620123456', password: 'x' });
     useAppStore.setState({ message: 'ok', errorMessage: 'ko' });
 
+    api.endSession.mockResolvedValue();
     await useAppStore.getState().logout();
 
+    expect(api.endSession).toHaveBeenCalledWith('tok-1');
     expect(storedValues()).toEqual({});
     expect(useAppStore.getState()).toMatchObject({ token: undefined, user: {}, message: 'ok', errorMessage: 'ko', loading: false });
+  });
+
+  it('signs out on the device without waiting for the backend, whose failure is only logged', async () => {
+    api.login.mockResolvedValue({ token: 'tok-1', user: { _id: 'u1' } });
+    await useAppStore.getState().login({ phone: '21620123456', password: 'x' });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    let fail: (error: unknown) => void = () => {};
+    api.endSession.mockReturnValue(new Promise((_resolve, reject) => (fail = reject)));
+
+    await useAppStore.getState().logout();
+    expect(storedValues()).toEqual({});
+    expect(useAppStore.getState().token).toBeUndefined();
+
+    fail(new BackendError('Network Error'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('Fin de session'));
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('tok-1');
+    warn.mockRestore();
   });
 
   it('goes on when a delete fails, and is harmless when already signed out', async () => {

@@ -47,6 +47,11 @@ export const createAuthSlice: StateCreator<AppStore, [], [], AuthSlice> = (set, 
   },
 
   logout: async () => {
+    // The backend forgets the session too; not awaited, so sign-out never waits on the network.
+    const token = get().token;
+    if (token) {
+      signin.endSession(token).catch((error: unknown) => log.warn('Fin de session non confirmée par le serveur', error));
+    }
     await SecureStorage.deleteValueFor(TOKEN_KEY);
     await SecureStorage.deleteValueFor(USER_ID_KEY);
     get().setToken(undefined);

@@ -180,7 +180,7 @@ export const accountFlowRoutes: FastifyPluginAsyncTypebox = async (app) => {
       )
       if (outcome.ok) {
         // Recovery usually follows failed sign-ins: the new password must work at once.
-        app.loginLimits.byNumber.reset(outcome.msisdn)
+        await app.loginLimits.clearSigninLimits(outcome.msisdn)
         return reply.send({ msg: flowTexts.passwordReset })
       }
       if (outcome.reason === 'bad-password') throw passwordRefused(outcome.problems)

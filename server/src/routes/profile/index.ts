@@ -3,7 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 
-import { detectImage } from '../../domain/avatars.ts'
+import { retryText } from '../../domain/attemptLimiter.ts'
+import type { AvatarStore, StreamedSave } from '../../domain/avatars.ts'
 import { checkCustomer } from '../../domain/customer.ts'
 import { meetsPasswordRule, passwordRuleText } from '../../domain/passwords.ts'
 import { HttpError, texts } from '../../plugins/errors.ts'
@@ -23,23 +24,29 @@ const profileTexts = {
   mismatch: 'La confirmation ne correspond pas au nouveau mot de passe',
   passwordChanged: 'Mot de passe modifié avec succès',
   badForm: "Formulaire d'envoi invalide",
+  tooLarge: "L'image ne doit pas dépasser 5 Mo",
+  uploadBusy: 'Un envoi de photo est déjà en cours. Réessayez dans un instant.',
 }
 
 /**
- * The picture's bytes, read from the one `avatar` part. The parser rejects a
+ * The picture, streamed from the one `avatar` part to the store. The parser rejects a
  * broken form (no boundary, cut short, not multipart at all) with a bare Error:
  * that is the client's fault, so it is a 400, while the parser's own coded
  * refusals (size limits, wrong content type) go on to the error handler as they are.
  */
-async function readAvatar(request: FastifyRequest): Promise<Buffer> {
+async function storeAvatar(request: FastifyRequest, avatars: AvatarStore): Promise<string> {
+  let saved: StreamedSave
   try {
-    const part = await request.file()
+    const part = await request.file({ throwFileSizeLimit: false })
     if (!part || part.fieldname !== 'avatar') throw new HttpError(400, profileTexts.noAvatarPart)
-    return await part.toBuffer()
+    saved = await avatars.saveStream(part.file, () => part.file.truncated)
   } catch (err) {
     if (typeof (err as { statusCode?: unknown } | null)?.statusCode === 'number') throw err
     throw new HttpError(400, profileTexts.badForm)
   }
+  if (saved.ok) return saved.name
+  if (saved.reason === 'too-large') throw new HttpError(413, profileTexts.tooLarge)
+  throw new HttpError(400, profileTexts.notAnImage)
 }
 
 export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -48,6 +55,8 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   const signedIn = { onRequest: [requireUser] }
+  // One upload at a time per account: each holds a connection and a file being written.
+  const uploading = new Set<string>()
   const ownId = { onRequest: [requireUser, requireOwnId] }
 
   app.get(
@@ -87,11 +96,17 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/user/updateuser/avatar',
     { ...signedIn, schema: { headers: TokenHeaders, response: { 200: MessageReply, ...failureReplies } } },
     async (request, reply) => {
-      const data = await readAvatar(request)
-      const kind = detectImage(data)
-      if (!kind) throw new HttpError(400, profileTexts.notAnImage)
-
-      const name = await app.avatars.save(data, kind)
+      if (uploading.has(request.userId)) {
+        reply.header('retry-after', 5)
+        throw new HttpError(429, profileTexts.uploadBusy)
+      }
+      uploading.add(request.userId)
+      let name: string
+      try {
+        name = await storeAvatar(request, app.avatars)
+      } finally {
+        uploading.delete(request.userId)
+      }
       let previous: string | null
       try {
         previous = await app.accounts.swapAvatarFile(request.userId, name)
@@ -137,11 +152,20 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!meetsPasswordRule(newPassword)) throw new HttpError(400, passwordRuleText)
       if (newPassword !== confirmNewPassword) throw new HttpError(400, profileTexts.mismatch)
 
+      // Counted before the slow check, like sign-in: a stolen token must not guess on and on.
+      const check = { userId: request.userId, at: app.now() }
+      const attempt = await app.loginLimits.takePasswordCheck(check, app.config.passwordCheckLimit)
+      if (!attempt.allowed) {
+        reply.header('retry-after', Math.ceil(attempt.retryAfterMs / 1000))
+        throw new HttpError(429, retryText(attempt.retryAfterMs))
+      }
+
       const currentHash = await app.accounts.passwordHashOf(request.userId)
       // 400, not 401: a wrong current password must not sign the subscriber out.
       if (currentHash === undefined || !(await app.passwords.verify(password, currentHash))) {
         throw new HttpError(400, profileTexts.wrongPassword)
       }
+      await app.loginLimits.passwordCheckSucceeded(request.userId)
 
       const hash = await app.passwords.hash(newPassword)
       await app.accounts.changePassword({ userId: request.userId, hash, keepSessionDigest: request.sessionDigest })

@@ -1,31 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 
 import { retryText } from '../../domain/attemptLimiter.ts'
+import { HashingBusyError } from '../../domain/passwords.ts'
 import { HttpError, texts } from '../../plugins/errors.ts'
 import { requireUserFromAuthorization } from '../../plugins/auth.ts'
-import { failureReplies } from '../../schemas/common.ts'
+import { MessageReply, TokenHeaders, failureReplies } from '../../schemas/common.ts'
 import { LoginBody, LoginReply, SessionCheckHeaders, SessionCheckReply } from '../../schemas/user.ts'
 
 const refusal = 'Numéro de téléphone ou mot de passe incorrect'
+const signedOut = 'Déconnexion effectuée'
 
 export const signinRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { byNumber, byAddress } = app.loginLimits
-
   app.post(
     '/user/login',
     { schema: { body: LoginBody, response: { 200: LoginReply, ...failureReplies } } },
     async (request, reply) => {
       const { phone, password } = request.body
-      const numberKey = phone
-      const addressKey = request.ip
-
-      // Taken before the slow check so that parallel guesses count too; handed back on success.
-      // The address first: a blocked address must not fill the number map with every number it tries.
-      let attempt = byAddress.take(addressKey)
-      if (attempt.allowed) {
-        attempt = byNumber.take(numberKey)
-        if (!attempt.allowed) byAddress.release(addressKey)
-      }
+      const who = { msisdn: phone, address: request.ip }
+      const attempt = await app.loginLimits.takeSigninAttempt({ ...who, at: app.now() }, app.config.loginLimits)
       if (!attempt.allowed) {
         reply.header('retry-after', Math.ceil(attempt.retryAfterMs / 1000))
         throw new HttpError(429, retryText(attempt.retryAfterMs))
@@ -33,11 +25,17 @@ export const signinRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       const account = await app.accounts.accountByNumber(phone)
       // An unknown number costs the same hash as a wrong password.
-      const valid = await app.passwords.verify(password, account?.password_hash)
+      let valid: boolean
+      try {
+        valid = await app.passwords.verify(password, account?.password_hash)
+      } catch (err) {
+        // Too busy to check: the attempt was no guess, so it is handed back.
+        if (err instanceof HashingBusyError) await app.loginLimits.releaseSigninAttempt(who)
+        throw err
+      }
       if (!account || !valid) throw new HttpError(401, refusal)
 
-      byNumber.reset(numberKey)
-      byAddress.release(addressKey)
+      await app.loginLimits.signinSucceeded(who)
       const user = await app.accounts.profileOf(account.id)
       if (!user) throw new HttpError(401, refusal)
       const token = await app.sessions.open(account.id)
@@ -55,6 +53,19 @@ export const signinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const profile = await app.accounts.profileOf(request.userId)
       if (!profile) throw new HttpError(401, texts.sessionExpired)
       return reply.send({ _id: profile._id, phone: profile.phone })
+    },
+  )
+
+  // Ends the calling session only. An unknown or ended token is no fault: the device signs
+  // out whatever the answer, and a 401 here would only start its sign-out again.
+  app.post(
+    '/user/logout',
+    { bodyLimit: 1024, schema: { headers: TokenHeaders, response: { 200: MessageReply, ...failureReplies } } },
+    async (request, reply) => {
+      const { token } = request.headers
+      if (!token) throw new HttpError(401, texts.authRequired)
+      await app.sessions.end(token)
+      return reply.send({ msg: signedOut })
     },
   )
 }

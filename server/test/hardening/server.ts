@@ -1,0 +1,130 @@
+import { spawn } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
+import { createServer } from 'node:net'
+import type { AddressInfo } from 'node:net'
+
+import { SERVER_ROOT } from '../../src/config.ts'
+
+// The real server as a process of its own, on a database file the suite chooses.
+
+export interface RunningServer {
+  url: string
+  child: ChildProcess
+  /** Everything the process printed, for the figures and the lines the seed announces. */
+  output(): string
+  /** SIGKILL: no shutdown hook runs, the file is left as the crash leaves it. */
+  kill(): Promise<void>
+  stop(): Promise<void>
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+const START_TIMEOUT_MS = 20_000
+
+export async function startServer(env: Record<string, string>): Promise<RunningServer> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_ROOT,
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let text = ''
+  child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')))
+  child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')))
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+
+  const began = Date.now()
+  while (!text.includes("à l'écoute sur")) {
+    if (child.exitCode !== null) throw new Error(`the server did not start:\n${text}`)
+    if (Date.now() - began > START_TIMEOUT_MS) {
+      child.kill('SIGKILL')
+      throw new Error(`the server took too long to start:\n${text}`)
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+  // The seed's lines come right after the listening one.
+  await new Promise((resolve) => setTimeout(resolve, 100))
+  return {
+    url: `http://127.0.0.1:${port}`,
+    child,
+    output: () => text,
+    async kill() {
+      child.kill('SIGKILL')
+      await exited
+    },
+    async stop() {
+      if (child.exitCode !== null) return
+      child.kill('SIGTERM')
+      await exited
+    },
+  }
+}
+
+export interface Answer {
+  status: number
+  body: unknown
+  ms: number
+  headers: Headers
+}
+
+/** One request; a network failure is an answer of status 0 rather than a throw. */
+export async function call(
+  base: string,
+  method: string,
+  path: string,
+  options: { headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<Answer> {
+  const began = performance.now()
+  try {
+    const res = await fetch(base + path, {
+      method,
+      headers: options.headers,
+      body: options.body,
+      signal: AbortSignal.timeout(15_000),
+    })
+    const text = await res.text()
+    let body: unknown = text
+    try {
+      body = JSON.parse(text)
+    } catch {
+      /* not JSON: kept as text */
+    }
+    return { status: res.status, body, ms: performance.now() - began, headers: res.headers }
+  } catch {
+    return { status: 0, body: undefined, ms: performance.now() - began, headers: new Headers() }
+  }
+}
+
+export const json = (value: unknown) => ({
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(value),
+})
+
+/** Runs the jobs with at most `width` at once, in order of the list. */
+export async function inParallel<T>(jobs: (() => Promise<T>)[], width: number): Promise<T[]> {
+  const results: T[] = new Array(jobs.length)
+  let next = 0
+  await Promise.all(
+    Array.from({ length: Math.min(width, jobs.length) }, async () => {
+      while (next < jobs.length) {
+        const index = next++
+        results[index] = await jobs[index]!()
+      }
+    }),
+  )
+  return results
+}
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0
+}
