@@ -81,6 +81,8 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     },
   },
   plugins: [
+    // The light logo on its transparent portrait canvas, over the main colour.
+    ['expo-splash-screen', { image: './assets/splash.png', backgroundColor: '#002E6D', resizeMode: 'contain' }],
     [
       'expo-image-picker',
       {
