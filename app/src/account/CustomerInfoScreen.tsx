@@ -1,5 +1,5 @@
 import Entypo from '@expo/vector-icons/Entypo';
-import { useIsFocused, type CompositeScreenProps } from '@react-navigation/native';
+import { type CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as ImagePicker from 'expo-image-picker';
 import { useState } from 'react';
@@ -45,8 +45,6 @@ const PICTURE = 0.3 * W;
 export function CustomerInfoScreen({ navigation }: Props) {
   const registerToken3 = useAppStore((s) => s.registerToken3);
   const errorMessage = useAppStore((s) => s.errorMessage);
-  // Screens beneath stay mounted and read the same store: only the one in front places its popups.
-  const inFront = useIsFocused();
   const setErrorMessage = useAppStore((s) => s.setErrorMessage);
 
   const [info, setInfo] = useState<CustomerInfo>(() => ({
@@ -172,7 +170,7 @@ export function CustomerInfoScreen({ navigation }: Props) {
         </ScrollView>
       </KeyboardAvoidingView>
       <BackButton onClick={() => navigation.goBack()} />
-      {inFront && errorMessage !== '' && <ErrorPopup onRequestClose={nothing} />}
+      {errorMessage !== '' && <ErrorPopup onRequestClose={nothing} />}
     </View>
   );
 }

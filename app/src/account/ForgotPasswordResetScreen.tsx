@@ -1,4 +1,3 @@
-import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput } from 'react-native';
@@ -24,8 +23,6 @@ export function ForgotPasswordResetScreen({ navigation }: Props) {
   const forgotPassToken2 = useAppStore((s) => s.forgotPassToken2);
   const message = useAppStore((s) => s.message);
   const errorMessage = useAppStore((s) => s.errorMessage);
-  // Screens beneath stay mounted and read the same store: only the one in front places its popups.
-  const inFront = useIsFocused();
   const setMessage = useAppStore((s) => s.setMessage);
   const setErrorMessage = useAppStore((s) => s.setErrorMessage);
   const clearForgotPassPhone = useAppStore((s) => s.clearForgotPassPhone);
@@ -75,8 +72,8 @@ export function ForgotPasswordResetScreen({ navigation }: Props) {
       />
       <Button label="Confirmer" loading={busy} onPress={() => void save()} style={buttonStyles.spacedButton} />
       <Text style={styles.rule}>Le mot de passe doit comporter entre 6 et 25 caractères et au moins un chiffre</Text>
-      {inFront && errorMessage !== '' && <ErrorPopup onRequestClose={nothing} />}
-      {inFront && message !== '' && <SuccessPopup onRequestClose={() => navigation.push('Login')} />}
+      {errorMessage !== '' && <ErrorPopup onRequestClose={nothing} />}
+      {message !== '' && <SuccessPopup onRequestClose={() => navigation.push('Login')} />}
     </FlowFrame>
   );
 }

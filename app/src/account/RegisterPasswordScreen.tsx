@@ -1,4 +1,4 @@
-import { useIsFocused, type CompositeScreenProps } from '@react-navigation/native';
+import { type CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { Text, type TextInput } from 'react-native';
@@ -28,8 +28,6 @@ export function RegisterPasswordScreen({ navigation }: Props) {
   const registerToken2 = useAppStore((s) => s.registerToken2);
   const setRegisterToken3 = useAppStore((s) => s.setRegisterToken3);
   const errorMessage = useAppStore((s) => s.errorMessage);
-  // Screens beneath stay mounted and read the same store: only the one in front places its popups.
-  const inFront = useIsFocused();
   const setErrorMessage = useAppStore((s) => s.setErrorMessage);
 
   const [password, setPassword] = useState('');
@@ -85,7 +83,7 @@ export function RegisterPasswordScreen({ navigation }: Props) {
       />
       <InlineError text={errors.confirmPasswordError} />
       <Button label="Confirmer" loading={busy} onPress={() => void confirm()} style={buttonStyles.spacedButton} />
-      {inFront && errorMessage !== '' && <ErrorPopup onRequestClose={nothing} />}
+      {errorMessage !== '' && <ErrorPopup onRequestClose={nothing} />}
     </FlowFrame>
   );
 }

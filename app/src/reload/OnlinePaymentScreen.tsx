@@ -1,4 +1,4 @@
-import { StackActions, useIsFocused, type CompositeScreenProps } from '@react-navigation/native';
+import { StackActions, type CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -23,8 +23,6 @@ type Props = CompositeScreenProps<
 /** The gateway's page for the payment; where the page leads says whether to credit or to start again. */
 export function OnlinePaymentScreen({ navigation, route }: Props) {
   const { paymentTokenn, MSISDN } = route.params;
-  // Screens lower in a stack stay mounted: only the one on top tells the store's messages.
-  const placesPopups = useIsFocused();
   const message = useAppStore((s) => s.message);
   const errorMessage = useAppStore((s) => s.errorMessage);
   const setMessage = useAppStore((s) => s.setMessage);
@@ -59,8 +57,8 @@ export function OnlinePaymentScreen({ navigation, route }: Props) {
       ]}
     >
       <PaymentPage address={paymentPageAddress(paymentTokenn)} onMessage={onMessage} />
-      {placesPopups && message !== '' && <SuccessPopup onRequestClose={toTabs} />}
-      {placesPopups && errorMessage !== '' && <ErrorPopup onRequestClose={toTabs} />}
+      {message !== '' && <SuccessPopup onRequestClose={toTabs} />}
+      {errorMessage !== '' && <ErrorPopup onRequestClose={toTabs} />}
     </View>
   );
 }

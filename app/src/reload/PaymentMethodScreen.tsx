@@ -1,4 +1,4 @@
-import { StackActions, useIsFocused, type CompositeScreenProps } from '@react-navigation/native';
+import { StackActions, type CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Animated, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -37,8 +37,6 @@ const nothing = () => {};
 
 export function PaymentMethodScreen({ navigation, route }: Props) {
   const { MSISDN } = route.params;
-  // Screens lower in a stack stay mounted: only the one on top tells the store's messages.
-  const placesPopups = useIsFocused();
   const message = useAppStore((s) => s.message);
   const errorMessage = useAppStore((s) => s.errorMessage);
   const setMessage = useAppStore((s) => s.setMessage);
@@ -150,8 +148,8 @@ export function PaymentMethodScreen({ navigation, route }: Props) {
       </KeyboardAvoidingView>
       <BackButton onClick={() => navigation.popTo('Reload-msisdn')} />
       <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
-      {placesPopups && errorMessage !== '' && <ErrorPopup onRequestClose={nothing} />}
-      {placesPopups && message !== '' && <SuccessPopup onRequestClose={() => navigation.dispatch(StackActions.push('TabNavigator'))} />}
+      {errorMessage !== '' && <ErrorPopup onRequestClose={nothing} />}
+      {message !== '' && <SuccessPopup onRequestClose={() => navigation.dispatch(StackActions.push('TabNavigator'))} />}
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import Entypo from '@expo/vector-icons/Entypo';
-import { StackActions, useIsFocused, type CompositeScreenProps } from '@react-navigation/native';
+import { StackActions, type CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, ScrollView, StyleSheet, TextInput, View } from 'react-native';
@@ -54,8 +54,6 @@ async function ownNumber(): Promise<string | undefined> {
 }
 
 export function ReloadTargetScreen({ navigation }: Props) {
-  // Screens lower in a stack stay mounted: only the one on top tells the store's messages.
-  const placesPopups = useIsFocused();
   const errorMessage = useAppStore((s) => s.errorMessage);
   const [mode, setMode] = useState<Mode>(1);
   const [number, setNumber] = useState('');
@@ -134,7 +132,7 @@ export function ReloadTargetScreen({ navigation }: Props) {
         </Animated.View>
       </ScrollView>
       <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
-      {placesPopups && errorMessage !== '' && <ErrorPopup onRequestClose={nothing} />}
+      {errorMessage !== '' && <ErrorPopup onRequestClose={nothing} />}
     </View>
   );
 }
