@@ -60,12 +60,20 @@ export const createAuthSlice: StateCreator<AppStore, [], [], AuthSlice> = (set, 
 
   bootstrapAsync: async () => {
     get().setLoading(true);
-    try {
-      await signin.bootstrap();
-      get().setToken(await SecureStorage.getValueFor(TOKEN_KEY));
-    } catch {
-      void get().logout();
-    }
+    const token = await acceptedStoredToken();
+    if (token === undefined) void get().logout();
+    else get().setToken(token);
     get().setLoading(false);
   },
 });
+
+// The stored token if the backend still takes it. With none stored its refusal is known: no request.
+async function acceptedStoredToken(): Promise<string | undefined> {
+  try {
+    const token = await SecureStorage.getValueFor(TOKEN_KEY);
+    if (token !== undefined) await signin.bootstrap(token);
+    return token;
+  } catch {
+    return undefined;
+  }
+}
