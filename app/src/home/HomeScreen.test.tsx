@@ -32,6 +32,7 @@ beforeEach(() => {
 describe('HomeScreen', () => {
   it('starts with the greeting, "+" and no balance while the first load runs', async () => {
     getProfile.mockReturnValue(new Promise(() => {}));
+    home.getBalance.mockReturnValue(new Promise(() => {}));
     renderHome();
 
     expect(screen.getByText('Bienvenue')).toBeOnTheScreen();
@@ -41,23 +42,37 @@ describe('HomeScreen', () => {
     await act(async () => {});
   });
 
-  it('reads the balance only once the profile has come, then shows both', async () => {
+  it('asks for the profile and the balance together, shows each as it comes, and refreshes until both are in', async () => {
     let giveProfile!: (p: Profile) => void;
     getProfile.mockReturnValue(new Promise((resolve) => (giveProfile = resolve)));
-    home.getBalance.mockResolvedValue({ amount: 12.5, unit: 'DT' });
+    let giveBalance!: (b: Balance) => void;
+    home.getBalance.mockReturnValue(new Promise((resolve) => (giveBalance = resolve)));
     renderHome();
 
     await act(async () => {});
     expect(getProfile).toHaveBeenCalledWith('u1');
-    expect(home.getBalance).not.toHaveBeenCalled();
+    expect(home.getBalance).toHaveBeenCalledTimes(1);
+
+    await act(async () => giveBalance({ amount: 12.5, unit: 'DT' }));
+    expect(screen.getByText('12.5 DT')).toBeOnTheScreen();
+    expect(screen.queryByText('Amel')).toBeNull();
+    expect(refreshControl().props.refreshing).toBe(true);
 
     await act(async () => giveProfile(profile));
-
-    expect(home.getBalance).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Amel')).toBeOnTheScreen();
     expect(screen.getByText('+216 20 123 456')).toBeOnTheScreen();
-    expect(screen.getByText('12.5 DT')).toBeOnTheScreen();
     expect(refreshControl().props.refreshing).toBe(false);
+  });
+
+  it('shows the balance when the profile cannot be read, and stops refreshing', async () => {
+    getProfile.mockRejectedValue(new Error('trousseau verrouillé'));
+    home.getBalance.mockResolvedValue({ amount: 4, unit: '' });
+    renderHome();
+
+    expect(await screen.findByText('4 DT')).toBeOnTheScreen();
+    await act(async () => {});
+    expect(refreshControl().props.refreshing).toBe(false);
+    expect(screen.getByText('+')).toBeOnTheScreen();
   });
 
   it.each<[string, Profile, string]>([
@@ -109,18 +124,16 @@ describe('HomeScreen', () => {
     expect(await screen.findByRole('button', { name: 'Retour' })).toBeOnTheScreen();
   });
 
-  it('reads the profile then the balance again on a pull, leaving the active bundles', async () => {
+  it('reads the profile and the balance again on a pull, leaving the active bundles', async () => {
     getProfile.mockResolvedValue(profile);
     home.getBalance.mockResolvedValue({ amount: 1, unit: '' });
     renderHome();
     await screen.findByText('1 DT');
-    const order: string[] = [];
-    getProfile.mockImplementation(async () => (order.push('profile'), profile));
-    home.getBalance.mockImplementation(async (): Promise<Balance> => (order.push('balance'), { amount: 9, unit: '' }));
+    home.getBalance.mockResolvedValue({ amount: 9, unit: '' });
 
     await act(async () => refreshControl().props.onRefresh());
 
-    expect(order).toEqual(['profile', 'balance']);
+    expect(getProfile).toHaveBeenCalledTimes(2);
     expect(screen.getByText('9 DT')).toBeOnTheScreen();
     expect(home.getActiveBundles).toHaveBeenCalledTimes(1);
   });
