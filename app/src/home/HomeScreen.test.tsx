@@ -3,7 +3,9 @@ import { RefreshControl } from 'react-native';
 
 import * as profileApi from '../core/api/profile';
 import type { Profile } from '../core/api/profile';
+import { useAppStore } from '../core/store';
 import { resetMemoryStore } from '../test/memoryPlatformStore';
+import { profiled, signInFlowChanges } from '../test/profiled';
 import { setup } from '../test/render';
 import * as api from './api';
 import type { Balance } from './api';
@@ -136,5 +138,33 @@ describe('HomeScreen', () => {
     expect(getProfile).toHaveBeenCalledTimes(2);
     expect(screen.getByText('9 DT')).toBeOnTheScreen();
     expect(home.getActiveBundles).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('HomeScreen redraws', () => {
+  const initial = useAppStore.getState();
+  afterEach(() => useAppStore.setState(initial, true));
+
+  // The screen reads no field of the store: its figures come from its own reads.
+  it.each<[string, object]>([
+    ...signInFlowChanges,
+    ['the popup texts', { message: 'Forfait activé', errorMessage: 'Solde insuffisant' }],
+    ['the waiting outcomes', { waitingOutcomes: [{ kind: 'message', text: 'Recharge reçue' }], outcomeSerial: 3 }],
+  ])('nothing when %s changes, and again for what it reads itself', async (_case, change) => {
+    getProfile.mockResolvedValue(profile);
+    home.getBalance.mockResolvedValue({ amount: 1, unit: '' });
+    const { ProfiledScreen, commits } = profiled(HomeScreen);
+    setup(ProfiledScreen, { name: 'Home', routes: ['ReloadNavigator', 'Profile'] });
+    await screen.findByText('1 DT');
+    await act(async () => {});
+
+    const before = commits();
+    act(() => useAppStore.setState(change));
+    expect(commits()).toBe(before);
+
+    home.getBalance.mockResolvedValue({ amount: 2, unit: '' });
+    await act(async () => refreshControl().props.onRefresh());
+    expect(screen.getByText('2 DT')).toBeOnTheScreen();
+    expect(commits()).toBeGreaterThan(before);
   });
 });
