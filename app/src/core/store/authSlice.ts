@@ -70,7 +70,11 @@ export const createAuthSlice: StateCreator<AppStore, [], [], AuthSlice> = (set, 
 // The stored token if the backend still takes it. With none stored its refusal is known: no request.
 async function acceptedStoredToken(): Promise<string | undefined> {
   try {
-    const token = await SecureStorage.getValueFor(TOKEN_KEY);
+    // The home screen asks for the user id next: read alongside, the browser has it in memory by then.
+    const [token] = await Promise.all([
+      SecureStorage.getValueFor(TOKEN_KEY),
+      SecureStorage.getValueFor(USER_ID_KEY).catch(() => undefined),
+    ]);
     if (token !== undefined) await signin.bootstrap(token);
     return token;
   } catch {
