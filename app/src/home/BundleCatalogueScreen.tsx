@@ -44,7 +44,7 @@ export function BundleCatalogueScreen() {
     void loadCatalogue();
   }, [loadCatalogue]);
 
-  // Stable, so that a popup coming up or a category opening redraws only the panels it changes.
+  // Stable, so that a popup coming up or a category opening redraws only the panels whose state changes.
   const reload = useCallback(() => void loadCatalogue(), [loadCatalogue]);
   const toggle = useCallback((name: string) => setOpenCategory((open) => nextOpenCategory(open, name)), []);
   const renderCategory = useCallback(
@@ -53,7 +53,6 @@ export function BundleCatalogueScreen() {
     ),
     [openCategory, toggle],
   );
-  const openProfile = useCallback(() => navigation.dispatch(StackActions.push('Profile')), [navigation]);
 
   return (
     <View style={styles.screen}>
@@ -71,7 +70,7 @@ export function BundleCatalogueScreen() {
         }
         renderItem={renderCategory}
       />
-      <ProfileHeader onClick={openProfile} />
+      <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
       {errorShown && <ErrorPopup onRequestClose={nothing} />}
       {messageShown && <SuccessPopup onRequestClose={nothing} />}
     </View>
