@@ -106,10 +106,14 @@ export async function fullyShown(locator: Locator, timeoutMs = 3_000): Promise<v
 // helper that does not exist in the page.
 const LOGIN_FORM_WATCH = `
   window.loginFormLongest = 0;
+  window.loginFormShowings = 0;
   let since = null;
   new MutationObserver(function () {
     const present = document.querySelector('input[placeholder="Mot de passe"]') !== null;
-    if (present && since === null) since = performance.now();
+    if (present && since === null) {
+      since = performance.now();
+      window.loginFormShowings += 1;
+    }
     if (!present && since !== null) {
       window.loginFormLongest = Math.max(window.loginFormLongest, performance.now() - since);
       since = null;
@@ -127,4 +131,9 @@ const LOGIN_FORM_WATCH = `
 export async function watchLoginForm(page: Page): Promise<() => Promise<number>> {
   await page.addInitScript({ content: LOGIN_FORM_WATCH });
   return async () => Number(await page.evaluate('window.loginFormShownFor()'));
+}
+
+/** How many times the login form came onto the page since the load; `watchLoginForm` must come first. */
+export async function loginFormShowings(page: Page): Promise<number> {
+  return Number(await page.evaluate('window.loginFormShowings'));
 }

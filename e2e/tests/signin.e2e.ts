@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { homeTab, loginForm, signIn, watchLoginForm } from '../support/app.ts';
+import { homeTab, loginForm, loginFormShowings, signIn, watchLoginForm } from '../support/app.ts';
 import { useApp } from '../support/harness.ts';
 import { demo } from '../support/stack.ts';
 
@@ -23,6 +23,24 @@ describe('sign-in', () => {
     await homeTab(page).waitFor();
     await app.shot('connecte');
     assert.equal(await form.phone.isVisible(), false, 'the login form should be gone once signed in');
+  });
+
+  it('shows the login form once and for good on a fresh start, without asking the backend', async () => {
+    const { page } = app;
+    const form = loginForm(page);
+    const checks: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/user/') checks.push(r.method());
+    });
+    const formShownFor = await watchLoginForm(page);
+    await app.open();
+    await form.password.waitFor();
+    // Long enough for a start-up check's round trip to have hidden it.
+    await page.waitForTimeout(500);
+
+    assert.equal(await formShownFor(), Infinity, 'the form should still be there');
+    assert.equal(await loginFormShowings(page), 1);
+    assert.deepEqual(checks, [], 'with no stored token there is nothing to check');
   });
 
   it("shows the backend's refusal inline and keeps what was typed", async () => {

@@ -44,7 +44,7 @@ const PICTURE = 0.3 * W;
 
 export function CustomerInfoScreen({ navigation }: Props) {
   const registerToken3 = useAppStore((s) => s.registerToken3);
-  const errorMessage = useAppStore((s) => s.errorMessage);
+  const errorShown = useAppStore((s) => s.errorMessage !== '');
   const setErrorMessage = useAppStore((s) => s.setErrorMessage);
 
   const [info, setInfo] = useState<CustomerInfo>(() => ({
@@ -170,7 +170,7 @@ export function CustomerInfoScreen({ navigation }: Props) {
         </ScrollView>
       </KeyboardAvoidingView>
       <BackButton onClick={() => navigation.goBack()} />
-      {errorMessage !== '' && <ErrorPopup onRequestClose={nothing} />}
+      {errorShown && <ErrorPopup onRequestClose={nothing} />}
     </View>
   );
 }

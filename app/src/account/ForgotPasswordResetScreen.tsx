@@ -21,8 +21,8 @@ const nothing = () => {};
 
 export function ForgotPasswordResetScreen({ navigation }: Props) {
   const forgotPassToken2 = useAppStore((s) => s.forgotPassToken2);
-  const message = useAppStore((s) => s.message);
-  const errorMessage = useAppStore((s) => s.errorMessage);
+  const messageShown = useAppStore((s) => s.message !== '');
+  const errorShown = useAppStore((s) => s.errorMessage !== '');
   const setMessage = useAppStore((s) => s.setMessage);
   const setErrorMessage = useAppStore((s) => s.setErrorMessage);
   const clearForgotPassPhone = useAppStore((s) => s.clearForgotPassPhone);
@@ -72,8 +72,8 @@ export function ForgotPasswordResetScreen({ navigation }: Props) {
       />
       <Button label="Confirmer" loading={busy} onPress={() => void save()} style={buttonStyles.spacedButton} />
       <Text style={styles.rule}>Le mot de passe doit comporter entre 6 et 25 caractères et au moins un chiffre</Text>
-      {errorMessage !== '' && <ErrorPopup onRequestClose={nothing} />}
-      {message !== '' && <SuccessPopup onRequestClose={() => navigation.push('Login')} />}
+      {errorShown && <ErrorPopup onRequestClose={nothing} />}
+      {messageShown && <SuccessPopup onRequestClose={() => navigation.push('Login')} />}
     </FlowFrame>
   );
 }

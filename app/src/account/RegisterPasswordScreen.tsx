@@ -27,7 +27,7 @@ const nothing = () => {};
 export function RegisterPasswordScreen({ navigation }: Props) {
   const registerToken2 = useAppStore((s) => s.registerToken2);
   const setRegisterToken3 = useAppStore((s) => s.setRegisterToken3);
-  const errorMessage = useAppStore((s) => s.errorMessage);
+  const errorShown = useAppStore((s) => s.errorMessage !== '');
   const setErrorMessage = useAppStore((s) => s.setErrorMessage);
 
   const [password, setPassword] = useState('');
@@ -83,7 +83,7 @@ export function RegisterPasswordScreen({ navigation }: Props) {
       />
       <InlineError text={errors.confirmPasswordError} />
       <Button label="Confirmer" loading={busy} onPress={() => void confirm()} style={buttonStyles.spacedButton} />
-      {errorMessage !== '' && <ErrorPopup onRequestClose={nothing} />}
+      {errorShown && <ErrorPopup onRequestClose={nothing} />}
     </FlowFrame>
   );
 }

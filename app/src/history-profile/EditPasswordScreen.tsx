@@ -24,8 +24,8 @@ export function EditPasswordScreen() {
   const navigation = useNavigation();
   const setMessage = useAppStore((s) => s.setMessage);
   const setErrorMessage = useAppStore((s) => s.setErrorMessage);
-  const message = useAppStore((s) => s.message);
-  const errorMessage = useAppStore((s) => s.errorMessage);
+  const messageShown = useAppStore((s) => s.message !== '');
+  const errorShown = useAppStore((s) => s.errorMessage !== '');
   const [fields, setFields] = useState<PasswordFields>(EMPTY_PASSWORD_FIELDS);
   const [errors, setErrors] = useState<PasswordFields>(EMPTY_PASSWORD_FIELDS);
   const [busy, setBusy] = useState(false);
@@ -94,9 +94,9 @@ export function EditPasswordScreen() {
         />
         <Button label="Enregistrer" onPress={() => void save()} loading={busy} style={buttonStyles.spacedButton} />
       </ScrollView>
-      {errorMessage !== '' && <ErrorPopup onRequestClose={nothing} />}
+      {errorShown && <ErrorPopup onRequestClose={nothing} />}
       {/* However the success popup closes, the three fields start again empty. */}
-      {message !== '' && <SuccessPopup onRequestClose={() => setFields(EMPTY_PASSWORD_FIELDS)} />}
+      {messageShown && <SuccessPopup onRequestClose={() => setFields(EMPTY_PASSWORD_FIELDS)} />}
     </View>
   );
 }

@@ -46,8 +46,8 @@ export function ProfileScreen() {
   const logout = useAppStore((s) => s.logout);
   const setMessage = useAppStore((s) => s.setMessage);
   const setErrorMessage = useAppStore((s) => s.setErrorMessage);
-  const message = useAppStore((s) => s.message);
-  const errorMessage = useAppStore((s) => s.errorMessage);
+  const messageShown = useAppStore((s) => s.message !== '');
+  const errorShown = useAppStore((s) => s.errorMessage !== '');
   const [form, setForm] = useState<ProfileForm>(() => emptyProfileForm());
   const [errors, setErrors] = useState<ProfileErrors>(NO_PROFILE_ERRORS);
   const [loading, setLoading] = useState(true);
@@ -235,8 +235,8 @@ export function ProfileScreen() {
           }}
         />
       )}
-      {errorMessage !== '' && <ErrorPopup onRequestClose={nothing} />}
-      {message !== '' && <SuccessPopup onRequestClose={nothing} />}
+      {errorShown && <ErrorPopup onRequestClose={nothing} />}
+      {messageShown && <SuccessPopup onRequestClose={nothing} />}
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { BackendError } from '../core/http/backendError';
 import { useAppStore } from '../core/store';
 import { Sounds } from '../shell/ui/sounds';
 import { createdPlayers } from '../test/audioMock';
+import { profiled, signInFlowChanges } from '../test/profiled';
 import { resetMemoryStore } from '../test/memoryPlatformStore';
 import { setup } from '../test/render';
 import * as api from './api';
@@ -199,5 +200,43 @@ describe('buying a bundle', () => {
     expect(useAppStore.getState().errorMessage).toBe(text);
     expect(within(screen.getByTestId('popup-layer')).getByText(text)).toBeOnTheScreen();
     expect(names()).toEqual(['Net 1', 'Net 2', 'Net 2 bis']);
+  });
+});
+
+describe('BundleCatalogueScreen redraws', () => {
+  async function openProfiled() {
+    const { ProfiledScreen, commits } = profiled(BundleCatalogueScreen);
+    mocked.getBundles.mockResolvedValue(catalogue);
+    setup(ProfiledScreen, { routes: ['Profile'] });
+    await screen.findByText('Mix');
+    await act(async () => {});
+    return commits;
+  }
+
+  it.each([
+    ...signInFlowChanges,
+    ['the outcome serial', { outcomeSerial: 7 }],
+  ])('nothing when %s changes', async (_case, change) => {
+    const commits = await openProfiled();
+    const before = commits();
+    act(() => useAppStore.setState(change));
+    expect(commits()).toBe(before);
+  });
+
+  it('for a popup coming up and its text, but not for an outcome waiting behind it', async () => {
+    const commits = await openProfiled();
+    let before = commits();
+    act(() => useAppStore.getState().queueOutcome({ kind: 'message', text: 'Forfait activé' }));
+    expect(await screen.findByText('Forfait activé')).toBeOnTheScreen();
+    expect(commits()).toBeGreaterThan(before);
+
+    before = commits();
+    act(() => useAppStore.getState().queueOutcome({ kind: 'errorMessage', text: 'Solde insuffisant' }));
+    expect(useAppStore.getState().waitingOutcomes).toHaveLength(1);
+    expect(commits()).toBe(before);
+
+    act(() => useAppStore.setState({ message: 'Forfait activé deux fois' }));
+    expect(screen.getByText('Forfait activé deux fois')).toBeOnTheScreen();
+    expect(commits()).toBeGreaterThan(before);
   });
 });

@@ -19,8 +19,8 @@ const nothing = () => {};
 // Shown as the tab "Bundle" and as the root route "BundlePurchase"; either way it only pushes "Profile".
 export function BundleCatalogueScreen() {
   const navigation = useNavigation();
-  const errorMessage = useAppStore((s) => s.errorMessage);
-  const message = useAppStore((s) => s.message);
+  const errorShown = useAppStore((s) => s.errorMessage !== '');
+  const messageShown = useAppStore((s) => s.message !== '');
   const [categories, setCategories] = useState<CatalogueCategory[]>([]);
   const [openCategory, setOpenCategory] = useState<string | undefined>(undefined);
   // Only the first load shows the indicator; a pull reloads without it.
@@ -44,6 +44,16 @@ export function BundleCatalogueScreen() {
     void loadCatalogue();
   }, [loadCatalogue]);
 
+  // Stable, so that a popup coming up or a category opening redraws only the panels whose state changes.
+  const reload = useCallback(() => void loadCatalogue(), [loadCatalogue]);
+  const toggle = useCallback((name: string) => setOpenCategory((open) => nextOpenCategory(open, name)), []);
+  const renderCategory = useCallback(
+    ({ item }: { item: CatalogueCategory }) => (
+      <CategoryPanel list={item} isOpen={categoryName(item) === openCategory} onClick={toggle} />
+    ),
+    [openCategory, toggle],
+  );
+
   return (
     <View style={styles.screen}>
       <FlatList
@@ -51,24 +61,18 @@ export function BundleCatalogueScreen() {
         keyExtractor={categoryName}
         showsVerticalScrollIndicator={false}
         contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void loadCatalogue()} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={reload} />}
         ListHeaderComponent={
           <>
             <LogoHeader title="Achat de forfaits" />
             <LoadingIndicator visible={refreshing} />
           </>
         }
-        renderItem={({ item }) => (
-          <CategoryPanel
-            list={item}
-            isOpen={categoryName(item) === openCategory}
-            onClick={(name) => setOpenCategory((open) => nextOpenCategory(open, name))}
-          />
-        )}
+        renderItem={renderCategory}
       />
       <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
-      {errorMessage !== '' && <ErrorPopup onRequestClose={nothing} />}
-      {message !== '' && <SuccessPopup onRequestClose={nothing} />}
+      {errorShown && <ErrorPopup onRequestClose={nothing} />}
+      {messageShown && <SuccessPopup onRequestClose={nothing} />}
     </View>
   );
 }

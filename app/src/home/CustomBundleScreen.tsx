@@ -36,8 +36,8 @@ const nothing = () => {};
 
 export function CustomBundleScreen() {
   const navigation = useNavigation();
-  const errorMessage = useAppStore((s) => s.errorMessage);
-  const message = useAppStore((s) => s.message);
+  const errorShown = useAppStore((s) => s.errorMessage !== '');
+  const messageShown = useAppStore((s) => s.message !== '');
   const queueOutcome = useAppStore((s) => s.queueOutcome);
 
   const [balance, setBalance] = useState<Balance | undefined>(undefined);
@@ -205,8 +205,8 @@ export function CustomBundleScreen() {
           onConfirm={() => void buyCustomBundle()}
         />
       )}
-      {errorMessage !== '' && <ErrorPopup onRequestClose={nothing} />}
-      {message !== '' && <SuccessPopup onRequestClose={nothing} />}
+      {errorShown && <ErrorPopup onRequestClose={nothing} />}
+      {messageShown && <SuccessPopup onRequestClose={nothing} />}
     </View>
   );
 }

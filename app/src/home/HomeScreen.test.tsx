@@ -3,7 +3,9 @@ import { RefreshControl } from 'react-native';
 
 import * as profileApi from '../core/api/profile';
 import type { Profile } from '../core/api/profile';
+import { useAppStore } from '../core/store';
 import { resetMemoryStore } from '../test/memoryPlatformStore';
+import { profiled, signInFlowChanges } from '../test/profiled';
 import { setup } from '../test/render';
 import * as api from './api';
 import type { Balance } from './api';
@@ -32,6 +34,7 @@ beforeEach(() => {
 describe('HomeScreen', () => {
   it('starts with the greeting, "+" and no balance while the first load runs', async () => {
     getProfile.mockReturnValue(new Promise(() => {}));
+    home.getBalance.mockReturnValue(new Promise(() => {}));
     renderHome();
 
     expect(screen.getByText('Bienvenue')).toBeOnTheScreen();
@@ -41,23 +44,37 @@ describe('HomeScreen', () => {
     await act(async () => {});
   });
 
-  it('reads the balance only once the profile has come, then shows both', async () => {
+  it('asks for the profile and the balance together, shows each as it comes, and refreshes until both are in', async () => {
     let giveProfile!: (p: Profile) => void;
     getProfile.mockReturnValue(new Promise((resolve) => (giveProfile = resolve)));
-    home.getBalance.mockResolvedValue({ amount: 12.5, unit: 'DT' });
+    let giveBalance!: (b: Balance) => void;
+    home.getBalance.mockReturnValue(new Promise((resolve) => (giveBalance = resolve)));
     renderHome();
 
     await act(async () => {});
     expect(getProfile).toHaveBeenCalledWith('u1');
-    expect(home.getBalance).not.toHaveBeenCalled();
+    expect(home.getBalance).toHaveBeenCalledTimes(1);
+
+    await act(async () => giveBalance({ amount: 12.5, unit: 'DT' }));
+    expect(screen.getByText('12.5 DT')).toBeOnTheScreen();
+    expect(screen.queryByText('Amel')).toBeNull();
+    expect(refreshControl().props.refreshing).toBe(true);
 
     await act(async () => giveProfile(profile));
-
-    expect(home.getBalance).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Amel')).toBeOnTheScreen();
     expect(screen.getByText('+216 20 123 456')).toBeOnTheScreen();
-    expect(screen.getByText('12.5 DT')).toBeOnTheScreen();
     expect(refreshControl().props.refreshing).toBe(false);
+  });
+
+  it('shows the balance when the profile cannot be read, and stops refreshing', async () => {
+    getProfile.mockRejectedValue(new Error('trousseau verrouillé'));
+    home.getBalance.mockResolvedValue({ amount: 4, unit: '' });
+    renderHome();
+
+    expect(await screen.findByText('4 DT')).toBeOnTheScreen();
+    await act(async () => {});
+    expect(refreshControl().props.refreshing).toBe(false);
+    expect(screen.getByText('+')).toBeOnTheScreen();
   });
 
   it.each<[string, Profile, string]>([
@@ -109,19 +126,45 @@ describe('HomeScreen', () => {
     expect(await screen.findByRole('button', { name: 'Retour' })).toBeOnTheScreen();
   });
 
-  it('reads the profile then the balance again on a pull, leaving the active bundles', async () => {
+  it('reads the profile and the balance again on a pull, leaving the active bundles', async () => {
     getProfile.mockResolvedValue(profile);
     home.getBalance.mockResolvedValue({ amount: 1, unit: '' });
     renderHome();
     await screen.findByText('1 DT');
-    const order: string[] = [];
-    getProfile.mockImplementation(async () => (order.push('profile'), profile));
-    home.getBalance.mockImplementation(async (): Promise<Balance> => (order.push('balance'), { amount: 9, unit: '' }));
+    home.getBalance.mockResolvedValue({ amount: 9, unit: '' });
 
     await act(async () => refreshControl().props.onRefresh());
 
-    expect(order).toEqual(['profile', 'balance']);
+    expect(getProfile).toHaveBeenCalledTimes(2);
     expect(screen.getByText('9 DT')).toBeOnTheScreen();
     expect(home.getActiveBundles).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('HomeScreen redraws', () => {
+  const initial = useAppStore.getState();
+  afterEach(() => useAppStore.setState(initial, true));
+
+  // The screen reads no field of the store: its figures come from its own reads.
+  it.each<[string, object]>([
+    ...signInFlowChanges,
+    ['the popup texts', { message: 'Forfait activé', errorMessage: 'Solde insuffisant' }],
+    ['the waiting outcomes', { waitingOutcomes: [{ kind: 'message', text: 'Recharge reçue' }], outcomeSerial: 3 }],
+  ])('nothing when %s changes, and again for what it reads itself', async (_case, change) => {
+    getProfile.mockResolvedValue(profile);
+    home.getBalance.mockResolvedValue({ amount: 1, unit: '' });
+    const { ProfiledScreen, commits } = profiled(HomeScreen);
+    setup(ProfiledScreen, { name: 'Home', routes: ['ReloadNavigator', 'Profile'] });
+    await screen.findByText('1 DT');
+    await act(async () => {});
+
+    const before = commits();
+    act(() => useAppStore.setState(change));
+    expect(commits()).toBe(before);
+
+    home.getBalance.mockResolvedValue({ amount: 2, unit: '' });
+    await act(async () => refreshControl().props.onRefresh());
+    expect(screen.getByText('2 DT')).toBeOnTheScreen();
+    expect(commits()).toBeGreaterThan(before);
   });
 });

@@ -34,19 +34,19 @@ export function HomeScreen() {
   const [balance, setBalance] = useState<Balance | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(true);
 
-  // The profile first, then the balance; runs that overlap each write what they get.
+  // The profile and the balance answer independent fields: asked together, each shown as it comes.
+  // Runs that overlap each write what they get.
   const loadHome = useCallback(async () => {
     setRefreshing(true);
-    try {
-      const profile = await readProfile();
-      setFirstName(profile.customer?.first_name ?? '');
-      setMSISDN(phoneText(profile.phone));
-      setBalance(await getBalance());
-    } catch (error) {
-      log.warn('Accueil incomplet', error);
-    } finally {
-      setRefreshing(false);
-    }
+    const outcomes = await Promise.allSettled([
+      readProfile().then((profile) => {
+        setFirstName(profile.customer?.first_name ?? '');
+        setMSISDN(phoneText(profile.phone));
+      }),
+      getBalance().then(setBalance),
+    ]);
+    for (const outcome of outcomes) if (outcome.status === 'rejected') log.warn('Accueil incomplet', outcome.reason);
+    setRefreshing(false);
   }, []);
 
   // On the first showing and on each return from a route pushed over the tabs.

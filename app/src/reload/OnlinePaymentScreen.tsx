@@ -23,8 +23,8 @@ type Props = CompositeScreenProps<
 /** The gateway's page for the payment; where the page leads says whether to credit or to start again. */
 export function OnlinePaymentScreen({ navigation, route }: Props) {
   const { paymentTokenn, MSISDN } = route.params;
-  const message = useAppStore((s) => s.message);
-  const errorMessage = useAppStore((s) => s.errorMessage);
+  const messageShown = useAppStore((s) => s.message !== '');
+  const errorShown = useAppStore((s) => s.errorMessage !== '');
   const setMessage = useAppStore((s) => s.setMessage);
   const setErrorMessage = useAppStore((s) => s.setErrorMessage);
   // A later page of the gateway may say "transaction" again: one check, one credit per payment.
@@ -57,8 +57,8 @@ export function OnlinePaymentScreen({ navigation, route }: Props) {
       ]}
     >
       <PaymentPage address={paymentPageAddress(paymentTokenn)} onMessage={onMessage} />
-      {message !== '' && <SuccessPopup onRequestClose={toTabs} />}
-      {errorMessage !== '' && <ErrorPopup onRequestClose={toTabs} />}
+      {messageShown && <SuccessPopup onRequestClose={toTabs} />}
+      {errorShown && <ErrorPopup onRequestClose={toTabs} />}
     </View>
   );
 }

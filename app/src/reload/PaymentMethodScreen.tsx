@@ -37,8 +37,8 @@ const nothing = () => {};
 
 export function PaymentMethodScreen({ navigation, route }: Props) {
   const { MSISDN } = route.params;
-  const message = useAppStore((s) => s.message);
-  const errorMessage = useAppStore((s) => s.errorMessage);
+  const messageShown = useAppStore((s) => s.message !== '');
+  const errorShown = useAppStore((s) => s.errorMessage !== '');
   const setMessage = useAppStore((s) => s.setMessage);
   const setErrorMessage = useAppStore((s) => s.setErrorMessage);
   const [method, setMethod] = useState<Method>(0);
@@ -148,8 +148,8 @@ export function PaymentMethodScreen({ navigation, route }: Props) {
       </KeyboardAvoidingView>
       <BackButton onClick={() => navigation.popTo('Reload-msisdn')} />
       <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
-      {errorMessage !== '' && <ErrorPopup onRequestClose={nothing} />}
-      {message !== '' && <SuccessPopup onRequestClose={() => navigation.dispatch(StackActions.push('TabNavigator'))} />}
+      {errorShown && <ErrorPopup onRequestClose={nothing} />}
+      {messageShown && <SuccessPopup onRequestClose={() => navigation.dispatch(StackActions.push('TabNavigator'))} />}
     </View>
   );
 }

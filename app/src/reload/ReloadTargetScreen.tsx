@@ -54,7 +54,7 @@ async function ownNumber(): Promise<string | undefined> {
 }
 
 export function ReloadTargetScreen({ navigation }: Props) {
-  const errorMessage = useAppStore((s) => s.errorMessage);
+  const errorShown = useAppStore((s) => s.errorMessage !== '');
   const [mode, setMode] = useState<Mode>(1);
   const [number, setNumber] = useState('');
   const [rowOpacity] = useState(() => new Animated.Value(0));
@@ -132,7 +132,7 @@ export function ReloadTargetScreen({ navigation }: Props) {
         </Animated.View>
       </ScrollView>
       <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
-      {errorMessage !== '' && <ErrorPopup onRequestClose={nothing} />}
+      {errorShown && <ErrorPopup onRequestClose={nothing} />}
     </View>
   );
 }

@@ -30,19 +30,15 @@ describe('login', () => {
 });
 
 describe('bootstrap', () => {
-  it.each([
-    ['with the stored token as authorization', { token: 'tok-9' }, 'tok-9'],
-    ['without authorization when nothing is stored', {}, undefined],
-  ])('asks GET /user/ %s', async (_case, stored, expected) => {
-    resetMemoryStore(stored);
+  it('asks GET /user/ with the token as authorization', async () => {
     answerWith({ status: 200, data: {} });
-    await bootstrap();
+    await bootstrap('tok-9');
     const seen = sent.map((config) => ({
       url: config.url,
       method: config.method,
       authorization: config.headers.get('authorization'),
       token: config.headers.get('token'),
     }));
-    expect(seen).toEqual([{ url: '/user/', method: 'get', authorization: expected, token: undefined }]);
+    expect(seen).toEqual([{ url: '/user/', method: 'get', authorization: 'tok-9', token: undefined }]);
   });
 });

@@ -1,7 +1,6 @@
 import { http } from '../http/client';
 import { checked } from '../http/endpoint';
 import { isRecord, isText, when } from '../http/shapes';
-import { authHeaders } from '../storage/secureStorage';
 
 export type SignedInUser = { _id: string; [field: string]: unknown };
 export type LoginAnswer = { token: string; user: SignedInUser };
@@ -15,9 +14,8 @@ export async function login(phone: string, password: string): Promise<LoginAnswe
 }
 
 /** Asks whether the stored token is still accepted; the answer's content is not used. */
-export async function bootstrap(): Promise<unknown> {
-  const { token } = await authHeaders();
-  const answer = await http.get('/user/', { headers: token ? { authorization: token } : {} });
+export async function bootstrap(token: string): Promise<unknown> {
+  const answer = await http.get('/user/', { headers: { authorization: token } });
   return answer.data;
 }
 

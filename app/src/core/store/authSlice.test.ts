@@ -120,15 +120,29 @@ describe('bootstrapAsync', () => {
 
     await useAppStore.getState().bootstrapAsync();
 
+    expect(api.bootstrap).toHaveBeenCalledWith('stored');
     expect(useAppStore.getState()).toMatchObject({ token: 'stored', user: {}, loading: false });
+  });
+
+  it('takes the refusal at once when no token is stored: no request, a stray user id deleted', async () => {
+    resetMemoryStore({ user_id: 'u1' });
+
+    await useAppStore.getState().bootstrapAsync();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(api.bootstrap).not.toHaveBeenCalled();
+    expect(useAppStore.getState()).toMatchObject({ token: undefined, loading: false, errorMessage: '' });
+    expect(storedValues()).toEqual({});
   });
 
   it.each([
     ['a rejected token', rejected(401, { msg: 'Session expirée' })],
     ['no answer', new BackendError('Network Error')],
+    ['an unreadable store', undefined],
   ])('signs out on %s, with no message', async (_case, failure) => {
     resetMemoryStore({ token: 'old', user_id: 'u1' });
-    api.bootstrap.mockRejectedValue(failure);
+    if (failure) api.bootstrap.mockRejectedValue(failure);
+    else failNext('get', new Error('trousseau verrouillé'));
 
     await useAppStore.getState().bootstrapAsync();
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -60,12 +60,24 @@ export const createAuthSlice: StateCreator<AppStore, [], [], AuthSlice> = (set, 
 
   bootstrapAsync: async () => {
     get().setLoading(true);
-    try {
-      await signin.bootstrap();
-      get().setToken(await SecureStorage.getValueFor(TOKEN_KEY));
-    } catch {
-      void get().logout();
-    }
+    const token = await acceptedStoredToken();
+    if (token === undefined) void get().logout();
+    else get().setToken(token);
     get().setLoading(false);
   },
 });
+
+// The stored token if the backend still takes it. With none stored its refusal is known: no request.
+async function acceptedStoredToken(): Promise<string | undefined> {
+  try {
+    // The home screen asks for the user id next: read alongside, the browser has it in memory by then.
+    const [token] = await Promise.all([
+      SecureStorage.getValueFor(TOKEN_KEY),
+      SecureStorage.getValueFor(USER_ID_KEY).catch(() => undefined),
+    ]);
+    if (token !== undefined) await signin.bootstrap(token);
+    return token;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,5 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fade, slide } from '../../shell/ui/animations';
@@ -10,7 +10,8 @@ import { BundleCard } from './BundleCard';
 
 type Props = { list: CatalogueCategory; isOpen: boolean; onClick: (category: string) => void };
 
-export function CategoryPanel({ list, isOpen, onClick }: Props) {
+// Redrawn only when its own category, its state or the handler changes.
+export const CategoryPanel = memo(function CategoryPanel({ list, isOpen, onClick }: Props) {
   const [opacity] = useState(() => new Animated.Value(0));
   const [offset] = useState(() => new Animated.Value(30));
   const name = categoryName(list);
@@ -55,7 +56,7 @@ export function CategoryPanel({ list, isOpen, onClick }: Props) {
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   panel: { width: W, alignItems: 'center' },

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appFonts } from '../ui/fonts';
 import { appLinking, pageTitle } from './linking';
 import { RootNavigator } from './RootNavigator';
+import { useStartupCheck } from './useStartupCheck';
 import { COLUMN_MAX_WIDTH, Colors } from '../ui/theme';
 
 const linking = appLinking();
@@ -21,6 +22,8 @@ function nameScreenInFront() {
 }
 
 export default function App() {
+  // Its round trip runs while the fonts load, not after.
+  useStartupCheck();
   const [fontsLoaded] = useFonts(appFonts);
 
   // Nothing of the app shows before its fonts are there.

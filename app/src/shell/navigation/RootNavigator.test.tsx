@@ -2,9 +2,10 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { http } from '../../core/http/client';
 import { useAppStore } from '../../core/store';
-import { answerByPath, answerWith, ok, type Replies } from '../../test/fakeBackend';
+import { answerByPath, answerWith, ok, sent, type Replies } from '../../test/fakeBackend';
 import { resetMemoryStore, storedValues } from '../../test/memoryPlatformStore';
 import { RootNavigator } from './RootNavigator';
+import { useStartupCheck } from './useStartupCheck';
 
 const profile = { _id: 'u1', phone: '21620123456', customer: { first_name: 'Amira' } };
 
@@ -26,12 +27,19 @@ const initial = useAppStore.getState();
 beforeEach(() => {
   jest.clearAllMocks();
   useAppStore.setState(initial, true);
+  sent.length = 0;
 });
+
+// As the app starts it, without the font gate.
+function Started() {
+  useStartupCheck();
+  return <RootNavigator />;
+}
 
 function showApp() {
   return render(
     <NavigationContainer>
-      <RootNavigator />
+      <Started />
     </NavigationContainer>,
   );
 }
@@ -50,9 +58,9 @@ describe('RootNavigator', () => {
   });
 
   it.each([
-    ['no stored token', {}],
-    ['a token the backend rejects', { token: 'tok-old', user_id: 'u1' }],
-  ])('ends on the login form with %s', async (_case, stored) => {
+    ['no stored token', {}, []],
+    ['a token the backend rejects', { token: 'tok-old', user_id: 'u1' }, ['/user/']],
+  ])('ends on the login form with %s', async (_case, stored, asked) => {
     resetMemoryStore(stored);
     answerWith(acceptingBackend('tok-new'));
     showApp();
@@ -60,6 +68,8 @@ describe('RootNavigator', () => {
     expect(await screen.findByPlaceholderText('Numéro de téléphone')).toBeOnTheScreen();
     expect(storedValues()).toEqual({});
     expect(useAppStore.getState().token).toBeUndefined();
+    // Without a stored token the refusal is known: nothing is asked.
+    expect(sent.map((request) => request.url)).toEqual(asked);
   });
 
   it('signs in from the form, then returns to it with the message when the token is later rejected', async () => {

@@ -1,5 +1,4 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useLayoutEffect, useRef } from 'react';
 
 import { LoginNavigator } from '../../account/LoginNavigator';
 import { RegisterNavigator } from '../../account/RegisterNavigator';
@@ -9,7 +8,6 @@ import { HomeScreen } from '../../home/HomeScreen';
 import { EditPasswordScreen } from '../../history-profile/EditPasswordScreen';
 import { HistoryScreen } from '../../history-profile/HistoryScreen';
 import { ProfileScreen } from '../../history-profile/ProfileScreen';
-import { installAuthGuard } from '../../core/http/client';
 import { ReloadNavigator } from '../../reload/ReloadNavigator';
 import { useAppStore } from '../../core/store';
 import type { RootStackParams } from './routes';
@@ -17,22 +15,10 @@ import { TabNavigator } from './TabNavigator';
 
 const Stack = createNativeStackNavigator<RootStackParams>();
 
+// The start-up check runs from the app (`useStartupCheck`): until it ends, `loading` keeps the signed-in routes away.
 export function RootNavigator() {
   const token = useAppStore((s) => s.token);
   const loading = useAppStore((s) => s.loading);
-  const bootstrapAsync = useAppStore((s) => s.bootstrapAsync);
-  const logout = useAppStore((s) => s.logout);
-  const started = useRef(false);
-
-  // Before the first request goes out; the guard itself ignores later calls.
-  installAuthGuard(logout);
-
-  // Before the first paint, so a stored session never flashes the login form.
-  useLayoutEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void bootstrapAsync();
-  }, [bootstrapAsync]);
 
   const signedIn = token !== undefined && !loading;
 
