@@ -88,6 +88,21 @@ const steps = [
       return run(...npm(['test', '-w', 'e2e']), { ...process.env, CHROMIUM_PATH: chromium });
     },
   },
+  {
+    // Proves the bench still runs end to end; its figures go to a temporary file, not docs/.
+    name: 'bench (tiny)',
+    run: async () => {
+      if ((await run(...npm(['test', '-w', 'bench']))) !== 0) return 1;
+      let chromium;
+      try {
+        chromium = await chromiumOrInstall();
+      } catch (err) {
+        console.error(err instanceof Error ? err.message : String(err));
+        return 1;
+      }
+      return run(...npm(['run', 'bench', '-w', 'bench', '--', '--tiny']), { ...process.env, CHROMIUM_PATH: chromium });
+    },
+  },
 ];
 
 /** @param {number} ms */

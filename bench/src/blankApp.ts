@@ -22,7 +22,8 @@ function npx(args: string[], cwd: string, timeoutMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['--yes', ...args], {
       cwd,
-      env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+      // Without a registry, give up soon rather than after npm's long retries.
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1', npm_config_fetch_retries: '1', npm_config_fetch_retry_maxtimeout: '10000' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const output: Buffer[] = [];
@@ -40,7 +41,7 @@ function npx(args: string[], cwd: string, timeoutMs: number): Promise<void> {
 }
 
 /** Creates the blank app unless the cache holds it already; returns its folder. */
-export async function ensureBlankApp(log: (line: string) => void): Promise<string> {
+export async function ensureBlankApp(log: (line: string) => void, timeoutMs = 240_000): Promise<string> {
   const root = cacheDir();
   const dir = path.join(root, NAME);
   // The marker is written last: a half-made app is made again.
@@ -50,8 +51,8 @@ export async function ensureBlankApp(log: (line: string) => void): Promise<strin
   await mkdir(root, { recursive: true });
   log(`Création de l'application vierge Expo (${BLANK_TEMPLATE}) dans ${dir}…`);
   try {
-    await npx(['create-expo-app@latest', NAME, '--template', BLANK_TEMPLATE], root, 240_000);
-    await npx(['expo', 'install', 'react-dom', 'react-native-web', '@expo/metro-runtime'], dir, 240_000);
+    await npx(['create-expo-app@latest', NAME, '--template', BLANK_TEMPLATE], root, timeoutMs);
+    await npx(['expo', 'install', 'react-dom', 'react-native-web', '@expo/metro-runtime'], dir, timeoutMs);
     // Instructions for coding assistants have no place in what we keep.
     for (const extra of ['AGENTS.md', 'CLAUDE.md', '.claude', '.git']) {
       await rm(path.join(dir, extra), { recursive: true, force: true });

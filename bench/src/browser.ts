@@ -25,37 +25,37 @@ declare global {
 
 /**
  * Runs in the page before its own scripts: after every DOM change, at the next frame, notes when
- * the target comes into view and when it goes away (page clock, ms since navigation).
+ * the target comes into view and when it goes away (page clock, ms since navigation). Plain
+ * JavaScript in a string: a compiled function would carry the compiler's helpers into the page.
  */
-function watchTarget(target: Target): void {
-  const state: Watch = { visible: false, shown: [], hidden: [] };
+const WATCH_SCRIPT = `
+(function watchTarget(target) {
+  const state = { visible: false, shown: [], hidden: [] };
   window.__benchWatch = state;
-  const inView = (element: Element | null | undefined): boolean => {
+  const inView = (element) => {
     if (!element || !element.isConnected) return false;
     const box = element.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
   };
-  const byText = (text: string): Element | undefined => {
-    const found = document.evaluate(`//*[text()=${JSON.stringify(text)}]`, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+  const byText = (text) => {
+    const found = document.evaluate('//*[text()=' + JSON.stringify(text) + ']', document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
     for (let i = 0; i < found.snapshotLength; i++) {
       const node = found.snapshotItem(i);
       if (node instanceof Element && inView(node)) return node;
     }
     return undefined;
   };
-  const holds = (): boolean => {
+  const holds = () => {
     if (target.kind === 'login') {
-      return (
-        inView(document.querySelector('input[placeholder="Numéro de téléphone"]')) &&
-        inView(document.querySelector('input[placeholder="Mot de passe"]'))
-      );
+      return inView(document.querySelector('input[placeholder="Numéro de téléphone"]')) &&
+        inView(document.querySelector('input[placeholder="Mot de passe"]'));
     }
     if (target.kind === 'text') return byText(target.text) !== undefined;
     const figure = byText('Solde du compte')?.nextElementSibling;
-    return inView(figure) && /\d\s*DT$/.test(figure?.textContent?.trim() ?? '');
+    return inView(figure) && /\\d\\s*DT$/.test(figure?.textContent?.trim() ?? '');
   };
   let pending = false;
-  const check = (at: number) => {
+  const check = (at) => {
     pending = false;
     const now = holds();
     if (now === state.visible) return;
@@ -67,6 +67,10 @@ function watchTarget(target: Target): void {
     pending = true;
     requestAnimationFrame(check);
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+})`;
+
+function watchScript(target: Target): { content: string } {
+  return { content: `${WATCH_SCRIPT}(${JSON.stringify(target)});` };
 }
 
 interface NetRequest {
@@ -219,7 +223,7 @@ export class Rounds {
   async cold(url: string, target: Target, root: string): Promise<ColdRound> {
     const context = await this.context();
     try {
-      await context.addInitScript(watchTarget, target);
+      await context.addInitScript(watchScript(target));
       const page = await context.newPage();
       const { network } = await this.slowed(page);
       await page.goto(url, { waitUntil: 'commit' });
@@ -253,7 +257,7 @@ export class Rounds {
   async balance(url: string, signIn: (page: Page) => Promise<void>, apiOrigin: string): Promise<BalanceRound> {
     const context = await this.context();
     try {
-      await context.addInitScript(watchTarget, { kind: 'balance' } satisfies Target);
+      await context.addInitScript(watchScript({ kind: 'balance' }));
       const page = await context.newPage();
       page.setDefaultTimeout(this.settings.timeoutMs);
       await page.goto(url);

@@ -55,12 +55,17 @@ export async function analyseBundle(root: string): Promise<BundleReport> {
       problems.push(`${path.basename(file)} sans carte des sources`);
       continue;
     }
-    const result = await explore({ code: file, map: `${file}.map` }, { noRoot: true, excludeSourceMapComment: true });
-    const bundle = result.bundles[0];
-    if (!bundle) {
-      problems.push(result.errors.map((e) => e.message).join('; '));
-      continue;
-    }
+    // Metro's maps end some lines at column Infinity, which the border check refuses.
+    const options = { noRoot: true, excludeSourceMapComment: true, noBorderChecks: true };
+    const bundle = await explore({ code: file, map: `${file}.map` }, options).then(
+      (result) => result.bundles[0],
+      (failure: unknown) => {
+        const errors = (failure as { errors?: { message: string }[] }).errors;
+        problems.push(`${path.basename(file)} : ${errors?.map((e) => e.message.split('\n')[0]).join('; ') ?? String(failure)}`);
+        return undefined;
+      },
+    );
+    if (!bundle) continue;
     for (const [source, { size }] of Object.entries(bundle.files)) {
       const name = source.startsWith('[') ? source : (packageOf(source) ?? (source.startsWith('/') ? OWN_CODE : RUNTIME));
       const entry = byPackage.get(name) ?? { raw: 0, gzip: 0 };

@@ -24,7 +24,9 @@ export interface LoadRun {
   workers: number;
 }
 
-export async function load(run: LoadRun): Promise<LoadFigures> {
+export async function load(run: LoadRun, warmupS = 0): Promise<LoadFigures> {
+  // A first pass that counts for nothing: JIT, statement caches, connection set-up.
+  if (warmupS > 0) await load({ ...run, durationS: warmupS });
   const result = await autocannon({
     url: run.url,
     method: run.method ?? 'GET',

@@ -128,7 +128,7 @@ function document(s: BenchSettings, f: Figures, table: string[][], notes: string
     `- Browser: Debian's Chromium (headless) through playwright-core, ${VIEWPORT.width} × ${VIEWPORT.height}, CPU slowed ${s.cpuSlowdown}× (CDP \`Emulation.setCPUThrottlingRate\`), ${s.rounds} interleaved rounds (blank, project, time to balance), a fresh context each; figures are medians.`,
     `- Floors: a blank Expo app (\`create-expo-app --template ${BLANK_TEMPLATE}\` with react-dom, react-native-web and @expo/metro-runtime), exported and served by the same static server as the project (\`scripts/lib/staticServer.mjs\`); a bare \`node:http\` server answering a fixed JSON body, in its own process like the backend.`,
     `- Backend: \`server/\` on a temporary SQLite database with the demo seed, LOG_LEVEL=${s.serverLogLevel}; the gateway sandbox beside it.`,
-    `- Load: autocannon, ${s.connections} connections, ${s.workers} workers, ${s.durationS} s a run; the probe is 4 connections on another account's balance, alone and then during a ${s.connections}-connection login burst from the same address.`,
+    `- Load: autocannon, ${s.connections} connections, ${s.workers} workers, ${s.durationS} s a run after ${s.warmupS} s unrecorded; the probe is 4 connections on another account's balance, alone and then during a ${s.connections}-connection login burst from the same address.`,
     `- Lighthouse ${s.lighthouse ? '12, mobile preset (simulated slow 4G, 4× CPU), on a Chromium launched with a debugging port; the home screen after a sign-in in the same profile (`disableStorageReset`)' : ': not run in this setting'}.`,
   ];
   const parts = [
@@ -181,7 +181,7 @@ async function main(): Promise<void> {
 
   let blankRoot: string | undefined;
   try {
-    blankRoot = await ensureBlankBuild(await ensureBlankApp(log));
+    blankRoot = await ensureBlankBuild(await ensureBlankApp(log, settings.tiny ? 60_000 : 240_000));
   } catch (err) {
     const why = err instanceof Error ? err.message.split('\n')[0] : String(err);
     if (!settings.tiny) throw new Error(`L'application vierge n'a pas pu être créée ni construite : ${why}`, { cause: err });
@@ -247,20 +247,20 @@ async function main(): Promise<void> {
     const bareServer = await startBareServer();
     let bare: LoadFigures;
     try {
-      bare = await load({ url: bareServer.url, ...heavy });
+      bare = await load({ url: bareServer.url, ...heavy }, settings.warmupS);
     } finally {
       await bareServer.stop();
     }
     const balanceUrl = `${API_ORIGIN}/userinfo/balance`;
-    const balanceLoad = await load({ url: balanceUrl, headers: { token }, ...heavy });
-    const bootstrapLoad = await load({ url: `${API_ORIGIN}/user/`, headers: { authorization: token }, ...heavy });
+    const balanceLoad = await load({ url: balanceUrl, headers: { token }, ...heavy }, settings.warmupS);
+    const bootstrapLoad = await load({ url: `${API_ORIGIN}/user/`, headers: { authorization: token }, ...heavy }, settings.warmupS);
     const purchaseLoad = await load({
       url: `${API_ORIGIN}/assignbundle/bundle`,
       method: 'POST',
       headers: { token, 'content-type': 'application/json' },
       body: JSON.stringify({ bundleID }),
       ...heavy,
-    });
+    }, settings.warmupS);
     const probe = { url: balanceUrl, headers: { token }, connections: 4, durationS: settings.durationS, workers: 1 };
     const probeQuiet = await load(probe);
     const [probeBurst, burst] = await Promise.all([

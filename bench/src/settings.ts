@@ -9,8 +9,9 @@ export interface BenchSettings {
   rounds: number;
   cpuSlowdown: number;
   lighthouse: boolean;
-  /** Seconds of each autocannon run. */
+  /** Seconds of each autocannon run, and of the unrecorded pass before it. */
   durationS: number;
+  warmupS: number;
   connections: number;
   workers: number;
   /** Where the report goes. */
@@ -43,6 +44,7 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv = process.en
     cpuSlowdown: 4,
     lighthouse: !tiny,
     durationS: tiny ? 1 : 10,
+    warmupS: tiny ? 0 : 2,
     connections: 100,
     workers: 2,
     out: tiny ? path.join(tmpdir(), 'tarvo-bench', 'performance.md') : path.join(REPO_ROOT, 'docs', 'performance.md'),
