@@ -32,11 +32,12 @@ async function freePort(): Promise<number> {
 
 const score = (value: number | null | undefined) => Math.round((value ?? 0) * 100);
 
-/** Audits `url`; `prepare` runs first in the same browser profile (a sign-in, say). */
+/** Audits `url`; `prepare` runs first in the same browser profile (a sign-in, say). `mustFetch`: a path the audited load must request, or the audit saw the wrong screen. */
 export async function audit(
   executablePath: string,
   url: string,
   prepare?: (page: Page) => Promise<void>,
+  mustFetch?: string,
 ): Promise<LighthouseFigures> {
   const profile = await mkdtemp(path.join(tmpdir(), 'tarvo-bench-lh-'));
   const port = await freePort();
@@ -60,6 +61,11 @@ export async function audit(
     if (!result) throw new Error(`Lighthouse n'a rien rendu pour ${url}`);
     const { categories, audits, runtimeError } = result.lhr;
     if (runtimeError) throw new Error(`Lighthouse : ${runtimeError.code} ${runtimeError.message}`);
+    if (mustFetch) {
+      const details = audits['network-requests']?.details as { items?: { url?: string }[] } | undefined;
+      const fetched = (details?.items ?? []).some((item) => item.url && new URL(item.url).pathname === mustFetch);
+      if (!fetched) throw new Error(`Lighthouse sur ${url} : aucune requête ${mustFetch}, la session n'a pas tenu`);
+    }
     return {
       performance: score(categories.performance?.score),
       accessibility: score(categories.accessibility?.score),

@@ -227,7 +227,7 @@ async function main(): Promise<void> {
         await page.setViewportSize(VIEWPORT);
         await page.goto(WEB_ORIGIN);
         await signInDemo(page);
-      });
+      }, '/userinfo/balance');
       lighthouse = { ...(blank ? { blank } : {}), login, home };
     }
 
