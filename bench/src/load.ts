@@ -12,6 +12,8 @@ export interface LoadFigures {
   ok: number;
   refused: number;
   errors: number;
+  /** Answers by HTTP status. */
+  statuses: Record<string, number>;
 }
 
 export interface LoadRun {
@@ -43,6 +45,7 @@ export async function load(run: LoadRun, warmupS = 0): Promise<LoadFigures> {
     ok: result['2xx'],
     refused: result.non2xx,
     errors: result.errors + result.timeouts,
+    statuses: Object.fromEntries(Object.entries(result.statusCodeStats ?? {}).map(([code, { count }]) => [code, count])),
   };
 }
 

@@ -74,7 +74,7 @@ function rows(f: Figures): Row[] {
     return n === undefined ? undefined : `${count(n)} requests`;
   };
   const list: Row[] = [
-    { figure: 'Web JavaScript, gzip (all files)', floor: f.blankBundle?.gzip, project: f.projectBundle.gzip, show: kB, projectNote: `${f.projectBundle.files.length} files`, target: { ratioAtMost: 3 } },
+    { figure: 'Web JavaScript, gzip (all files)', floor: f.blankBundle?.gzip, project: f.projectBundle.gzip, show: kB, projectNote: files(f.projectBundle), target: { ratioAtMost: 3 } },
     { figure: 'JavaScript fetched before the login form, gzip', floor: pick(f.blankCold, (r) => r.jsGzipBefore), project: pick(f.projectCold, (r) => r.jsGzipBefore), show: kB, target: { ratioAtMost: 2 } },
     { figure: 'Bytes before the login form (encoded)', floor: pick(f.blankCold, (r) => r.bytesBefore), project: pick(f.projectCold, (r) => r.bytesBefore), show: kB, floorNote: requests(f.blankCold), projectNote: requests(f.projectCold), target: { ratioAtMost: 3 } },
     { figure: 'First paint, cold', floor: blankFp, project: pick(f.projectCold, (r) => r.firstPaint), show: ms, target: { ratioAtMost: 1.5 } },
@@ -108,6 +108,10 @@ function rows(f: Figures): Row[] {
   return list;
 }
 
+function files(report: BundleReport): string {
+  return `${report.files.length} file${report.files.length === 1 ? '' : 's'}`;
+}
+
 function signed(value: number): string {
   return `${value >= 0 ? '+' : '−'}${Math.abs(Math.round(value))}`;
 }
@@ -125,7 +129,7 @@ function packageTable(report: BundleReport, limit: number): string {
 function document(s: BenchSettings, f: Figures, table: string[][], notes: string[], minutes: number): string {
   const cpu = os.cpus();
   const settingsLines = [
-    `- Browser: Debian's Chromium (headless) through playwright-core, ${VIEWPORT.width} × ${VIEWPORT.height}, CPU slowed ${s.cpuSlowdown}× (CDP \`Emulation.setCPUThrottlingRate\`), ${s.rounds} interleaved rounds (blank, project, time to balance), a fresh context each; figures are medians.`,
+    `- Browser: Debian's Chromium (headless) through playwright-core, ${VIEWPORT.width} × ${VIEWPORT.height}, CPU slowed ${s.cpuSlowdown}× (CDP \`Emulation.setCPUThrottlingRate\`), ${s.rounds} interleaved round${s.rounds === 1 ? '' : 's'} (blank, project, time to balance), a fresh context each; figures are medians.`,
     `- Floors: a blank Expo app (\`create-expo-app --template ${BLANK_TEMPLATE}\` with react-dom, react-native-web and @expo/metro-runtime), exported and served by the same static server as the project (\`scripts/lib/staticServer.mjs\`); a bare \`node:http\` server answering a fixed JSON body, in its own process like the backend.`,
     `- Backend: \`server/\` on a temporary SQLite database with the demo seed, LOG_LEVEL=${s.serverLogLevel}; the gateway sandbox beside it.`,
     `- Load: autocannon, ${s.connections} connections, ${s.workers} workers, ${s.durationS} s a run after ${s.warmupS} s unrecorded; the probe is 4 connections on another account's balance, alone and then during a ${s.connections}-connection login burst from the same address.`,
@@ -157,11 +161,11 @@ function document(s: BenchSettings, f: Figures, table: string[][], notes: string
     '',
   ];
   if (notes.length) parts.push('## Notes', '', ...notes.map((n) => `- ${n}`), '');
-  parts.push('## JavaScript by package (project)', '', `${f.projectBundle.files.length} files, ${kB(f.projectBundle.raw)} raw, ${kB(f.projectBundle.gzip)} gzip; gzip by package is its share of its file's raw bytes applied to that file's gzip size (source-map-explorer).`, '');
+  parts.push('## JavaScript by package (project)', '', `${files(f.projectBundle)}, ${kB(f.projectBundle.raw)} raw, ${kB(f.projectBundle.gzip)} gzip; gzip by package is its share of its file's raw bytes applied to that file's gzip size (source-map-explorer).`, '');
   if (f.projectBundle.breakdownProblem) parts.push(`Breakdown incomplete: ${f.projectBundle.breakdownProblem}`, '');
   parts.push(packageTable(f.projectBundle, 30), '');
   if (f.blankBundle) {
-    parts.push('## JavaScript by package (blank app)', '', `${f.blankBundle.files.length} files, ${kB(f.blankBundle.raw)} raw, ${kB(f.blankBundle.gzip)} gzip.`, '', packageTable(f.blankBundle, 12), '');
+    parts.push('## JavaScript by package (blank app)', '', `${files(f.blankBundle)}, ${kB(f.blankBundle.raw)} raw, ${kB(f.blankBundle.gzip)} gzip.`, '', packageTable(f.blankBundle, 12), '');
   }
   return parts.join('\n');
 }
@@ -276,7 +280,8 @@ async function main(): Promise<void> {
     for (const [name, figures] of [['solde', balanceLoad], ['vérification', bootstrapLoad], ['sonde', probeQuiet]] as const) {
       if (figures.refused || figures.errors) notes.push(`The ${name} run had ${figures.refused} answers other than 2xx and ${figures.errors} errors.`);
     }
-    notes.push(`The login burst: ${count(burst.rps)} answers/s, ${count(burst.ok)} accepted (2xx), ${count(burst.refused)} refused, ${burst.errors} errors.`);
+    const byStatus = Object.entries(burst.statuses).map(([code, n]) => `${count(n)} × ${code}`).join(', ');
+    notes.push(`The login burst (a wrong password on one line): ${count(burst.rps)} answers/s (${byStatus || 'none'}), ${burst.errors} errors.`);
 
     const figures: Figures = {
       ...(blankBundle ? { blankBundle } : {}),
