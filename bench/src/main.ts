@@ -21,6 +21,8 @@ import { count, kB, median, ms } from './stats.ts';
 
 const log = (line: string) => console.log(line);
 const began = Date.now();
+// Other work on the machine moves every figure: say how busy it was.
+const loadAtStart = os.loadavg()[0] ?? 0;
 
 // Sign-in rounds come from one address: this many wrong logins lock it, so the burst runs last
 // and aims at a line other than the demo's.
@@ -138,7 +140,7 @@ function document(s: BenchSettings, f: Figures, table: string[][], notes: string
   const parts = [
     '# Performance',
     '',
-    `Written by \`npm run bench${s.tiny ? ' -- --tiny' : ''}\` on ${new Date().toISOString().replace(/\.\d+Z$/, ' UTC').replace('T', ' ')}, commit ${commit()}, on ${cpu.length} cores (${cpu[0]?.model.trim() ?? 'unknown CPU'}), Node ${process.version}. The run took ${minutes.toFixed(1)} minutes.`,
+    `Written by \`npm run bench${s.tiny ? ' -- --tiny' : ''}\` on ${new Date().toISOString().replace(/\.\d+Z$/, ' UTC').replace('T', ' ')}, commit ${commit()}, on ${cpu.length} cores (${cpu[0]?.model.trim() ?? 'unknown CPU'}), Node ${process.version}. The run took ${minutes.toFixed(1)} minutes; the machine's load average was ${loadAtStart.toFixed(1)} at its start and ${(os.loadavg()[0] ?? 0).toFixed(1)} at its end.`,
     '',
     'Ratios are project / floor in this one run: this machine is shared and noisy, so only figures of the same run are compared.',
     '',
@@ -277,8 +279,9 @@ async function main(): Promise<void> {
         ...heavy,
       }),
     ]);
-    for (const [name, figures] of [['solde', balanceLoad], ['vérification', bootstrapLoad], ['sonde', probeQuiet]] as const) {
-      if (figures.refused || figures.errors) notes.push(`The ${name} run had ${figures.refused} answers other than 2xx and ${figures.errors} errors.`);
+    const runs = [['balance', balanceLoad], ['start-up check', bootstrapLoad], ['quiet probe', probeQuiet], ['probe during the burst', probeBurst]] as const;
+    for (const [name, figures] of runs) {
+      if (figures.refused || figures.errors) notes.push(`The ${name} run had ${figures.refused} answers other than 2xx and ${figures.errors} errors or timeouts.`);
     }
     const byStatus = Object.entries(burst.statuses).map(([code, n]) => `${count(n)} × ${code}`).join(', ');
     notes.push(`The login burst (a wrong password on one line): ${count(burst.rps)} answers/s (${byStatus || 'none'}), ${burst.errors} errors.`);
