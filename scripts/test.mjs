@@ -58,6 +58,22 @@ async function chromiumOrInstall() {
   throw new Error(CHROMIUM_MISSING);
 }
 
+/**
+ * Runs a command that drives Chromium, telling it where the browser is.
+ * @param {[string, string[]]} command
+ * @returns {Promise<number>}
+ */
+async function runWithChromium([command, args]) {
+  let chromium;
+  try {
+    chromium = await chromiumOrInstall();
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    return 1;
+  }
+  return run(command, args, { ...process.env, CHROMIUM_PATH: chromium });
+}
+
 /** @type {{ name: string, run: () => Promise<number> }[]} */
 const steps = [
   { name: 'lint', run: () => run(...npm(['run', 'lint', '--workspaces', '--if-present'])) },
@@ -78,14 +94,15 @@ const steps = [
         .filter((name) => name.endsWith('.test.ts'))
         .map((name) => path.join(support, name));
       if ((await run(process.execPath, ['--import', 'tsx', '--test', ...harnessTests])) !== 0) return 1;
-      let chromium;
-      try {
-        chromium = await chromiumOrInstall();
-      } catch (err) {
-        console.error(err instanceof Error ? err.message : String(err));
-        return 1;
-      }
-      return run(...npm(['test', '-w', 'e2e']), { ...process.env, CHROMIUM_PATH: chromium });
+      return runWithChromium(npm(['test', '-w', 'e2e']));
+    },
+  },
+  {
+    // Proves the bench still runs end to end; its figures go to a temporary file, not docs/.
+    name: 'bench (tiny)',
+    run: async () => {
+      if ((await run(...npm(['test', '-w', 'bench']))) !== 0) return 1;
+      return runWithChromium(npm(['run', 'bench', '-w', 'bench', '--', '--tiny']));
     },
   },
 ];

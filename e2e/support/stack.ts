@@ -61,8 +61,12 @@ export const demo = {
 } as const;
 
 export interface Stack {
+  /** Where the browser build is served. */
+  readonly webRoot: string;
   /** Deletes every session on the server: each token in use stops working. */
   revokeSessions(): number;
+  /** Sets a line's balance straight in the database (a fixture for load runs, no ledger movement). */
+  setBalance(msisdn: string, millimes: number): void;
   /** Mints a voucher worth `dinars` with the server's own tool and gives its number. */
   mintVoucher(dinars: number): Promise<string>;
   /** Every line the backend and the gateway printed so far. */
@@ -70,7 +74,18 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-export async function startStack(): Promise<Stack> {
+export interface StackOptions {
+  /** Build folder; e2e/.cache/web by default. */
+  webRoot?: string;
+  /** Adds source maps to the build (the bench's size breakdown reads them). */
+  sourceMaps?: boolean;
+  /** The backend's LOG_LEVEL; info by default, so that the secret watch reads every request line. */
+  logLevel?: string;
+  /** Keeps only the last lines of output (a load run prints too many to keep). */
+  keepLines?: number;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   for (const [name, taken] of [
     ['E2E_API_PORT', API_PORT],
     ['E2E_WEB_PORT', WEB_PORT],
@@ -92,7 +107,10 @@ export async function startStack(): Promise<Stack> {
       name,
       ...tsMain(workspace),
       env: { ...process.env, ...env },
-      onLine: (line) => output.push(`[${name}] ${line}`),
+      onLine: (line) => {
+        output.push(`[${name}] ${line}`);
+        if (options.keepLines !== undefined && output.length > options.keepLines) output.shift();
+      },
     });
     services.push({ service, port });
   }
@@ -111,7 +129,7 @@ export async function startStack(): Promise<Stack> {
     ...paymee,
     PAYMEE_API_KEY: gateway.apiKey,
     // Every request line, so that the secret watch reads what a production log would hold.
-    LOG_LEVEL: 'info',
+    LOG_LEVEL: options.logLevel ?? 'info',
   });
   start('la passerelle de paiement', GATEWAY_DIR, GATEWAY_PORT, {
     GATEWAY_PORT: String(GATEWAY_PORT),
@@ -128,15 +146,25 @@ export async function startStack(): Promise<Stack> {
   };
 
   try {
-    const root = path.join(E2E_DIR, '.cache', 'web');
+    const root = options.webRoot ?? path.join(E2E_DIR, '.cache', 'web');
     await ensureWebBuild({
       outDir: root,
       env: { ...process.env, EXPO_PUBLIC_API_URL: API_ORIGIN, EXPO_PUBLIC_PAYMEE_PAGE_URL: gateway.pageUrl },
+      sourceMaps: options.sourceMaps ?? false,
     });
     await Promise.all(services.map(({ service, port }) => waitUntilListening(service, { port, host: HOST })));
     const site = await serveStatic({ root, port: WEB_PORT, host: HOST });
     return {
+      webRoot: root,
       output: () => [...output],
+      setBalance(msisdn, millimes) {
+        const db = new Database(dbFile);
+        try {
+          db.prepare('UPDATE lines SET balance_millimes = ? WHERE msisdn = ?').run(millimes, msisdn);
+        } finally {
+          db.close();
+        }
+      },
       revokeSessions() {
         const db = new Database(dbFile);
         try {

@@ -41,9 +41,10 @@ async function filesBelow(dir) {
  * What the build depends on: the app's files, the lockfile and the build-time
  * settings. Two equal keys mean the same bundle.
  * @param {NodeJS.ProcessEnv} env
+ * @param {{ sourceMaps?: boolean }} [options]
  * @returns {Promise<string>}
  */
-export async function buildKey(env) {
+export async function buildKey(env, { sourceMaps = false } = {}) {
   const appRootFiles = (await readdir(APP_DIR)).filter((name) => INPUT_FILES.includes(name) || name.startsWith('.env'));
   const files = [
     ...appRootFiles.map((name) => path.join(APP_DIR, name)),
@@ -51,7 +52,7 @@ export async function buildKey(env) {
     path.join(REPO_ROOT, 'package-lock.json'),
   ].filter((file) => existsSync(file));
 
-  const hash = createHash('sha256').update(`${RECIPE}\n`);
+  const hash = createHash('sha256').update(`${RECIPE}${sourceMaps ? ' --source-maps' : ''}\n`);
   const settings = Object.keys(env)
     .filter((name) => name.startsWith('EXPO_PUBLIC_') || name === 'NODE_ENV')
     .sort();
@@ -64,14 +65,16 @@ export async function buildKey(env) {
 }
 
 /**
+ * Runs the Expo command line of the project in `cwd` (the app by default).
  * @param {string[]} args
  * @param {NodeJS.ProcessEnv} env
+ * @param {string} [cwd]
  * @returns {Promise<void>}
  */
-function runExpo(args, env) {
-  const cli = createRequire(path.join(APP_DIR, 'package.json')).resolve('expo/bin/cli');
+export function runExpo(args, env, cwd = APP_DIR) {
+  const cli = createRequire(path.join(cwd, 'package.json')).resolve('expo/bin/cli');
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [cli, ...args], { cwd: APP_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [cli, ...args], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     /** @type {Buffer[]} */
     const output = [];
     child.stdout.on('data', (chunk) => output.push(chunk));
@@ -90,18 +93,20 @@ function runExpo(args, env) {
 
 /**
  * Makes sure `outDir` holds the browser build for `env`, building it when the
- * sources or the settings changed since the last one.
- * @param {{ outDir: string, env: NodeJS.ProcessEnv, force?: boolean }} options
+ * sources or the settings changed since the last one. `sourceMaps` adds the
+ * maps that a size breakdown by package reads.
+ * @param {{ outDir: string, env: NodeJS.ProcessEnv, force?: boolean, sourceMaps?: boolean }} options
  * @returns {Promise<{ built: boolean }>}
  */
-export async function ensureWebBuild({ outDir, env, force = false }) {
+export async function ensureWebBuild({ outDir, env, force = false, sourceMaps = false }) {
   const stampFile = path.join(outDir, STAMP);
-  const key = await buildKey(env);
+  const key = await buildKey(env, { sourceMaps });
   if (!force && existsSync(path.join(outDir, 'index.html')) && existsSync(stampFile)) {
     const previous = (await readFile(stampFile, 'utf8')).trim();
     if (previous === key) return { built: false };
   }
-  await runExpo(['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+  const args = ['export', '--platform', 'web', '--output-dir', outDir, '--clear', ...(sourceMaps ? ['--source-maps'] : [])];
+  await runExpo(args, {
     EXPO_NO_TELEMETRY: '1',
     ...env,
   });

@@ -1,0 +1,52 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { cells, met, ratio, type Row } from './report.ts';
+import { median, packageOf } from './stats.ts';
+
+const plain = (value: number) => String(value);
+
+describe('targets', () => {
+  const cases: [string, Partial<Row>, boolean | undefined][] = [
+    ['at most 2×, under', { floor: 100, project: 150, target: { ratioAtMost: 2 } }, true],
+    ['at most 2×, exactly', { floor: 100, project: 200, target: { ratioAtMost: 2 } }, true],
+    ['at most 2×, over', { floor: 100, project: 201, target: { ratioAtMost: 2 } }, false],
+    ['at least 0.6× (req/s)', { floor: 36_000, project: 3_700, target: { ratioAtLeast: 0.6 } }, false],
+    ['below 10 ms', { floor: 5, project: 9, target: { below: 10, unit: 'ms' } }, true],
+    ['score at least 90', { floor: 94, project: 40, target: { atLeast: 90 } }, false],
+    ['no floor: a ratio target is not measured', { project: 150, target: { ratioAtMost: 2 } }, undefined],
+    ['a failed figure is not measured', { floor: 100, project: Number.NaN, target: { ratioAtMost: 2 } }, undefined],
+    ['no target', { floor: 1, project: 2 }, undefined],
+  ];
+  for (const [name, fields, expected] of cases) {
+    it(name, () => assert.equal(met({ figure: name, show: plain, ...fields }), expected));
+  }
+
+  it('shows a missing floor as a dash rather than a ratio of nothing', () => {
+    const row: Row = { figure: 'First paint', project: 1692, show: plain, target: { ratioAtMost: 1.5 } };
+    assert.equal(ratio(row), undefined);
+    assert.deepEqual(cells(row), ['First paint', '—', '1692', '—', '≤ 1.5× : not measured']);
+  });
+});
+
+describe('packageOf', () => {
+  const cases: [string, string | undefined][] = [
+    ['/node_modules/react-dom/cjs/react-dom.production.js', 'react-dom'],
+    ['/../node_modules/@react-navigation/native/lib/module/index.js', '@react-navigation/native'],
+    ['/node_modules/expo/node_modules/@expo/cli/build/metro-require/require.js', '@expo/cli'],
+    ['/src/home/HomeScreen.tsx', undefined],
+    ['/App.tsx', undefined],
+  ];
+  for (const [source, expected] of cases) {
+    it(source, () => assert.equal(packageOf(source), expected));
+  }
+});
+
+describe('median', () => {
+  it('takes the middle of odd and even rounds and skips failed ones', () => {
+    assert.equal(median([3, 1, 2]), 2);
+    assert.equal(median([4, 1, 3, 2]), 2.5);
+    assert.equal(median([Number.NaN, 5]), 5);
+    assert.equal(median([]), undefined);
+  });
+});

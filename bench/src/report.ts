@@ -1,0 +1,81 @@
+// The table the bench prints and writes: figure | floor | project | ratio | target.
+
+/** A target on the ratio project / floor, or on the project's own figure. */
+export type Target =
+  | { ratioAtMost: number }
+  | { ratioAtLeast: number }
+  | { below: number; unit: string }
+  | { atLeast: number };
+
+export interface Row {
+  figure: string;
+  floor?: number;
+  project?: number;
+  /** How a value reads: "12.3 kB", "1,234 ms"… */
+  show: (value: number) => string;
+  /** Extra words after the project's value (requests, flicker…). */
+  projectNote?: string;
+  floorNote?: string;
+  target?: Target;
+}
+
+export function ratio(row: Row): number | undefined {
+  if (row.floor === undefined || row.project === undefined || !Number.isFinite(row.floor) || row.floor === 0) return undefined;
+  if (!Number.isFinite(row.project)) return undefined;
+  return row.project / row.floor;
+}
+
+export function targetText(target: Target): string {
+  if ('ratioAtMost' in target) return `≤ ${target.ratioAtMost}×`;
+  if ('ratioAtLeast' in target) return `≥ ${target.ratioAtLeast}×`;
+  if ('below' in target) return `< ${target.below} ${target.unit}`;
+  return `≥ ${target.atLeast}`;
+}
+
+/** Whether the row meets its target; undefined without a target or without the figures it needs. */
+export function met(row: Row): boolean | undefined {
+  const { target } = row;
+  if (!target) return undefined;
+  if ('ratioAtMost' in target || 'ratioAtLeast' in target) {
+    const r = ratio(row);
+    if (r === undefined) return undefined;
+    return 'ratioAtMost' in target ? r <= target.ratioAtMost : r >= target.ratioAtLeast;
+  }
+  if (row.project === undefined || !Number.isFinite(row.project)) return undefined;
+  return 'below' in target ? row.project < target.below : row.project >= target.atLeast;
+}
+
+function cell(value: number | undefined, row: Row, note?: string): string {
+  if (value === undefined || !Number.isFinite(value)) return '—';
+  return note ? `${row.show(value)} (${note})` : row.show(value);
+}
+
+export function cells(row: Row): string[] {
+  const r = ratio(row);
+  const verdict = met(row);
+  return [
+    row.figure,
+    cell(row.floor, row, row.floorNote),
+    cell(row.project, row, row.projectNote),
+    r === undefined ? '—' : `${r.toFixed(2)}×`,
+    row.target ? `${targetText(row.target)} : ${verdict === undefined ? 'not measured' : verdict ? 'met' : 'not met'}` : '—',
+  ];
+}
+
+export const HEADER = ['Figure', 'Floor', 'Project', 'Ratio', 'Target'];
+
+export function markdownTable(header: string[], rows: string[][]): string {
+  const escape = (text: string) => text.replaceAll('|', '\\|');
+  return [
+    `| ${header.map(escape).join(' | ')} |`,
+    `|${header.map(() => '---').join('|')}|`,
+    ...rows.map((r) => `| ${r.map(escape).join(' | ')} |`),
+  ].join('\n');
+}
+
+/** A plain-text table for the terminal, columns padded. */
+export function textTable(header: string[], rows: string[][]): string {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+  const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i] ?? 0)).join('  ');
+  return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
+}
