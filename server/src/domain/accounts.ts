@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 
 import type { Kysely, Transaction } from 'kysely'
 
+import { lockingRows } from '../db/dialect.ts'
 import type { Database } from '../db/tables/database.ts'
 import type { Profile } from '../schemas/user.ts'
 import type { CustomerFields } from './customer.ts'
@@ -93,7 +94,7 @@ export async function saveCustomer(
 /** Points the account at its new picture; answers the file of the one it replaces. */
 export function swapAvatarFile(db: Kysely<Database>, userId: string, name: string): Promise<string | null> {
   return db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('users').select('avatar_file').where('id', '=', userId).executeTakeFirstOrThrow()
+    const row = await lockingRows(trx, trx.selectFrom('users').select('avatar_file').where('id', '=', userId)).executeTakeFirstOrThrow()
     await trx.updateTable('users').set({ avatar_file: name }).where('id', '=', userId).execute()
     return row.avatar_file
   })

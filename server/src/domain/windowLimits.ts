@@ -51,8 +51,14 @@ export async function sweepWindows(db: Db, at: number): Promise<void> {
 
 /** Hands back one counted attempt (it succeeded); an empty window is dropped. */
 export async function releaseWindow(db: Db, key: string): Promise<void> {
-  await db.deleteFrom('rate_windows').where('key', '=', key).where('count', '<=', 1).execute()
-  await db.updateTable('rate_windows').set((eb) => ({ count: eb('count', '-', 1) })).where('key', '=', key).execute()
+  // Decrement first, conditionally: two releases at once on two servers never take a count below one.
+  const lowered = await db
+    .updateTable('rate_windows')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('key', '=', key)
+    .where('count', '>', 1)
+    .executeTakeFirst()
+  if (lowered.numUpdatedRows === 0n) await db.deleteFrom('rate_windows').where('key', '=', key).execute()
 }
 
 /** Forgets the windows of these keys, and of every key starting with one of the prefixes. */
