@@ -7,6 +7,7 @@ import type { Database } from '../db/tables/database.ts'
 import type { Profile } from '../schemas/user.ts'
 import type { CustomerFields } from './customer.ts'
 import { SessionStore } from './sessions.ts'
+import { clearWindows, takeWindow } from './windowLimits.ts'
 
 // Data module: the one home of the users, customers and line_holders tables' SQL.
 
@@ -194,4 +195,19 @@ export async function addLineHolder(db: Db, holder: { msisdn: string } & Custome
     .values(holder)
     .onConflict((oc) => oc.column('msisdn').doNothing())
     .execute()
+}
+
+const uploadKey = (userId: string) => `avatar:upload:${userId}`
+
+/**
+ * Takes the account's one place for an upload in progress, in the database so that every
+ * server sees it; it lapses after `leaseMs` should the server holding it die.
+ */
+export async function holdUpload(db: Kysely<Database>, hold: { userId: string; at: number; leaseMs: number }) {
+  const taken = await takeWindow(db, uploadKey(hold.userId), { max: 1, windowMs: hold.leaseMs }, hold.at)
+  return taken.allowed
+}
+
+export function releaseUpload(db: Kysely<Database>, userId: string): Promise<void> {
+  return clearWindows(db, [uploadKey(userId)])
 }

@@ -85,3 +85,27 @@ export async function windowCount(db: Db, key: string, at: number): Promise<numb
     .executeTakeFirst()
   return row?.count ?? 0
 }
+
+/**
+ * Counts a hit under `key` in a fixed window, always (past the limit too), and answers the
+ * window's count and end: the HTTP rate limiter decides on them.
+ */
+export async function countHit(db: Db, key: string, windowMs: number, at: number): Promise<{ count: number; resetAt: number }> {
+  const row = await db
+    .insertInto('rate_windows')
+    .values({ key, count: 1, reset_at: at + windowMs })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => ({
+        count: eb.case().when('rate_windows.reset_at', '<=', at).then(1).else(eb('rate_windows.count', '+', 1)).end(),
+        reset_at: eb
+          .case()
+          .when('rate_windows.reset_at', '<=', at)
+          .then(eb.ref('excluded.reset_at'))
+          .else(eb.ref('rate_windows.reset_at'))
+          .end(),
+      })),
+    )
+    .returning(['count', 'reset_at'])
+    .executeTakeFirstOrThrow()
+  return { count: row.count, resetAt: row.reset_at }
+}
