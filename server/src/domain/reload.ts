@@ -209,8 +209,9 @@ export function takeAttempt(db: Kysely<Database>, key: string, limit: WindowLimi
       .returning('count')
       .executeTakeFirst()
     if (counted) return { allowed: true }
-    const window = await trx.selectFrom('reload_limits').select('reset_at').where('key', '=', key).executeTakeFirstOrThrow()
-    return { allowed: false, retryAfterMs: window.reset_at - now }
+    // Another server may have swept the window the instant it ended: then it is over.
+    const window = await trx.selectFrom('reload_limits').select('reset_at').where('key', '=', key).executeTakeFirst()
+    return { allowed: false, retryAfterMs: Math.max(0, (window?.reset_at ?? now) - now) }
   })
 }
 

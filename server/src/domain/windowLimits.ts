@@ -40,8 +40,9 @@ export async function takeWindow(db: Db, key: string, limit: WindowLimit, at: nu
     .executeTakeFirst()
   if (taken) return { allowed: true }
 
-  const window = await db.selectFrom('rate_windows').select('reset_at').where('key', '=', key).executeTakeFirstOrThrow()
-  return { allowed: false, retryAfterMs: window.reset_at - at }
+  // Another server may have swept the window the instant it ended: then it is over.
+  const window = await db.selectFrom('rate_windows').select('reset_at').where('key', '=', key).executeTakeFirst()
+  return { allowed: false, retryAfterMs: Math.max(0, (window?.reset_at ?? at) - at) }
 }
 
 /** Ended windows count for nothing: strangers choose the keys, so they are dropped. */
