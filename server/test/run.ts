@@ -8,6 +8,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import { findPostgres, startPostgres } from '../../scripts/lib/postgres.mjs'
+import { migrateToLatest, openDatabase } from '../src/db/index.ts'
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const PORTS = [55411, 55412, 55413, 55414, 55415, 55416, 55417, 55418, 55419]
@@ -25,9 +26,11 @@ const chosen = process.argv.slice(2).filter((arg) => arg.endsWith('.test.ts'))
  */
 function runSuite(label: string, env: NodeJS.ProcessEnv): Promise<boolean> {
   const started = Date.now()
+  // PostgreSQL's files mostly wait on the server: more of them at once.
+  const concurrency = env.TEST_POSTGRES_URL ? 8 : 4
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-timeout=120000', ...(chosen.length > 0 ? chosen : files)],
+    ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-timeout=120000', ...(chosen.length > 0 ? chosen : files)],
     { cwd: SERVER_DIR, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   )
   const output: Buffer[] = []
@@ -77,7 +80,14 @@ async function runOnPostgres() {
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
   try {
-    return await runSuite('PostgreSQL', { TEST_POSTGRES_URL: cluster.url('postgres') })
+    // Migrated once: every test database is a copy of this one.
+    const template = openDatabase({ file: '', url: await cluster.createDatabase('tarvo_template'), poolSize: 1 })
+    try {
+      await migrateToLatest(template)
+    } finally {
+      await template.destroy()
+    }
+    return await runSuite('PostgreSQL', { TEST_POSTGRES_URL: cluster.url('postgres'), TEST_POSTGRES_TEMPLATE: 'tarvo_template' })
   } finally {
     process.off('SIGINT', stop)
     process.off('SIGTERM', stop)
