@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 
+import { freeRows } from '../db/dialect.ts'
 import type { Database } from '../db/tables/database.ts'
 import type { Attempt, WindowLimit } from './attemptLimiter.ts'
 
@@ -51,7 +52,8 @@ export async function takeWindow(db: Db, key: string, limit: WindowLimit, at: nu
 
 /** Ended windows count for nothing: strangers choose the keys, so they are dropped. */
 export async function sweepWindows(db: Db, at: number): Promise<void> {
-  await db.deleteFrom('rate_windows').where('reset_at', '<=', at).execute()
+  const ended = freeRows(db, db.selectFrom('rate_windows').select('key').where('reset_at', '<=', at))
+  await db.deleteFrom('rate_windows').where('key', 'in', ended).execute()
 }
 
 /** Hands back one counted attempt (it succeeded); an empty window is dropped. */
