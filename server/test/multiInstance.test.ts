@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { after, before, describe, it } from 'node:test'
 
 import type { TestServer } from './helpers.ts'
-import { DEMO_PASSWORD, DEMO_PHONE, onPostgresStore, sameStore, startApp } from './helpers.ts'
+import { DEMO_PASSWORD, DEMO_PHONE, addSubscriber, onPostgresStore, sameStore, startApp } from './helpers.ts'
 import { call, json } from './hardening/server.ts'
 import type { Sandbox } from './gatewaySandbox.ts'
 import { paymeeOverrides, startSandbox } from './gatewaySandbox.ts'
@@ -11,6 +11,9 @@ import { runMoneyLoad } from './load/moneyLoad.ts'
 
 // Three instances on one PostgreSQL database, over real ports: what one of them counts or
 // spends, the others see. SQLite is one process's file: this is PostgreSQL's test.
+
+const SECOND_PHONE = '21620999555'
+const SECOND_PASSWORD = 'Second2026'
 
 describe('three instances on one database', { skip: !onPostgresStore && 'PostgreSQL only' }, () => {
   let sandbox: Sandbox
@@ -24,6 +27,7 @@ describe('three instances on one database', { skip: !onPostgresStore && 'Postgre
     servers.push(first)
     // The others start together on the first one's database, as a deployment's would.
     servers.push(...(await Promise.all([1, 2].map(() => startApp({ ...settings, ...sameStore(first.config) })))))
+    await addSubscriber(first.app, SECOND_PHONE, SECOND_PASSWORD)
     for (const server of servers) {
       await server.app.listen({ port: 0, host: '127.0.0.1' })
       bases.push(`http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`)
@@ -48,6 +52,28 @@ describe('three instances on one database', { skip: !onPostgresStore && 'Postgre
     const statuses = []
     for (let i = 0; i < 6; i++) statuses.push((await call(bases[i % bases.length]!, 'GET', '/nowhere')).status)
     assert.deepEqual(statuses, [404, 404, 404, 429, 429, 429])
+  })
+
+  it('keeps only the newest sessions of an account signing in on all three at once', async () => {
+    const { maxSessionsPerAccount } = servers[0]!.config
+    const answers = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        call(bases[i % bases.length]!, 'POST', '/user/login', json({ phone: SECOND_PHONE, password: SECOND_PASSWORD })),
+      ),
+    )
+    // Attempts count before the check: some find the pair's window full meanwhile (429), or the hashing busy (503).
+    const statuses = answers.map((answer) => answer.status)
+    assert.ok(statuses.every((status) => [200, 429, 503].includes(status)), statuses.join(' '))
+    const signedIn = statuses.filter((status) => status === 200).length
+    assert.ok(signedIn > maxSessionsPerAccount, statuses.join(' '))
+    const db = servers[0]!.app.db
+    const sessions = await db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select('token_digest')
+      .where('users.msisdn', '=', SECOND_PHONE)
+      .execute()
+    assert.equal(sessions.length, maxSessionsPerAccount)
   })
 
   it('holds a sign-in limit reached through one instance on the others', async () => {
