@@ -2,7 +2,7 @@ import type { ColumnDataType, ColumnDefinitionBuilder, Kysely, RawBuilder, Selec
 import { PostgresAdapter, sql } from 'kysely'
 
 // The one place where the SQL of the two stores differs. Migrations and data modules ask here
-// and stay single; SQLite gets exactly the SQL it always had.
+// and stay single; SQLite keeps exactly the schema it always had.
 
 type Queryable = Pick<Kysely<never>, 'getExecutor'>
 
