@@ -132,12 +132,12 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
 
   // Shared plugins, each declaring what it needs; Fastify refuses to start when one is missing.
   await app.register(validationPlugin)
+  await app.register(dbPlugin)
   await app.register(rateLimitPlugin)
   await app.register(errorsPlugin)
   await app.register(securityHeadersPlugin)
   await app.register(corsPlugin)
   await app.register(passwordsPlugin)
-  await app.register(dbPlugin)
   await app.register(loginLimitsPlugin)
   await app.register(seedPlugin)
   await app.register(accountsPlugin)

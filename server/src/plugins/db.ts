@@ -1,7 +1,10 @@
 import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
 
+import type { AppConfig } from '../config.ts'
+import { exclusively } from '../db/dialect.ts'
 import { migrateToLatest, openDatabase } from '../db/index.ts'
+import type { StoreSettings } from '../db/index.ts'
 import type { Database } from '../db/tables/database.ts'
 
 declare module 'fastify' {
@@ -10,12 +13,18 @@ declare module 'fastify' {
   }
 }
 
+/** The store the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
+export function storeOf(config: AppConfig): StoreSettings {
+  return { file: config.dbFile, url: config.databaseUrl, poolSize: config.databasePoolSize }
+}
+
 /** Opens the database and brings its tables up to date. */
 export const dbPlugin = fp(
   async (app) => {
-    const db = openDatabase(app.config.dbFile)
+    const db = openDatabase(storeOf(app.config))
     try {
-      await migrateToLatest(db)
+      // Instances starting together on one database: one migrates, the others then find it done.
+      await exclusively(db, 'tarvo:migrate', migrateToLatest)
     } catch (err) {
       await db.destroy()
       throw err
