@@ -18,6 +18,30 @@ export interface Lifecycle {
 
 const PING_TIMEOUT_MS = 2000
 
+/** Whether `ping` settles well within `timeoutMs`: a database that hangs reads as down, not as a probe held open. */
+export async function answersWithin(
+  ping: () => Promise<unknown>,
+  timeoutMs: number,
+  onError: (err: unknown) => void,
+): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), timeoutMs)
+  })
+  const answered = ping().then(
+    () => true,
+    (err: unknown) => {
+      onError(err)
+      return false
+    },
+  )
+  try {
+    return await Promise.race([answered, late])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 /** What the health routes report: stopping, and whether the database answers. */
 export const lifecyclePlugin = fp(
   async (app) => {
@@ -29,24 +53,8 @@ export const lifecyclePlugin = fp(
       beginStop() {
         stopping = true
       },
-      async databaseAnswers(timeoutMs = PING_TIMEOUT_MS) {
-        let timer: NodeJS.Timeout | undefined
-        // A database that hangs must read as down, not hold the probe until it gives up.
-        const late = new Promise<boolean>((resolve) => {
-          timer = setTimeout(() => resolve(false), timeoutMs)
-        })
-        const ping = pingDatabase(app.db).then(
-          () => true,
-          (err: unknown) => {
-            app.log.warn({ err }, 'database ping failed')
-            return false
-          },
-        )
-        try {
-          return await Promise.race([ping, late])
-        } finally {
-          clearTimeout(timer)
-        }
+      databaseAnswers(timeoutMs = PING_TIMEOUT_MS) {
+        return answersWithin(() => pingDatabase(app.db), timeoutMs, (err) => app.log.warn({ err }, 'database ping failed'))
       },
     }
     app.decorate('lifecycle', lifecycle)
