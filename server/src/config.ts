@@ -15,8 +15,12 @@ export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.u
 export interface AppConfig {
   port: number
   host: string
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; used when no PostgreSQL URL is set. */
   dbFile: string
+  /** PostgreSQL (postgres://…) instead of the SQLite file; it may hold a password: never logged. */
+  databaseUrl: string | null
+  /** Connections of this process to PostgreSQL at most. */
+  databasePoolSize: number
   uploadDir: string
   demoSeed: boolean
   /** Full number of the demo line: country code and 8 national digits. */
@@ -107,6 +111,22 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 function filePath(env: Env, name: string, fallback: string): string {
   const value = text(env, name, fallback)
   return value === ':memory:' ? value : path.resolve(SERVER_ROOT, value)
+}
+
+function databaseUrl(env: Env): string | null {
+  const raw = env.DATABASE_URL?.trim()
+  if (!raw) return null
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    // The address may carry a password: it is not repeated here.
+    throw new ConfigError("DATABASE_URL n'est pas une adresse valide")
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError('DATABASE_URL doit commencer par postgres://')
+  }
+  return raw
 }
 
 function httpUrl(env: Env, name: string, fallback: string): string {
@@ -241,6 +261,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
     port,
     host: text(env, 'HOST', '127.0.0.1'),
     dbFile: filePath(env, 'DB_FILE', 'data/tarvo.sqlite'),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     uploadDir: filePath(env, 'UPLOAD_DIR', 'uploads'),
     // Never by default: the demo password is public.
     demoSeed: flag(env, 'DEMO_SEED', false),

@@ -12,7 +12,7 @@ describe('database transactions', () => {
   it('hold the write lock from their first statement, so another process cannot write in between', async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'tarvo-db-'))
     const file = path.join(dir, 'tarvo.sqlite')
-    const db = openDatabase(file)
+    const db = openDatabase({ file })
     const other = new SQLite(file)
     other.pragma('busy_timeout = 0')
     try {

@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3'
 import { CompiledQuery, Kysely, Migrator, SqliteDialect, SqliteDriver } from 'kysely'
 import type { DatabaseConnection, Driver, SqliteDialectConfig } from 'kysely'
 
+import { openPostgres } from './postgres.ts'
 import { InCodeMigrationProvider, migrations } from './migrations/index.ts'
 import type { Database } from './tables/database.ts'
 
@@ -32,7 +33,18 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-export function openDatabase(file: string): Kysely<Database> {
+/** Where the data lives: PostgreSQL when a URL is given, else the SQLite file. */
+export interface StoreSettings {
+  file: string
+  url?: string | null
+  poolSize?: number
+}
+
+export function openDatabase(store: StoreSettings): Kysely<Database> {
+  return store.url ? openPostgres(store.url, store.poolSize ?? 10) : openSqlite(store.file)
+}
+
+function openSqlite(file: string): Kysely<Database> {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')

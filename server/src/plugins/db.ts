@@ -1,7 +1,10 @@
 import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
 
+import type { AppConfig } from '../config.ts'
+
 import { migrateToLatest, openDatabase } from '../db/index.ts'
+import type { StoreSettings } from '../db/index.ts'
 import type { Database } from '../db/tables/database.ts'
 
 declare module 'fastify' {
@@ -10,10 +13,15 @@ declare module 'fastify' {
   }
 }
 
+/** The store the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
+export function storeOf(config: AppConfig): StoreSettings {
+  return { file: config.dbFile, url: config.databaseUrl, poolSize: config.databasePoolSize }
+}
+
 /** Opens the database and brings its tables up to date. */
 export const dbPlugin = fp(
   async (app) => {
-    const db = openDatabase(app.config.dbFile)
+    const db = openDatabase(storeOf(app.config))
     try {
       await migrateToLatest(db)
     } catch (err) {

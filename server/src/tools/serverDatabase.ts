@@ -7,6 +7,7 @@ import type { AppConfig } from '../config.ts'
 import { ConfigError, loadConfig } from '../config.ts'
 import { hasTable, openDatabase } from '../db/index.ts'
 import type { Database } from '../db/tables/database.ts'
+import { storeOf } from '../plugins/db.ts'
 
 // What the command-line tools share: the server's settings, its database, and how they end.
 
@@ -23,17 +24,26 @@ export function toolSettings(env: Record<string, string | undefined>): AppConfig
 }
 
 /**
- * The database the server uses (DB_FILE), once the server has made it and migrated it up to
- * `table`: a tool never creates the file nor changes the schema under the server.
+ * The database the server uses (DATABASE_URL, else DB_FILE), once the server has made it and
+ * migrated it up to `table`: a tool never creates the database nor changes the schema under the server.
  */
 export async function openServerDatabase(config: AppConfig, table: keyof Database): Promise<Kysely<Database>> {
-  if (config.dbFile !== ':memory:' && !existsSync(config.dbFile)) {
-    throw new ToolError(`Base de données introuvable : ${config.dbFile} (démarrez le serveur une première fois)`)
+  // The address may hold a password: messages name the store, not the address.
+  const name = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.dbFile
+  if (!config.databaseUrl && config.dbFile !== ':memory:' && !existsSync(config.dbFile)) {
+    throw new ToolError(`Base de données introuvable : ${name} (démarrez le serveur une première fois)`)
   }
-  const db = openDatabase(config.dbFile)
-  if (!(await hasTable(db, table))) {
+  const db = openDatabase({ ...storeOf(config), poolSize: 2 })
+  let ready: boolean
+  try {
+    ready = await hasTable(db, table)
+  } catch (err) {
     await db.destroy()
-    throw new ToolError(`La base ${config.dbFile} n'est pas à jour : démarrez le serveur une première fois`)
+    throw new ToolError(`Base de données injoignable : ${name} (${err instanceof Error ? err.message : String(err)})`)
+  }
+  if (!ready) {
+    await db.destroy()
+    throw new ToolError(`La base ${name} n'est pas à jour : démarrez le serveur une première fois`)
   }
   return db
 }

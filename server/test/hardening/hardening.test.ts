@@ -85,7 +85,7 @@ before(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'tarvo-hardening-'))
   sandbox = await startSandbox()
   server = await startServer({ ...serverEnv('main'), TRUST_PROXY: '127.0.0.1' })
-  db = openDatabase(path.join(dir, 'main.sqlite'))
+  db = openDatabase({ file: path.join(dir, 'main.sqlite') })
   bId = await addSubscriber(db, B_PHONE, B_PASSWORD)
   ;({ token: aToken, id: aId } = await signIn(server.url, A_PHONE, A_PASSWORD, '10.200.0.1'))
   ;({ token: bToken } = await signIn(server.url, B_PHONE, B_PASSWORD, '10.200.0.2'))
@@ -450,7 +450,7 @@ describe('a crash loses nothing committed', () => {
   it('keeps every answered purchase and voucher reload after a SIGKILL mid-stream', async () => {
     const env = serverEnv('crash')
     let crashing = await startServer(env)
-    const crashDb = openDatabase(env.DB_FILE!)
+    const crashDb = openDatabase({ file: env.DB_FILE! })
     try {
       const { token } = await signIn(crashing.url, A_PHONE, A_PASSWORD)
       const pins = await Promise.all(Array.from({ length: 400 }, () => mintVoucher(crashDb, { valueMillimes: 1_000, origin: 'tool', at: Date.now() })))

@@ -1,6 +1,8 @@
 import type { Kysely, Migration } from 'kysely'
 import { sql } from 'kysely'
 
+import { generatedId, idType, wholeCheck, wholeType } from '../dialect.ts'
+
 /**
  * Registration and password recovery: what the operator knows of its lines' holders, the flows
  * in progress with their SMS codes, the shared limit windows, and the development SMS outbox.
@@ -27,12 +29,12 @@ export const accountFlowsMigration: Migration = {
       .addColumn('msisdn', 'text', (col) => col.notNull().references('lines.msisdn').onDelete('cascade'))
       .addColumn('user_id', 'text', (col) => col.references('users.id').onDelete('cascade'))
       .addColumn('code_digest', 'text')
-      .addColumn('code_expires_at', 'integer')
-      .addColumn('wrong_codes', 'integer', (col) =>
-        col.notNull().defaultTo(0).check(sql`typeof(wrong_codes) = 'integer' and wrong_codes >= 0`),
+      .addColumn('code_expires_at', wholeType(db))
+      .addColumn('wrong_codes', wholeType(db), (col) =>
+        col.notNull().defaultTo(0).check(wholeCheck(db, sql`wrong_codes`, sql`wrong_codes >= 0`)),
       )
-      .addColumn('created_at', 'integer', (col) => col.notNull())
-      .addColumn('expires_at', 'integer', (col) => col.notNull())
+      .addColumn('created_at', wholeType(db), (col) => col.notNull())
+      .addColumn('expires_at', wholeType(db), (col) => col.notNull())
       .addCheckConstraint('account_flows_code_pair', sql`(code_digest is null) = (code_expires_at is null)`)
       .addCheckConstraint('account_flows_recovery_account', sql`kind = 'register' or user_id is not null`)
       .execute()
@@ -48,17 +50,17 @@ export const accountFlowsMigration: Migration = {
     await db.schema
       .createTable('rate_windows')
       .addColumn('key', 'text', (col) => col.primaryKey())
-      .addColumn('count', 'integer', (col) => col.notNull().check(sql`typeof(count) = 'integer' and count > 0`))
-      .addColumn('reset_at', 'integer', (col) => col.notNull())
+      .addColumn('count', wholeType(db), (col) => col.notNull().check(wholeCheck(db, sql`count`, sql`count > 0`)))
+      .addColumn('reset_at', wholeType(db), (col) => col.notNull())
       .execute()
     await db.schema.createIndex('rate_windows_reset_at').on('rate_windows').column('reset_at').execute()
 
     await db.schema
       .createTable('sms_outbox')
-      .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+      .addColumn('id', idType(db), generatedId(db))
       .addColumn('msisdn', 'text', (col) => col.notNull())
       .addColumn('text', 'text', (col) => col.notNull())
-      .addColumn('sent_at', 'integer', (col) => col.notNull())
+      .addColumn('sent_at', wholeType(db), (col) => col.notNull())
       .execute()
     await db.schema.createIndex('sms_outbox_msisdn').on('sms_outbox').columns(['msisdn', 'id']).execute()
   },
