@@ -26,7 +26,7 @@ before(async () => {
 })
 after(() => rm(dir, { recursive: true, force: true }))
 
-function serverEnv(name: string): Record<string, string> {
+function serverEnv(name: string) {
   return {
     DB_FILE: path.join(dir, `${name}.sqlite`),
     UPLOAD_DIR: path.join(dir, `${name}-uploads`),
@@ -68,7 +68,7 @@ describe('the built server', () => {
   it('starts, answers its probes and commits every answered purchase when stopped mid-burst', async () => {
     const env = serverEnv('burst')
     const server = await startServer(env, { built: true })
-    const db = openDatabase(env.DB_FILE)
+    const db = openDatabase({ file: env.DB_FILE })
     try {
       assert.equal((await call(server.url, 'GET', '/health/ready')).status, 200)
       const login = await call(server.url, 'POST', '/user/login', {
