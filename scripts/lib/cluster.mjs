@@ -3,7 +3,7 @@
 // the built server, nginx in front with the configuration of ops/, and the payment sandbox.
 // `npm run cluster` runs it with the web build; its test runs it on free ports.
 import { execFile, spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { chmod, chown, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
@@ -11,6 +11,7 @@ import { createInterface } from 'node:readline';
 import { promisify } from 'node:util';
 
 import { GATEWAY_DIR, REPO_ROOT, SERVER_DIR } from './paths.mjs';
+import { findProgram } from './programs.mjs';
 import { findPostgres, startPostgres } from './postgres.mjs';
 import { isListening, paymeeSettings, startService, tsMain, waitUntilListening } from './services.mjs';
 
@@ -21,29 +22,13 @@ const NGINX_MISSING =
   'nginx est introuvable : installez le paquet Debian « nginx » (apt-get install -y nginx) ' +
   'ou donnez le chemin du programme dans NGINX_PATH.';
 
-/** @param {string} file */
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
 /**
  * nginx: NGINX_PATH when set, else Debian's /usr/sbin/nginx, else the first on PATH.
  * @param {NodeJS.ProcessEnv} [env]
  * @returns {string | { missing: string }}
  */
 export function findNginx(env = process.env) {
-  const chosen = env.NGINX_PATH?.trim();
-  if (chosen) {
-    if (!isExecutable(chosen)) throw new Error(`NGINX_PATH ne désigne pas un programme exécutable : ${chosen}`);
-    return path.resolve(chosen);
-  }
-  const candidates = ['/usr/sbin/nginx', ...(env.PATH ?? '').split(path.delimiter).filter(Boolean).map((dir) => path.join(dir, 'nginx'))];
-  return candidates.find(isExecutable) ?? { missing: NGINX_MISSING };
+  return findProgram({ variable: 'NGINX_PATH', names: ['nginx'], places: ['/usr/sbin/nginx'] }, env) ?? { missing: NGINX_MISSING };
 }
 
 /**
