@@ -54,7 +54,7 @@ async function main() {
   await buildServer((line) => console.log(`[compilation] ${line}`));
   const store = clusterStore();
   say(`${store === 'postgres' ? 'PostgreSQL' : 'un fichier SQLite partagé'}, ${count} instances, nginx et la passerelle…`);
-  const cluster = await startCluster({
+  const starting = startCluster({
     ports,
     store,
     webUrl,
@@ -64,7 +64,9 @@ async function main() {
     },
     onLine: (source, line) => console.log(`[${source}] ${line}`),
   });
-  stops.push(() => cluster.stop());
+  // A Ctrl-C while it starts waits for what is started, then stops it.
+  stops.push(async () => (await starting.catch(() => undefined))?.stop());
+  const cluster = await starting;
   void cluster.failed.then((name) => {
     if (stopping) return;
     console.error(`\n[cluster] ${name} s'est arrêté : arrêt de l'ensemble.`);
