@@ -5,7 +5,7 @@ import { PassThrough } from 'node:stream'
 import { afterEach, beforeEach, describe, it } from 'node:test'
 
 import type { TestServer } from './helpers.ts'
-import { addSubscriber, login, logSink, startApp } from './helpers.ts'
+import { addSubscriber, login, logSink, onPostgresStore, startApp } from './helpers.ts'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -92,7 +92,8 @@ describe('profile picture', () => {
     const files = await stored()
     assert.equal(files.length, 1)
     assert.match(files[0]!, /^[0-9a-f]{32}\.png$/)
-    assert.deepEqual((await readdir(server.dir)).sort(), ['tarvo.sqlite', 'tarvo.sqlite-shm', 'tarvo.sqlite-wal', 'uploads'])
+    const databaseFiles = onPostgresStore ? [] : ['tarvo.sqlite', 'tarvo.sqlite-shm', 'tarvo.sqlite-wal']
+    assert.deepEqual((await readdir(server.dir)).sort(), [...databaseFiles, 'uploads'])
     assert.deepEqual(await readFile(path.join(server.config.uploadDir, files[0]!)), PNG)
   })
 

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict'
 import { afterEach, beforeEach, describe, it } from 'node:test'
 
-import { sql } from 'kysely'
 import type { Static } from 'typebox'
 
 import type { App } from '../src/app.ts'
@@ -15,7 +14,7 @@ import type {
   SimulatorReply,
 } from '../src/schemas/bundles.ts'
 import type { TestServer } from './helpers.ts'
-import { DEMO_PHONE, addSubscriber, login, manualClock, startApp } from './helpers.ts'
+import { DEMO_PHONE, addSubscriber, login, manualClock, refuseInserts, startApp } from './helpers.ts'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
@@ -350,8 +349,7 @@ describe('bundle purchases', () => {
     const { phone, token } = await fundedSubscriber(app, 20_000)
     const before = await accountState(app, phone)
     // The ledger write is the last step: the debit and the assignment before it must go too.
-    const ledgerDown = sql`create trigger ledger_down before insert on ledger begin select raise(abort, 'down'); end`
-    await ledgerDown.execute(app.db)
+    await refuseInserts(app.db, { name: 'ledger_down', table: 'ledger', message: 'down' })
 
     const res = await buyCatalogue(app, token, await offerId(app, 'MIX10'))
     assert.equal(res.statusCode, 500)

@@ -4,7 +4,7 @@ import { connect } from 'node:net'
 import { afterEach, describe, it } from 'node:test'
 
 import type { TestServer } from './helpers.ts'
-import { DEMO_PASSWORD, DEMO_PHONE, login, logSink, startApp } from './helpers.ts'
+import { DEMO_PASSWORD, DEMO_PHONE, login, logSink, sameStore, startApp } from './helpers.ts'
 
 describe('malformed requests', () => {
   let server: TestServer
@@ -194,11 +194,11 @@ describe('database start-up', () => {
     await first.app.db.updateTable('users').set({ password_hash: newHash }).where('id', '=', userId).execute()
     await first.app.close()
 
-    const again = await startApp({ dbFile: first.config.dbFile, uploadDir: first.config.uploadDir })
+    const again = await startApp({ ...sameStore(first.config), uploadDir: first.config.uploadDir })
     try {
       const users = await again.app.db.selectFrom('users').select('id').execute()
       assert.deepEqual(users, [{ id: userId }])
-      const line = await again.app.db.selectFrom('lines').selectAll().executeTakeFirstOrThrow()
+      const line = await again.app.db.selectFrom('lines').selectAll().where('msisdn', '=', DEMO_PHONE).executeTakeFirstOrThrow()
       assert.equal(line.balance_millimes, 25_500)
       assert.equal((await login(again.app, DEMO_PHONE, 'Changed2027')).userId, userId)
     } finally {
@@ -213,7 +213,7 @@ describe('database start-up', () => {
       for (const balance of [-1, 1.5]) {
         await assert.rejects(
           server.app.db.updateTable('lines').set({ balance_millimes: balance }).where('msisdn', '=', DEMO_PHONE).execute(),
-          /CHECK constraint failed/,
+          /CHECK constraint failed|violates check constraint|invalid input syntax for type bigint/,
         )
       }
     } finally {

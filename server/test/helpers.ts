@@ -1,10 +1,16 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 
+import type { Kysely } from 'kysely'
+import { sql } from 'kysely'
+import pg from 'pg'
+
 import type { App, BuildOptions } from '../src/app.ts'
 import { buildApp } from '../src/app.ts'
 import type { AppConfig } from '../src/config.ts'
+import type { Database } from '../src/db/tables/database.ts'
 import { loadConfig } from '../src/config.ts'
 import { newUserId } from '../src/domain/accounts.ts'
 import type { ScryptCost } from '../src/domain/passwords.ts'
@@ -22,25 +28,85 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/** A fresh app on its own temporary database and upload folder. */
+// The store every test runs on: SQLite files, or the PostgreSQL cluster that test/run.mjs
+// started (the address of its maintenance database), where each app gets a database of its own.
+const POSTGRES_ADMIN_URL = process.env.TEST_POSTGRES_URL
+
+/** Whether this run is the PostgreSQL one (tests of SQLite's own behaviour skip on it). */
+export const onPostgresStore = POSTGRES_ADMIN_URL !== undefined
+
+let databases = 0
+
+/** An empty PostgreSQL database on the test cluster, and how to drop it. */
+export async function newPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!POSTGRES_ADMIN_URL) throw new Error('TEST_POSTGRES_URL is not set')
+  const name = `t_${process.pid}_${++databases}_${randomBytes(3).toString('hex')}`
+  const admin = new pg.Client({ connectionString: POSTGRES_ADMIN_URL })
+  await admin.connect()
+  try {
+    await admin.query(`create database ${name}`)
+  } finally {
+    await admin.end()
+  }
+  const url = new URL(POSTGRES_ADMIN_URL)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: POSTGRES_ADMIN_URL })
+      await client.connect()
+      try {
+        await client.query(`drop database if exists ${name} with (force)`)
+      } finally {
+        await client.end()
+      }
+    },
+  }
+}
+
+/** The settings that name a test app's store, for a second app (or a tool) on the same data. */
+export function sameStore(config: AppConfig): Pick<AppConfig, 'dbFile' | 'databaseUrl'> {
+  return { dbFile: config.dbFile, databaseUrl: config.databaseUrl }
+}
+
+/** The same as environment variables, for the command-line tools. */
+export function storeEnv(config: AppConfig): Record<string, string> {
+  return config.databaseUrl ? { DATABASE_URL: config.databaseUrl } : { DB_FILE: config.dbFile }
+}
+
+/**
+ * A fresh app on its own temporary database and upload folder; given a `databaseUrl` (see
+ * `sameStore`), on that one, which it leaves to its owner.
+ */
 export async function startApp(overrides: Partial<AppConfig> = {}, options: BuildOptions = {}): Promise<TestServer> {
   const dir = await mkdtemp(path.join(tmpdir(), 'tarvo-server-'))
+  const database = onPostgresStore && overrides.databaseUrl === undefined ? await newPostgresDatabase() : undefined
   const config: AppConfig = {
     ...loadConfig({}),
     dbFile: path.join(dir, 'tarvo.sqlite'),
+    databaseUrl: database?.url ?? null,
+    databasePoolSize: 4,
     uploadDir: path.join(dir, 'uploads'),
     demoSeed: true,
     logLevel: 'silent',
     scryptCost: TEST_SCRYPT_COST,
     ...overrides,
   }
-  const app = await buildApp(config, options)
+  let app: App
+  try {
+    app = await buildApp(config, options)
+  } catch (err) {
+    await database?.drop()
+    await rm(dir, { recursive: true, force: true })
+    throw err
+  }
   return {
     app,
     config,
     dir,
     async close() {
       await app.close()
+      await database?.drop()
       await rm(dir, { recursive: true, force: true })
     },
   }
@@ -106,4 +172,25 @@ export async function lineMoney(app: App, msisdn: string) {
   const line = await app.db.selectFrom('lines').select('balance_millimes').where('msisdn', '=', msisdn).executeTakeFirstOrThrow()
   const ledger = await app.db.selectFrom('ledger').select('amount_millimes').where('msisdn', '=', msisdn).execute()
   return { balance: line.balance_millimes, ledgerSum: ledger.reduce((sum, movement) => sum + movement.amount_millimes, 0) }
+}
+
+/**
+ * Makes inserts into `table` fail with `message` (when `when`, a condition on `new`, holds), to
+ * break a rule midway; each store has its own trigger language. Names and texts are the test's own.
+ */
+export async function refuseInserts(
+  db: Kysely<Database>,
+  trigger: { name: string; table: string; message: string; when?: string },
+): Promise<() => Promise<void>> {
+  const { name, table, message, when } = trigger
+  if (!onPostgresStore) {
+    await sql`create trigger ${sql.raw(name)} before insert on ${sql.raw(table)} ${sql.raw(when ? `when ${when}` : '')}
+              begin select raise(abort, '${sql.raw(message)}'); end`.execute(db)
+    return async () => void (await sql`drop trigger ${sql.raw(name)}`.execute(db))
+  }
+  await sql`create function ${sql.raw(name)}() returns trigger language plpgsql as $$
+            begin if ${sql.raw(when ?? 'true')} then raise exception '${sql.raw(message)}'; end if; return new; end $$`.execute(db)
+  await sql`create trigger ${sql.raw(name)} before insert on ${sql.raw(table)}
+            for each row execute function ${sql.raw(name)}()`.execute(db)
+  return async () => void (await sql`drop trigger ${sql.raw(name)} on ${sql.raw(table)}`.execute(db))
 }

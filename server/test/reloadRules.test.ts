@@ -7,7 +7,7 @@ import { sql } from 'kysely'
 import { creditPayment, redeemVoucher } from '../src/domain/money.ts'
 import { mintVoucher, recordPayment } from '../src/domain/reload.ts'
 import { runPayments } from '../src/tools/payments.ts'
-import { DEMO_PHONE, lineMoney, login, startApp } from './helpers.ts'
+import { DEMO_PHONE, lineMoney, login, onPostgresStore, refuseInserts, startApp, storeEnv } from './helpers.ts'
 import { MERCHANT_KEY, creditPayment as creditRequest, payAtGateway, startPayingApp, startedPayment } from './gatewaySandbox.ts'
 
 const TOKEN = 'c'.repeat(40)
@@ -29,7 +29,7 @@ describe('reload money rules', () => {
       await assert.rejects(
         sql`insert into reloads (msisdn, reload_type, amount_millimes, created_at, payment_token)
             values (${DEMO_PHONE}, 2, 1000, 0, ${TOKEN})`.execute(server.app.db),
-        /UNIQUE constraint failed: reloads.payment_token/,
+        /UNIQUE constraint failed: reloads.payment_token|reloads_payment_token_key/,
       )
     } finally {
       await server.close()
@@ -44,8 +44,12 @@ describe('reload money rules', () => {
       const pin = await mintVoucher(server.app.db, { valueMillimes: 10_000, origin: 'tool', at: Date.now() })
       const before = await lineMoney(server.app, DEMO_PHONE)
       // The ledger refuses reload movements: the last write of both rules.
-      await sql`create trigger no_reloads before insert on ledger when new.kind = 'reload'
-                begin select raise(abort, 'ledger unavailable'); end`.execute(server.app.db)
+      const restore = await refuseInserts(server.app.db, {
+        name: 'no_reloads',
+        table: 'ledger',
+        message: 'ledger unavailable',
+        when: "new.kind = 'reload'",
+      })
 
       const credit = { token: TOKEN, msisdn: DEMO_PHONE, amountMillimes: 25_000, transactionId: 1, userId, at: Date.now() }
       await assert.rejects(creditPayment(server.app.db, credit), /ledger unavailable/)
@@ -56,14 +60,14 @@ describe('reload money rules', () => {
       assert.deepEqual([payment.status, payment.credited_at], ['pending', null])
       assert.equal((await server.app.db.selectFrom('vouchers').select('spent_at').where('spent_at', 'is', null).execute()).length, 4)
 
-      await sql`drop trigger no_reloads`.execute(server.app.db)
+      await restore()
       assert.ok((await creditPayment(server.app.db, credit)).ok, 'the payment is still there to credit')
     } finally {
       await server.close()
     }
   })
 
-  it('takes the write lock when a transaction begins, before its first write', async () => {
+  it('takes the write lock when a transaction begins, before its first write', { skip: onPostgresStore && 'SQLite only' }, async () => {
     const server = await startApp()
     const other = new SQLite(server.config.dbFile, { timeout: 0 })
     try {
@@ -92,7 +96,7 @@ describe('payments tool', () => {
   it('lists payments paid at the gateway and never credited, even when their notification was lost', async () => {
     const paying = await startPayingApp()
     try {
-      const env = { DB_FILE: paying.server.config.dbFile, PAYMEE_API_URL: paying.sandbox.url, PAYMEE_API_KEY: MERCHANT_KEY }
+      const env = { ...storeEnv(paying.server.config), PAYMEE_API_URL: paying.sandbox.url, PAYMEE_API_KEY: MERCHANT_KEY }
       assert.deepEqual(await runPayments(['--uncredited'], env), ['Aucun paiement payé sans crédit.'])
 
       // Paid, but the notification went nowhere and the app never asked for the credit.

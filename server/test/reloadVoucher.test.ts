@@ -6,7 +6,7 @@ import { mintVoucher } from '../src/domain/reload.ts'
 import type { ReloadHistoryEntry } from '../src/schemas/reload.ts'
 import { runVoucher } from '../src/tools/voucher.ts'
 import type { TestServer } from './helpers.ts'
-import { DEMO_PHONE, addSubscriber, lineMoney, login, manualClock, startApp } from './helpers.ts'
+import { DEMO_PHONE, addSubscriber, lineMoney, login, manualClock, sameStore, startApp, storeEnv } from './helpers.ts'
 
 const OTHER_PHONE = '21650111222'
 
@@ -154,7 +154,7 @@ describe('demo vouchers and the voucher tool', () => {
     assert.equal((await reloadVoucher(first.app, token, { MSISDN: DEMO_PHONE, VoucherPIN: spent })).statusCode, 200)
     await first.app.close()
 
-    const again = await startApp({ dbFile: first.config.dbFile, uploadDir: first.config.uploadDir })
+    const again = await startApp({ ...sameStore(first.config), uploadDir: first.config.uploadDir })
     try {
       const { token: next } = await login(again.app)
       const newPins = pinsOf(again.app.seedNotes)
@@ -174,7 +174,7 @@ describe('demo vouchers and the voucher tool', () => {
   it('mints a voucher worth the amount asked for into the server database', async () => {
     const server = await startApp()
     try {
-      const env = { DB_FILE: server.config.dbFile }
+      const env = storeEnv(server.config)
       const [line = ''] = await runVoucher(['2.5'], env)
       const pin = /^Carte de recharge de 2\.5 DT : (\d{14})$/.exec(line)?.[1]
       assert.ok(pin, line)

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test'
 
 import { UsageError, parseData, parsePhone, parseSms, parseVoice, runUsage } from '../src/tools/usage.ts'
 import type { TestServer } from './helpers.ts'
-import { DEMO_PHONE, login, manualClock, startApp } from './helpers.ts'
+import { DEMO_PHONE, login, manualClock, startApp, storeEnv } from './helpers.ts'
 
 describe('usage quantities', () => {
   const valid: [(text: string) => number | string, string, number | string][] = [
@@ -53,7 +53,7 @@ describe('usage tool', () => {
   })
   afterEach(() => server.close())
 
-  const env = () => ({ DB_FILE: server.config.dbFile })
+  const env = () => storeEnv(server.config)
 
   async function activeItems() {
     const { token } = await login(server.app)

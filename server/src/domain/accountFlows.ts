@@ -126,7 +126,8 @@ export async function verifyCode(
 ): Promise<CodeOutcome> {
   const { kind, token, at } = request
   return db.transaction().execute(async (trx): Promise<CodeOutcome> => {
-    const flow = await flowAt(trx, { token, kind, step: 'code', at })
+    // Locked: parallel guesses on several servers each see the wrong codes counted before them.
+    const flow = await flowAt(trx, { token, kind, step: 'code', at }, true)
     if (!flow) return { ok: false, reason: 'bad-token' }
 
     // Not a guess (nothing typed, or not six digits): no try is spent on it.
@@ -191,8 +192,8 @@ export async function setRegistrationPassword(
   const { token, at } = request
 
   return db.transaction().execute(async (trx): Promise<RegisterPasswordOutcome> => {
-    // Looked up again under the write lock: a twin request may have spent the token meanwhile.
-    const flow = await flowAt(trx, { token, kind: 'register', step: 'password', at })
+    // Looked up again, locked: a twin request may have spent the token meanwhile.
+    const flow = await flowAt(trx, { token, kind: 'register', step: 'password', at }, true)
     if (!flow) return { ok: false, reason: 'bad-token' }
     if ((await lineStanding(trx, flow.msisdn)).userId !== null) return { ok: false, reason: 'has-account' }
 

@@ -2,10 +2,12 @@ import { randomBytes } from 'node:crypto'
 
 import type { Kysely, Transaction } from 'kysely'
 
+import { lockingRows } from '../db/dialect.ts'
 import type { Database } from '../db/tables/database.ts'
 import type { Profile } from '../schemas/user.ts'
 import type { CustomerFields } from './customer.ts'
 import { SessionStore } from './sessions.ts'
+import { clearWindows, takeWindow } from './windowLimits.ts'
 
 // Data module: the one home of the users, customers and line_holders tables' SQL.
 
@@ -93,7 +95,7 @@ export async function saveCustomer(
 /** Points the account at its new picture; answers the file of the one it replaces. */
 export function swapAvatarFile(db: Kysely<Database>, userId: string, name: string): Promise<string | null> {
   return db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('users').select('avatar_file').where('id', '=', userId).executeTakeFirstOrThrow()
+    const row = await lockingRows(trx, trx.selectFrom('users').select('avatar_file').where('id', '=', userId)).executeTakeFirstOrThrow()
     await trx.updateTable('users').set({ avatar_file: name }).where('id', '=', userId).execute()
     return row.avatar_file
   })
@@ -193,4 +195,19 @@ export async function addLineHolder(db: Db, holder: { msisdn: string } & Custome
     .values(holder)
     .onConflict((oc) => oc.column('msisdn').doNothing())
     .execute()
+}
+
+const uploadKey = (userId: string) => `avatar:upload:${userId}`
+
+/**
+ * Takes the account's one place for an upload in progress, in the database so that every
+ * server sees it; it lapses after `leaseMs` should the server holding it die.
+ */
+export async function holdUpload(db: Kysely<Database>, hold: { userId: string; at: number; leaseMs: number }) {
+  const taken = await takeWindow(db, uploadKey(hold.userId), { max: 1, windowMs: hold.leaseMs }, hold.at)
+  return taken.allowed
+}
+
+export function releaseUpload(db: Kysely<Database>, userId: string): Promise<void> {
+  return clearWindows(db, [uploadKey(userId)])
 }

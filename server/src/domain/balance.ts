@@ -1,5 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
+import { sql } from 'kysely'
 
+import { lockingRows } from '../db/dialect.ts'
 import type { Database } from '../db/tables/database.ts'
 
 // Data module: the one home of the lines and ledger tables' SQL. A balance never moves
@@ -22,6 +24,15 @@ export async function addLine(db: Db, line: { msisdn: string; balanceMillimes: n
     .execute()
 }
 
+/**
+ * Holds the line until the transaction ends, for rules that read before they write (the
+ * purchase keys): a second server's transaction on the same line waits for this one.
+ */
+export async function lockLine(trx: Transaction<Database>, msisdn: string): Promise<boolean> {
+  const row = await lockingRows(trx, trx.selectFrom('lines').select('msisdn').where('msisdn', '=', msisdn)).executeTakeFirst()
+  return row !== undefined
+}
+
 export async function balanceOf(db: Db, msisdn: string): Promise<number | undefined> {
   const row = await db.selectFrom('lines').select('balance_millimes').where('msisdn', '=', msisdn).executeTakeFirst()
   return row?.balance_millimes
@@ -42,7 +53,8 @@ export async function recordOpenings(db: Db, at: number): Promise<void> {
           'lines.msisdn',
           'lines.balance_millimes',
           inner.val('opening').as('kind'),
-          inner.val(at).as('created_at'),
+          // Typed: PostgreSQL takes an untyped parameter in a select list for text.
+          sql<number>`cast(${at} as bigint)`.as('created_at'),
         ])
         .where((inner) =>
           inner.not(
@@ -64,6 +76,7 @@ export async function openLineWithin(
   if (!Number.isSafeInteger(opening.amountMillimes) || opening.amountMillimes < 0) {
     throw new RangeError('an opening balance is a whole, non-negative number of millimes')
   }
+  if (!(await lockLine(trx, opening.msisdn))) return false
   const moved = await trx.selectFrom('ledger').select('id').where('msisdn', '=', opening.msisdn).executeTakeFirst()
   if (moved) return false
   const result = await trx

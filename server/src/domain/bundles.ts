@@ -2,6 +2,7 @@ import type { Insertable, Kysely, Selectable, Transaction } from 'kysely'
 import { Value } from 'typebox/value'
 
 import type { OfferChannel, OfferTable } from '../db/tables/bundles.ts'
+import { lockingRows } from '../db/dialect.ts'
 import type { Database } from '../db/tables/database.ts'
 import { ContentKind } from '../schemas/bundles.ts'
 import type {
@@ -236,16 +237,19 @@ export async function consumeAllowance(
   usage: { msisdn: string; ratingUnit: RatingUnit; quantity: number; now: number },
 ): Promise<{ consumed: Consumption[]; uncovered: number }> {
   return db.transaction().execute(async (trx) => {
-    const rows = await trx
-      .selectFrom('allowances')
-      .innerJoin('assignments', 'assignments.id', 'allowances.assignment_id')
-      .select(['assignments.id', 'assignments.name', 'allowances.assigned', 'allowances.used', 'allowances.reserved'])
-      .where('assignments.msisdn', '=', usage.msisdn)
-      .where('assignments.valid_until', '>', usage.now)
-      .where('allowances.rating_unit', '=', usage.ratingUnit)
-      .orderBy('assignments.valid_until')
-      .orderBy('assignments.id')
-      .execute()
+    // Locked as read: two usages at once must not both take what is left.
+    const rows = await lockingRows(
+      trx,
+      trx
+        .selectFrom('allowances')
+        .innerJoin('assignments', 'assignments.id', 'allowances.assignment_id')
+        .select(['assignments.id', 'assignments.name', 'allowances.assigned', 'allowances.used', 'allowances.reserved'])
+        .where('assignments.msisdn', '=', usage.msisdn)
+        .where('assignments.valid_until', '>', usage.now)
+        .where('allowances.rating_unit', '=', usage.ratingUnit)
+        .orderBy('assignments.valid_until')
+        .orderBy('assignments.id'),
+    ).execute()
 
     let wanted = usage.quantity
     const consumed: Consumption[] = []

@@ -3,6 +3,7 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 import type { Kysely, Selectable, Transaction } from 'kysely'
 
 import type { AccountFlowTable, FlowKind, FlowStep } from '../db/tables/accountFlows.ts'
+import { lockingRows } from '../db/dialect.ts'
 import type { Database } from '../db/tables/database.ts'
 
 // Data module: the one home of the account_flows table's SQL, and of how flow tokens and SMS
@@ -40,20 +41,24 @@ export function sameDigest(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right)
 }
 
-/** The live flow that `token` opens at this kind and step, if any. */
+/**
+ * The live flow that `token` opens at this kind and step, if any. Inside a transaction that
+ * goes on to write it, `locked`: a twin request on another server waits, then finds it spent.
+ */
 export async function flowAt(
   db: Db,
   where: { token: string; kind: FlowKind; step: FlowStep; at: number },
+  locked = false,
 ): Promise<Flow | undefined> {
   if (where.token.length === 0 || where.token.length > MAX_TOKEN_LENGTH) return undefined
-  return db
+  const query = db
     .selectFrom('account_flows')
     .selectAll()
     .where('token_digest', '=', flowDigest(where.token))
     .where('kind', '=', where.kind)
     .where('step', '=', where.step)
     .where('expires_at', '>', where.at)
-    .executeTakeFirst()
+  return (locked ? lockingRows(db, query) : query).executeTakeFirst()
 }
 
 /** A new flow for the number, replacing any earlier one of the same kind (its token and code die). */
@@ -70,21 +75,23 @@ export async function replaceFlow(
     expiresAt: number
   },
 ): Promise<void> {
-  await trx.deleteFrom('account_flows').where('kind', '=', flow.kind).where('msisdn', '=', flow.msisdn).execute()
+  const row = {
+    token_digest: flow.tokenDigest,
+    kind: flow.kind,
+    step: 'code' as const,
+    msisdn: flow.msisdn,
+    user_id: flow.userId,
+    code_digest: flow.codeDigest,
+    code_expires_at: flow.codeExpiresAt,
+    wrong_codes: 0,
+    created_at: flow.at,
+    expires_at: flow.expiresAt,
+  }
+  // One statement on the (kind, number) key: two starts at once on two servers leave one flow.
   await trx
     .insertInto('account_flows')
-    .values({
-      token_digest: flow.tokenDigest,
-      kind: flow.kind,
-      step: 'code',
-      msisdn: flow.msisdn,
-      user_id: flow.userId,
-      code_digest: flow.codeDigest,
-      code_expires_at: flow.codeExpiresAt,
-      wrong_codes: 0,
-      created_at: flow.at,
-      expires_at: flow.expiresAt,
-    })
+    .values(row)
+    .onConflict((oc) => oc.columns(['kind', 'msisdn']).doUpdateSet(row))
     .execute()
 }
 

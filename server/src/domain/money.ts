@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely'
 
 import type { OfferChannel } from '../db/tables/bundles.ts'
 import type { Database } from '../db/tables/database.ts'
-import { balanceOf, creditWithin, debitWithin, recordMovement } from './balance.ts'
+import { balanceOf, creditWithin, debitWithin, lockLine, recordMovement } from './balance.ts'
 import { assignWithin, offerOnSale } from './bundles.ts'
 import { liveKey, recordKey, type PurchaseKey } from './purchaseKeys.ts'
 import type { NewReload } from './reload.ts'
@@ -69,6 +69,8 @@ export function purchaseOfferOnce(
   key: string,
 ): Promise<KeyedPurchaseOutcome> {
   return db.transaction().execute(async (trx) => {
+    // The line first: of two posts with one key on two servers, the second waits and finds the key.
+    await lockLine(trx, order.msisdn)
     const known = await liveKey(trx, order.msisdn, key, order.at)
     if (known) {
       // A key sent again for another purchase is a fault of the caller, not a replay.

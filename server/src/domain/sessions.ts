@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 
 import type { Kysely } from 'kysely'
-import { sql } from 'kysely'
 
+import { insertionOrder, lockingRows } from '../db/dialect.ts'
 import type { Database } from '../db/tables/database.ts'
 
 // Data module: the one home of the sessions table's SQL.
@@ -45,6 +45,8 @@ export class SessionStore {
     const token = newAccessToken()
     const now = this.now()
     await this.db.transaction().execute(async (trx) => {
+      // The account's row is locked first: two sign-ins at once on two servers keep the newest few.
+      await lockingRows(trx, trx.selectFrom('users').select('id').where('id', '=', userId)).execute()
       await trx.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
       await trx
         .insertInto('sessions')
@@ -54,9 +56,9 @@ export class SessionStore {
         .selectFrom('sessions')
         .select('token_digest')
         .where('user_id', '=', userId)
-        // rowid breaks ties between sessions opened in the same millisecond.
+        // The insertion order breaks ties between sessions opened in the same millisecond.
         .orderBy('created_at', 'desc')
-        .orderBy(sql`rowid`, 'desc')
+        .orderBy(insertionOrder(trx), 'desc')
         .limit(this.maxLive)
       await trx.deleteFrom('sessions').where('user_id', '=', userId).where('token_digest', 'not in', newest).execute()
     })

@@ -51,8 +51,14 @@ export async function sweepWindows(db: Db, at: number): Promise<void> {
 
 /** Hands back one counted attempt (it succeeded); an empty window is dropped. */
 export async function releaseWindow(db: Db, key: string): Promise<void> {
-  await db.deleteFrom('rate_windows').where('key', '=', key).where('count', '<=', 1).execute()
-  await db.updateTable('rate_windows').set((eb) => ({ count: eb('count', '-', 1) })).where('key', '=', key).execute()
+  // Decrement first, conditionally: two releases at once on two servers never take a count below one.
+  const lowered = await db
+    .updateTable('rate_windows')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('key', '=', key)
+    .where('count', '>', 1)
+    .executeTakeFirst()
+  if (lowered.numUpdatedRows === 0n) await db.deleteFrom('rate_windows').where('key', '=', key).execute()
 }
 
 /** Forgets the windows of these keys, and of every key starting with one of the prefixes. */
@@ -78,4 +84,28 @@ export async function windowCount(db: Db, key: string, at: number): Promise<numb
     .where('reset_at', '>', at)
     .executeTakeFirst()
   return row?.count ?? 0
+}
+
+/**
+ * Counts a hit under `key` in a fixed window, always (past the limit too), and answers the
+ * window's count and end: the HTTP rate limiter decides on them.
+ */
+export async function countHit(db: Db, key: string, windowMs: number, at: number): Promise<{ count: number; resetAt: number }> {
+  const row = await db
+    .insertInto('rate_windows')
+    .values({ key, count: 1, reset_at: at + windowMs })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => ({
+        count: eb.case().when('rate_windows.reset_at', '<=', at).then(1).else(eb('rate_windows.count', '+', 1)).end(),
+        reset_at: eb
+          .case()
+          .when('rate_windows.reset_at', '<=', at)
+          .then(eb.ref('excluded.reset_at'))
+          .else(eb.ref('rate_windows.reset_at'))
+          .end(),
+      })),
+    )
+    .returning(['count', 'reset_at'])
+    .executeTakeFirstOrThrow()
+  return { count: row.count, resetAt: row.reset_at }
 }

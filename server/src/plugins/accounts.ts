@@ -5,9 +5,11 @@ import {
   accountExists,
   avatarFileOf,
   changePassword,
+  holdUpload,
   lineOf,
   passwordHashOf,
   profileOf,
+  releaseUpload,
   saveCustomer,
   swapAvatarFile,
 } from '../domain/accounts.ts'
@@ -19,9 +21,11 @@ const operations = {
   accountExists,
   avatarFileOf,
   changePassword,
+  holdUpload,
   lineOf,
   passwordHashOf,
   profileOf,
+  releaseUpload,
   saveCustomer,
   swapAvatarFile,
 }

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
 
 import type { AppConfig } from '../config.ts'
-
+import { exclusively } from '../db/dialect.ts'
 import { migrateToLatest, openDatabase } from '../db/index.ts'
 import type { StoreSettings } from '../db/index.ts'
 import type { Database } from '../db/tables/database.ts'
@@ -23,7 +23,8 @@ export const dbPlugin = fp(
   async (app) => {
     const db = openDatabase(storeOf(app.config))
     try {
-      await migrateToLatest(db)
+      // Instances starting together on one database: one migrates, the others then find it done.
+      await exclusively(db, 'tarvo:migrate', migrateToLatest)
     } catch (err) {
       await db.destroy()
       throw err

@@ -109,7 +109,13 @@ export const errorsPlugin = fp(
 
     // Unknown addresses are limited too, so that probing them costs.
     app.setNotFoundHandler(
-      { preHandler: app.rateLimit({ max: app.config.notFoundLimit.max, timeWindow: app.config.notFoundLimit.windowMs }) },
+      {
+        preHandler: app.rateLimit({
+          groupId: 'not-found',
+          max: app.config.notFoundLimit.max,
+          timeWindow: app.config.notFoundLimit.windowMs,
+        }),
+      },
       (_request, reply) => reply.code(404).send({ msg: texts.notFound }),
     )
   },

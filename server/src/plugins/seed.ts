@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin'
 
+import { exclusively } from '../db/dialect.ts'
 import { runSeed } from '../seed/index.ts'
 
 declare module 'fastify' {
@@ -17,7 +18,10 @@ export const seedPlugin = fp(
     if (!app.config.demoSeed) return
     try {
       const announce = (line: string) => void notes.push(line)
-      await runSeed({ db: app.db, config: app.config, passwords: app.passwords, now: app.now, announce })
+      // Instances starting together on one database seed one after the other.
+      await exclusively(app.db, 'tarvo:seed', (db) =>
+        runSeed({ db, config: app.config, passwords: app.passwords, now: app.now, announce }),
+      )
     } catch (err) {
       // A start that fails runs no onClose hook: let go of the file here.
       await app.db.destroy()

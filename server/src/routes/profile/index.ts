@@ -55,8 +55,6 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   const signedIn = { onRequest: [requireUser] }
-  // One upload at a time per account: each holds a connection and a file being written.
-  const uploading = new Set<string>()
   const ownId = { onRequest: [requireUser, requireOwnId] }
 
   app.get(
@@ -96,16 +94,17 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/user/updateuser/avatar',
     { ...signedIn, schema: { headers: TokenHeaders, response: { 200: MessageReply, ...failureReplies } } },
     async (request, reply) => {
-      if (uploading.has(request.userId)) {
+      // One upload at a time per account, on every server: each holds a connection and a file being written.
+      const hold = { userId: request.userId, at: app.now(), leaseMs: app.config.timeouts.requestMs }
+      if (!(await app.accounts.holdUpload(hold))) {
         reply.header('retry-after', 5)
         throw new HttpError(429, profileTexts.uploadBusy)
       }
-      uploading.add(request.userId)
       let name: string
       try {
         name = await storeAvatar(request, app.avatars)
       } finally {
-        uploading.delete(request.userId)
+        await app.accounts.releaseUpload(request.userId)
       }
       let previous: string | null
       try {
