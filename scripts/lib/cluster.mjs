@@ -161,12 +161,11 @@ export async function buildServer(onLine) {
 }
 
 /**
- * The one choice of store for the cluster while the PostgreSQL data modules are not all in:
- * 'sqlite' puts every instance on one shared SQLite file (it works across processes),
- * 'postgres' on a throw-away PostgreSQL. CLUSTER_STORE chooses too.
+ * The cluster's store: 'postgres', a throw-away PostgreSQL, as deployed; 'sqlite' puts every
+ * instance on one shared SQLite file (it works across processes). CLUSTER_STORE chooses.
  * @type {'postgres' | 'sqlite'}
  */
-export const DEFAULT_STORE = 'sqlite';
+export const DEFAULT_STORE = 'postgres';
 
 /**
  * @typedef {object} ClusterPorts
