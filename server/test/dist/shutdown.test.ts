@@ -11,6 +11,7 @@ import { openDatabase } from '../../src/db/index.ts'
 import { mintVoucher } from '../../src/domain/reload.ts'
 import type { RunningServer } from '../hardening/server.ts'
 import { call, inParallel, startServer } from '../hardening/server.ts'
+import { newPostgresDatabase, onPostgresStore } from '../helpers.ts'
 
 // The compiled server, run as production runs it: it starts, answers, and stops on SIGTERM
 // without losing or half-writing an answer.
@@ -19,19 +20,30 @@ const { demoPhone: PHONE, demoPassword: PASSWORD } = loadConfig({})
 const DEADLINE_SECONDS = 3
 
 let dir: string
+const dropped: (() => Promise<void>)[] = []
 
 before(async () => {
   if (!existsSync(path.join(SERVER_ROOT, 'dist', 'main.js'))) throw new Error('dist/main.js is missing: run npm run build -w server')
   dir = await mkdtemp(path.join(tmpdir(), 'tarvo-dist-'))
 })
-after(() => rm(dir, { recursive: true, force: true }))
+after(async () => {
+  for (const drop of dropped) await drop()
+  await rm(dir, { recursive: true, force: true })
+})
 
-function serverEnv(name: string) {
+/** A server's settings on a store of its own: a SQLite file, or a database on the test's PostgreSQL. */
+async function serverEnv(name: string) {
+  const file = path.join(dir, `${name}.sqlite`)
+  const database = onPostgresStore ? await newPostgresDatabase() : undefined
+  if (database) dropped.push(() => database.drop())
   return {
-    DB_FILE: path.join(dir, `${name}.sqlite`),
-    UPLOAD_DIR: path.join(dir, `${name}-uploads`),
-    DEMO_SEED: '1',
-    SHUTDOWN_DEADLINE_SECONDS: String(DEADLINE_SECONDS),
+    store: { file, url: database?.url ?? null },
+    env: {
+      ...(database ? { DATABASE_URL: database.url } : { DB_FILE: file }),
+      UPLOAD_DIR: path.join(dir, `${name}-uploads`),
+      DEMO_SEED: '1',
+      SHUTDOWN_DEADLINE_SECONDS: String(DEADLINE_SECONDS),
+    },
   }
 }
 
@@ -66,9 +78,9 @@ async function exitOf(server: RunningServer): Promise<{ code: number | null; ms:
 
 describe('the built server', () => {
   it('starts, answers its probes and commits every answered purchase when stopped mid-burst', async () => {
-    const env = serverEnv('burst')
+    const { env, store } = await serverEnv('burst')
     const server = await startServer(env, { built: true })
-    const db = openDatabase({ file: env.DB_FILE })
+    const db = openDatabase(store)
     try {
       assert.equal((await call(server.url, 'GET', '/health/ready')).status, 200)
       const login = await call(server.url, 'POST', '/user/login', {
@@ -117,7 +129,7 @@ describe('the built server', () => {
   })
 
   it('cuts a request that would hold the stop past its deadline', async () => {
-    const server = await startServer(serverEnv('slow'), { built: true })
+    const server = await startServer((await serverEnv('slow')).env, { built: true })
     try {
       // A client that announces a body and never sends it.
       const { port, hostname } = new URL(server.url)
