@@ -72,7 +72,7 @@ const steps = [
     run: async () => (await run(...npm(['run', 'build', '-w', 'server']))) || run(...npm(['run', 'test:dist', '-w', 'server'])),
   },
   // Three built instances behind nginx on one database: money and sign-in limits across them.
-  { name: 'cluster', run: () => run(...npm(['run', 'test:cluster', '-w', 'e2e'])) },
+  { name: 'cluster', run: () => run(...npm(['run', 'test:cluster', '-w', 'server'])) },
   { name: 'gateway', run: () => run(...npm(['test', '-w', 'gateway'])) },
   // Hermes bytecode for the phone: proves the code is not browser-only.
   { name: 'phone bundle', run: () => run(...npm(['run', 'build:android', '-w', 'app'])) },
