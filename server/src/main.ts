@@ -41,8 +41,8 @@ async function main(): Promise<void> {
 
 /**
  * Stops taking connections, lets the requests in flight finish (each answer whole, then its
- * connection closed), closes the database and exits. Past the deadline the remaining
- * connections are cut: their clients get no answer rather than half of one.
+ * connection closed), closes the database and exits. Past the deadline the connections still
+ * open are cut: a slow client must not hold the stop longer than the orchestrator waits.
  */
 function stopGracefully(app: App, signal: NodeJS.Signals): void {
   const deadlineMs = app.config.shutdownDeadlineMs
