@@ -70,6 +70,20 @@ describe('settings', () => {
     assert.equal(config.logLevel, 'warn')
   })
 
+  it('picks PostgreSQL when DATABASE_URL names it, and never repeats the address in a refusal', () => {
+    assert.deepEqual([loadConfig({}).databaseUrl, loadConfig({}).databasePoolSize], [null, 10])
+    const url = 'postgres://tarvo:s3cret@db.internal:5432/tarvo'
+    const config = loadConfig({ DATABASE_URL: url, DATABASE_POOL_SIZE: '25' })
+    assert.deepEqual([config.databaseUrl, config.databasePoolSize], [url, 25])
+    for (const wrong of ['mysql://tarvo:s3cret@db/tarvo', 'tarvo:s3cret@db/tarvo']) {
+      assert.throws(
+        () => loadConfig({ DATABASE_URL: wrong }),
+        (err: unknown) => err instanceof ConfigError && err.message.startsWith('DATABASE_URL') && !err.message.includes('s3cret'),
+      )
+    }
+    assert.throws(() => loadConfig({ DATABASE_URL: url, DATABASE_POOL_SIZE: '0' }), /DATABASE_POOL_SIZE/)
+  })
+
   // Production sends codes through the SMS gateway, which it cannot start without.
   const gateway = {
     SMS_GATEWAY_URL: 'https://sms.example.com/send',

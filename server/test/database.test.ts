@@ -5,11 +5,13 @@ import path from 'node:path'
 import { describe, it } from 'node:test'
 
 import SQLite from 'better-sqlite3'
+import { sql } from 'kysely'
 
 import { migrateToLatest, openDatabase } from '../src/db/index.ts'
+import { newPostgresDatabase, onPostgresStore } from './helpers.ts'
 
 describe('database transactions', () => {
-  it('hold the write lock from their first statement, so another process cannot write in between', async () => {
+  it('hold the write lock from their first statement, so another process cannot write in between', { skip: onPostgresStore && 'SQLite only' }, async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'tarvo-db-'))
     const file = path.join(dir, 'tarvo.sqlite')
     const db = openDatabase({ file })
@@ -29,6 +31,22 @@ describe('database transactions', () => {
       other.close()
       await db.destroy()
       await rm(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('PostgreSQL whole numbers', { skip: !onPostgresStore && 'PostgreSQL only' }, () => {
+  it('reads bigint and sums back as numbers, and refuses one a number cannot hold exactly', async () => {
+    const database = await newPostgresDatabase()
+    const db = openDatabase({ file: '', url: database.url, poolSize: 1 })
+    try {
+      const { rows } = await sql<{ big: unknown; total: unknown }>`select 9007199254740991::bigint as big, sum(x) as total
+        from (values (1::bigint), (2::bigint)) as t (x)`.execute(db)
+      assert.deepEqual(rows, [{ big: Number.MAX_SAFE_INTEGER, total: 3 }])
+      await assert.rejects(sql`select 9007199254740993::bigint as big`.execute(db), RangeError)
+    } finally {
+      await db.destroy()
+      await database.drop()
     }
   })
 })

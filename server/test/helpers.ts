@@ -31,6 +31,8 @@ export interface TestServer {
 // The store every test runs on: SQLite files, or the PostgreSQL cluster that test/run.mjs
 // started (the address of its maintenance database), where each app gets a database of its own.
 const POSTGRES_ADMIN_URL = process.env.TEST_POSTGRES_URL
+// A database already migrated, copied for each test app (migrating each one costs more).
+const POSTGRES_TEMPLATE = process.env.TEST_POSTGRES_TEMPLATE
 
 /** Whether this run is the PostgreSQL one (tests of SQLite's own behaviour skip on it). */
 export const onPostgresStore = POSTGRES_ADMIN_URL !== undefined
@@ -44,7 +46,7 @@ export async function newPostgresDatabase(): Promise<{ url: string; drop(): Prom
   const admin = new pg.Client({ connectionString: POSTGRES_ADMIN_URL })
   await admin.connect()
   try {
-    await admin.query(`create database ${name}`)
+    await admin.query(`create database ${name}${POSTGRES_TEMPLATE ? ` template ${POSTGRES_TEMPLATE}` : ''}`)
   } finally {
     await admin.end()
   }

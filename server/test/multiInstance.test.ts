@@ -19,7 +19,7 @@ describe('three instances on one database', { skip: !onPostgresStore && 'Postgre
 
   before(async () => {
     sandbox = await startSandbox()
-    const settings = { ...paymeeOverrides(sandbox.url), databasePoolSize: 10 }
+    const settings = { ...paymeeOverrides(sandbox.url), databasePoolSize: 10, notFoundLimit: { max: 3, windowMs: 60_000 } }
     const first = await startApp(settings)
     servers.push(first)
     // The others start together on the first one's database, as a deployment's would.
@@ -42,6 +42,12 @@ describe('three instances on one database', { skip: !onPostgresStore && 'Postgre
     assert.ok(report.bought > 0 && report.bought < 200, `bought ${report.bought}`)
     assert.equal(report.vouchersCredited, 20)
     assert.equal(report.paymentsCredited, 8)
+  })
+
+  it('counts unknown addresses against one limit whichever instance answers', async () => {
+    const statuses = []
+    for (let i = 0; i < 6; i++) statuses.push((await call(bases[i % bases.length]!, 'GET', '/nowhere')).status)
+    assert.deepEqual(statuses, [404, 404, 404, 429, 429, 429])
   })
 
   it('holds a sign-in limit reached through one instance on the others', async () => {

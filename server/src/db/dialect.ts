@@ -47,6 +47,14 @@ export function lockingRows<Q extends SelectQueryBuilder<never, never, unknown>>
 }
 
 /**
+ * The rows the query selects that no other transaction holds, locked: sweeps of ended rows take
+ * these, so two servers sweeping at once never wait on each other (nor deadlock) over the same rows.
+ */
+export function freeRows<Q extends SelectQueryBuilder<never, never, unknown>>(db: Queryable, query: Q): Q {
+  return onPostgres(db) ? (query.forUpdate().skipLocked() as Q) : query
+}
+
+/**
  * Runs `work` while no other process of the same store runs work under the same name (the demo
  * seed of instances starting together). SQLite's file has one writer at a time already.
  */

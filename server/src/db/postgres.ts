@@ -19,12 +19,11 @@ export function exactNumber(text: string): number {
   return value
 }
 
-const types = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === INT8 || oid === NUMERIC) return exactNumber
-    return pg.types.getTypeParser(oid, format)
-  },
-} as pg.CustomTypesConfig
+const builtIn: (oid: number, format?: 'text' | 'binary') => unknown = pg.types.getTypeParser
+const types: pg.CustomTypesConfig = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC ? exactNumber : builtIn(oid, format),
+}
 
 export function openPostgres(url: string, poolSize: number): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types })

@@ -3,7 +3,7 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 import type { Kysely, Selectable, Transaction } from 'kysely'
 
 import type { AccountFlowTable, FlowKind, FlowStep } from '../db/tables/accountFlows.ts'
-import { lockingRows } from '../db/dialect.ts'
+import { freeRows, lockingRows } from '../db/dialect.ts'
 import type { Database } from '../db/tables/database.ts'
 
 // Data module: the one home of the account_flows table's SQL, and of how flow tokens and SMS
@@ -153,5 +153,6 @@ export async function dropFlow(db: Db, tokenDigest: string): Promise<void> {
 }
 
 export async function sweepFlows(db: Db, at: number): Promise<void> {
-  await db.deleteFrom('account_flows').where('expires_at', '<=', at).execute()
+  const ended = freeRows(db, db.selectFrom('account_flows').select('token_digest').where('expires_at', '<=', at))
+  await db.deleteFrom('account_flows').where('token_digest', 'in', ended).execute()
 }

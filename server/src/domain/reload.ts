@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 
+import { freeRows } from '../db/dialect.ts'
 import type { Database } from '../db/tables/database.ts'
 import type { VoucherOrigin } from '../db/tables/reload.ts'
 import type { ReloadHistoryEntry, ReloadType } from '../schemas/reload.ts'
@@ -196,7 +197,8 @@ export async function pendingPaymentTokens(db: Db, since: number): Promise<strin
 export function takeAttempt(db: Kysely<Database>, key: string, limit: WindowLimit, now: number): Promise<Attempt> {
   return db.transaction().execute(async (trx) => {
     // Ended windows go: strangers choose some keys (addresses).
-    await trx.deleteFrom('reload_limits').where('reset_at', '<=', now).execute()
+    const ended = freeRows(trx, trx.selectFrom('reload_limits').select('key').where('reset_at', '<=', now))
+    await trx.deleteFrom('reload_limits').where('key', 'in', ended).execute()
     const counted = await trx
       .insertInto('reload_limits')
       .values({ key, count: 1, reset_at: now + limit.windowMs })
@@ -209,8 +211,9 @@ export function takeAttempt(db: Kysely<Database>, key: string, limit: WindowLimi
       .returning('count')
       .executeTakeFirst()
     if (counted) return { allowed: true }
-    const window = await trx.selectFrom('reload_limits').select('reset_at').where('key', '=', key).executeTakeFirstOrThrow()
-    return { allowed: false, retryAfterMs: window.reset_at - now }
+    // Another server may have swept the window the instant it ended: then it is over.
+    const window = await trx.selectFrom('reload_limits').select('reset_at').where('key', '=', key).executeTakeFirst()
+    return { allowed: false, retryAfterMs: Math.max(0, (window?.reset_at ?? now) - now) }
   })
 }
 

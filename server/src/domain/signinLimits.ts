@@ -64,9 +64,10 @@ export function takeSigninAttempt(
 export function signinSucceeded(db: Kysely<Database>, attempt: { msisdn: string; address: string }): Promise<void> {
   const { msisdn, address } = attempt
   return db.transaction().execute(async (trx) => {
+    // In the order the take locks them (address, pair, number): two servers never wait on each other in a ring.
+    await releaseWindow(trx, addressKey(address))
     await clearWindows(trx, [pairKey(msisdn, address), strikesKey(msisdn, address)])
     await releaseWindow(trx, numberKey(msisdn))
-    await releaseWindow(trx, addressKey(address))
   })
 }
 
@@ -74,7 +75,7 @@ export function signinSucceeded(db: Kysely<Database>, attempt: { msisdn: string;
 export function releaseSigninAttempt(db: Kysely<Database>, attempt: { msisdn: string; address: string }): Promise<void> {
   const { msisdn, address } = attempt
   return db.transaction().execute(async (trx) => {
-    for (const key of [pairKey(msisdn, address), numberKey(msisdn), addressKey(address)]) await releaseWindow(trx, key)
+    for (const key of [addressKey(address), pairKey(msisdn, address), numberKey(msisdn)]) await releaseWindow(trx, key)
   })
 }
 

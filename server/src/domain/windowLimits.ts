@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 
+import { freeRows } from '../db/dialect.ts'
 import type { Database } from '../db/tables/database.ts'
 import type { Attempt, WindowLimit } from './attemptLimiter.ts'
 
@@ -9,44 +10,50 @@ import type { Attempt, WindowLimit } from './attemptLimiter.ts'
 type Db = Kysely<Database> | Transaction<Database>
 
 /**
+ * One hit under `key` in a fixed window, in one upsert: a window that has ended starts again.
+ * With `max`, a full window is left as it is and nothing is answered.
+ */
+function hit(db: Db, key: string, hit: { windowMs: number; at: number; max?: number }) {
+  const { at, max } = hit
+  return db
+    .insertInto('rate_windows')
+    .values({ key, count: 1, reset_at: at + hit.windowMs })
+    .onConflict((oc) => {
+      const update = oc.column('key').doUpdateSet((eb) => ({
+        count: eb.case().when('rate_windows.reset_at', '<=', at).then(1).else(eb('rate_windows.count', '+', 1)).end(),
+        reset_at: eb
+          .case()
+          .when('rate_windows.reset_at', '<=', at)
+          .then(eb.ref('excluded.reset_at'))
+          .else(eb.ref('rate_windows.reset_at'))
+          .end(),
+      }))
+      return max === undefined
+        ? update
+        : update.where((eb) => eb.or([eb('rate_windows.reset_at', '<=', at), eb('rate_windows.count', '<', max)]))
+    })
+    .returning(['count', 'reset_at'])
+    .executeTakeFirst()
+}
+
+/**
  * Counts one attempt under `key`, unless its window is full: then nothing changes and the
  * answer says how long until the window ends. One conditional upsert, so two racing takes
  * can never both pass the last free place.
  */
 export async function takeWindow(db: Db, key: string, limit: WindowLimit, at: number): Promise<Attempt> {
-  const taken = await db
-    .insertInto('rate_windows')
-    .values({ key, count: 1, reset_at: at + limit.windowMs })
-    .onConflict((oc) =>
-      oc
-        .column('key')
-        .doUpdateSet((eb) => ({
-          count: eb
-            .case()
-            .when('rate_windows.reset_at', '<=', at)
-            .then(1)
-            .else(eb('rate_windows.count', '+', 1))
-            .end(),
-          reset_at: eb
-            .case()
-            .when('rate_windows.reset_at', '<=', at)
-            .then(eb.ref('excluded.reset_at'))
-            .else(eb.ref('rate_windows.reset_at'))
-            .end(),
-        }))
-        .where((eb) => eb.or([eb('rate_windows.reset_at', '<=', at), eb('rate_windows.count', '<', limit.max)])),
-    )
-    .returning('count')
-    .executeTakeFirst()
+  const taken = await hit(db, key, { windowMs: limit.windowMs, at, max: limit.max })
   if (taken) return { allowed: true }
 
-  const window = await db.selectFrom('rate_windows').select('reset_at').where('key', '=', key).executeTakeFirstOrThrow()
-  return { allowed: false, retryAfterMs: window.reset_at - at }
+  // Another server may have swept the window the instant it ended: then it is over.
+  const window = await db.selectFrom('rate_windows').select('reset_at').where('key', '=', key).executeTakeFirst()
+  return { allowed: false, retryAfterMs: Math.max(0, (window?.reset_at ?? at) - at) }
 }
 
 /** Ended windows count for nothing: strangers choose the keys, so they are dropped. */
 export async function sweepWindows(db: Db, at: number): Promise<void> {
-  await db.deleteFrom('rate_windows').where('reset_at', '<=', at).execute()
+  const ended = freeRows(db, db.selectFrom('rate_windows').select('key').where('reset_at', '<=', at))
+  await db.deleteFrom('rate_windows').where('key', 'in', ended).execute()
 }
 
 /** Hands back one counted attempt (it succeeded); an empty window is dropped. */
@@ -91,21 +98,7 @@ export async function windowCount(db: Db, key: string, at: number): Promise<numb
  * window's count and end: the HTTP rate limiter decides on them.
  */
 export async function countHit(db: Db, key: string, windowMs: number, at: number): Promise<{ count: number; resetAt: number }> {
-  const row = await db
-    .insertInto('rate_windows')
-    .values({ key, count: 1, reset_at: at + windowMs })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet((eb) => ({
-        count: eb.case().when('rate_windows.reset_at', '<=', at).then(1).else(eb('rate_windows.count', '+', 1)).end(),
-        reset_at: eb
-          .case()
-          .when('rate_windows.reset_at', '<=', at)
-          .then(eb.ref('excluded.reset_at'))
-          .else(eb.ref('rate_windows.reset_at'))
-          .end(),
-      })),
-    )
-    .returning(['count', 'reset_at'])
-    .executeTakeFirstOrThrow()
+  const row = await hit(db, key, { windowMs, at })
+  if (!row) throw new Error('a hit without a limit is always counted')
   return { count: row.count, resetAt: row.reset_at }
 }
