@@ -7,7 +7,7 @@ const features = ['./src/account', './src/home', './src/reload', './src/history-
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-android/*', '.expo/*', 'assets/src/*'],
+    ignores: ['dist/*', 'dist-android/*', 'dist-cluster/*', '.expo/*', 'assets/src/*'],
   },
   {
     rules: {

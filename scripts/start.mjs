@@ -11,6 +11,7 @@ import {
   isListening,
   localUrl,
   paymeeSettings,
+  portSetting as readPort,
   probeHost,
   startService,
   tsMain,
@@ -27,14 +28,17 @@ const rebuild = process.argv.includes('--rebuild');
  * @param {number} fallback
  */
 function portSetting(name, fallback) {
-  const raw = process.env[name]?.trim();
-  if (!raw) return fallback;
-  const port = Number(raw);
-  if (!/^\d+$/.test(raw) || port < 1 || port > 65535) fail(`${name} doit être un numéro de port (reçu « ${raw} »).`);
-  return port;
+  try {
+    return readPort(name, fallback);
+  } catch (err) {
+    return fail(err instanceof Error ? err.message : String(err));
+  }
 }
 
-/** @param {string} text */
+/**
+ * @param {string} text
+ * @returns {never}
+ */
 function fail(text) {
   console.error(`\n${text}`);
   process.exit(1);

@@ -82,6 +82,13 @@ const steps = [
   { name: 'server', run: () => run(...npm(['test', '-w', 'server'])) },
   // The real server as a process: bad input, access rights, money, a crash, a burst.
   { name: 'hardening', run: () => run(...npm(['run', 'test:hardening', '-w', 'server'])) },
+  // The compiled server as production runs it: it starts, answers and stops without losing an answer.
+  {
+    name: 'server build',
+    run: async () => (await run(...npm(['run', 'build', '-w', 'server']))) || run(...npm(['run', 'test:dist', '-w', 'server'])),
+  },
+  // Three built instances behind nginx on one database: money and sign-in limits across them.
+  { name: 'cluster', run: () => run(...npm(['run', 'test:cluster', '-w', 'server'])) },
   { name: 'gateway', run: () => run(...npm(['test', '-w', 'gateway'])) },
   // Hermes bytecode for the phone: proves the code is not browser-only.
   { name: 'phone bundle', run: () => run(...npm(['run', 'build:android', '-w', 'app'])) },

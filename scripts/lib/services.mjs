@@ -93,6 +93,20 @@ export function paymeeSettings({ gatewayUrl, pageUrl, webUrl, apiUrl }) {
 }
 
 /**
+ * A port from the environment, or `fallback`.
+ * @param {string} name
+ * @param {number} fallback
+ * @param {NodeJS.ProcessEnv} [env]
+ */
+export function portSetting(name, fallback, env = process.env) {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const port = Number(raw);
+  if (!/^\d+$/.test(raw) || port < 1 || port > 65535) throw new Error(`${name} doit être un numéro de port (reçu « ${raw} »).`);
+  return port;
+}
+
+/**
  * Whether something already accepts connections on host:port.
  * @param {number} port
  * @param {string} host

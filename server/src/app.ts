@@ -11,10 +11,13 @@ import { bundlesPlugin } from './plugins/bundles.ts'
 import { corsPlugin } from './plugins/cors.ts'
 import { dbPlugin } from './plugins/db.ts'
 import { errorsPlugin, refuseMalformedRequest, sendFailure } from './plugins/errors.ts'
+import { lifecyclePlugin } from './plugins/lifecycle.ts'
 import { loginLimitsPlugin } from './plugins/loginLimits.ts'
+import { metricsPlugin } from './plugins/metrics.ts'
 import { passwordsPlugin } from './plugins/passwords.ts'
 import { rateLimitPlugin } from './plugins/rateLimit.ts'
 import { reloadPlugin } from './plugins/reload.ts'
+import { requestIdOf, requestIdsPlugin } from './plugins/requestIds.ts'
 import { securityHeadersPlugin, setSecurityHeaders } from './plugins/securityHeaders.ts'
 import { seedPlugin } from './plugins/seed.ts'
 import { smsPlugin } from './plugins/sms.ts'
@@ -22,6 +25,7 @@ import { validationPlugin } from './plugins/validation.ts'
 import { accountFlowRoutes } from './routes/accountFlows/index.ts'
 import { bundleRoutes } from './routes/bundles/index.ts'
 import { devRoutes } from './routes/dev/index.ts'
+import { operationsRoutes } from './routes/operations/index.ts'
 import { profileRoutes } from './routes/profile/index.ts'
 import { reloadRoutes } from './routes/reload/index.ts'
 import { signinRoutes } from './routes/signin/index.ts'
@@ -117,6 +121,12 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
       connectionsCheckingInterval: Math.min(1000, config.timeouts.headersMs),
     },
     trustProxy: trustedHops(config.trustProxy),
+    // The balancer's X-Request-Id, checked first: it comes from outside.
+    requestIdHeader: false,
+    genReqId: requestIdOf,
+    // On a stop, requests already on an open connection are served (with Connection: close),
+    // not refused in English: the balancer sends the new ones elsewhere.
+    return503OnClosing: false,
     // A bad URL or unparsable HTTP gets the usual `{ msg }` too, not Fastify's English body.
     frameworkErrors: (error, request, reply) => {
       setSecurityHeaders(reply)
@@ -131,6 +141,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   app.decorate('now', options.now ?? Date.now)
 
   // Shared plugins, each declaring what it needs; Fastify refuses to start when one is missing.
+  await app.register(requestIdsPlugin)
+  await app.register(metricsPlugin)
   await app.register(validationPlugin)
   await app.register(dbPlugin)
   await app.register(rateLimitPlugin)
@@ -138,6 +150,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   await app.register(securityHeadersPlugin)
   await app.register(corsPlugin)
   await app.register(passwordsPlugin)
+  await app.register(lifecyclePlugin)
   await app.register(loginLimitsPlugin)
   await app.register(seedPlugin)
   await app.register(accountsPlugin)
@@ -155,6 +168,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   await app.register(accountFlowRoutes)
   await app.register(devRoutes)
   await app.register(reloadRoutes)
+  await app.register(operationsRoutes)
   return app
 }
 

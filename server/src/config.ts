@@ -31,6 +31,10 @@ export interface AppConfig {
   timeouts: { headersMs: number; requestMs: number }
   /** Proxies whose X-Forwarded-For is believed (addresses, or a hop count); false: none. */
   trustProxy: false | number | string[]
+  /** Addresses and networks that may read /metrics; empty: nobody. */
+  metricsAllow: string[]
+  /** Longest wait for requests in flight once a stop is asked; then their connections are cut. */
+  shutdownDeadlineMs: number
   tokenTtlDays: number
   /** Live sessions kept per account, the newest ones. */
   maxSessionsPerAccount: number
@@ -177,6 +181,20 @@ function origins(env: Env, name: string, fallback: string[]): string[] {
   return list
 }
 
+/** Comma-separated IP addresses and networks (10.0.0.0/8, ::1). */
+function addressList(name: string, raw: string): string[] {
+  const list = raw.split(',').map((entry) => entry.trim()).filter(Boolean)
+  for (const entry of list) {
+    const [address, prefix, extra] = entry.split('/')
+    const family = isIP(address ?? '')
+    const prefixOk = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32))
+    if (family === 0 || !prefixOk || extra !== undefined) {
+      throw new ConfigError(`${name} : « ${entry} » n'est ni une adresse IP ni un réseau (ex. 10.0.0.0/8)`)
+    }
+  }
+  return list
+}
+
 // Never "true": trusting every hop would let any client choose its address, and so its limits.
 function trustProxy(env: Env): AppConfig['trustProxy'] {
   const raw = env.TRUST_PROXY?.trim()
@@ -186,16 +204,15 @@ function trustProxy(env: Env): AppConfig['trustProxy'] {
     if (hops < 1 || hops > 10) throw new ConfigError('TRUST_PROXY : un nombre de relais entre 1 et 10')
     return hops
   }
-  const list = raw.split(',').map((entry) => entry.trim()).filter(Boolean)
-  for (const entry of list) {
-    const [address, prefix, extra] = entry.split('/')
-    const family = isIP(address ?? '')
-    const prefixOk = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32))
-    if (family === 0 || !prefixOk || extra !== undefined) {
-      throw new ConfigError(`TRUST_PROXY : « ${entry} » n'est ni une adresse IP ni un réseau (ex. 10.0.0.0/8)`)
-    }
-  }
-  return list
+  return addressList('TRUST_PROXY', raw)
+}
+
+// The figures tell traffic and failures to whoever reads them: this machine in development, nobody in production.
+function metricsAllow(env: Env, production: boolean): string[] {
+  const raw = env.METRICS_ALLOW?.trim()
+  if (!raw) return production ? [] : ['127.0.0.0/8', '::1']
+  if (['none', 'off', 'false'].includes(raw.toLowerCase())) return []
+  return addressList('METRICS_ALLOW', raw)
 }
 
 function gatewayUrl(env: Env, name: string): string {
@@ -253,6 +270,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
     demoPassword,
     corsOrigins: origins(env, 'CORS_ORIGINS', ['http://localhost:8081', 'http://127.0.0.1:8081']),
     trustProxy: trustProxy(env),
+    metricsAllow: metricsAllow(env, production),
+    shutdownDeadlineMs: integer(env, 'SHUTDOWN_DEADLINE_SECONDS', 5, 1, 120) * 1000,
     // The request limit leaves room for a 5 MiB picture on a slow mobile link.
     timeouts: { headersMs: 10_000, requestMs: 60_000 },
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 365),

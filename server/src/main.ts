@@ -1,4 +1,5 @@
 import { buildApp } from './app.ts'
+import type { App } from './app.ts'
 import { ConfigError, loadConfig, nationalNumber } from './config.ts'
 import { KNOWN_HOLDER_LINE, REGISTRATION_LINES } from './seed/accountSeed.ts'
 
@@ -34,16 +35,35 @@ async function main(): Promise<void> {
   for (const note of app.seedNotes) console.log(note)
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      app.close().then(
-        () => process.exit(0),
-        (err: unknown) => {
-          console.error(err)
-          process.exit(1)
-        },
-      )
-    })
+    process.once(signal, () => stopGracefully(app, signal))
   }
+}
+
+/**
+ * Stops taking connections, lets the requests in flight finish (each answer whole, then its
+ * connection closed), closes the database and exits. Past the deadline the connections still
+ * open are cut: a slow client must not hold the stop longer than the orchestrator waits.
+ */
+function stopGracefully(app: App, signal: NodeJS.Signals): void {
+  const deadlineMs = app.config.shutdownDeadlineMs
+  app.log.info({ signal, deadlineMs }, 'stopping: finishing the requests in flight')
+  app.lifecycle.beginStop()
+  const cut = setTimeout(() => {
+    app.log.warn('stop deadline reached: cutting the connections still open')
+    app.server.closeAllConnections()
+  }, deadlineMs)
+  // Whatever hangs after that (a database that does not close), the process still ends.
+  setTimeout(() => process.exit(1), deadlineMs + 2000).unref()
+  app.close().then(
+    () => {
+      clearTimeout(cut)
+      process.exit(0)
+    },
+    (err: unknown) => {
+      console.error(err)
+      process.exit(1)
+    },
+  )
 }
 
 main().catch((err: unknown) => {

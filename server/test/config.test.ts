@@ -120,6 +120,16 @@ describe('settings', () => {
     assert.equal(longer.accountFlows.flowTtlMs, 30 * 60_000)
   })
 
+  it('lets this machine read the metrics in development and nobody in production unless named', () => {
+    assert.deepEqual(loadConfig({}).metricsAllow, ['127.0.0.0/8', '::1'])
+    assert.deepEqual(loadConfig({ NODE_ENV: 'production', ...gateway }).metricsAllow, [])
+    const named = loadConfig({ NODE_ENV: 'production', ...gateway, METRICS_ALLOW: '10.0.0.0/8, fd00::7' })
+    assert.deepEqual(named.metricsAllow, ['10.0.0.0/8', 'fd00::7'])
+    assert.deepEqual(loadConfig({ METRICS_ALLOW: 'none' }).metricsAllow, [])
+    assert.equal(loadConfig({}).shutdownDeadlineMs, 5000)
+    assert.equal(loadConfig({ SHUTDOWN_DEADLINE_SECONDS: '20' }).shutdownDeadlineMs, 20_000)
+  })
+
   const invalid: Record<string, string>[] = [
     { PORT: 'http' },
     { PORT: '70000' },
@@ -150,6 +160,9 @@ describe('settings', () => {
     { TRUST_PROXY: '0' },
     { TRUST_PROXY: '10.0.0.0/33' },
     { TRUST_PROXY: 'proxy.example.com' },
+    { METRICS_ALLOW: 'prometheus.internal' },
+    { METRICS_ALLOW: '10.0.0.0/40' },
+    { SHUTDOWN_DEADLINE_SECONDS: '0' },
   ]
   for (const env of invalid) {
     it(`refuses ${JSON.stringify(env)}`, () => {

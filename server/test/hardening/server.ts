@@ -30,9 +30,10 @@ export async function freePort(): Promise<number> {
 
 const START_TIMEOUT_MS = 20_000
 
-export async function startServer(env: Record<string, string>): Promise<RunningServer> {
+/** `built`: the compiled server in dist/ (npm run build), as production runs it. */
+export async function startServer(env: Record<string, string>, { built = false } = {}): Promise<RunningServer> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, built ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_ROOT,
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -81,6 +81,7 @@ export const bundleRoutes: FastifyPluginAsyncTypebox = async (app) => {
           key === undefined
             ? { ...(await app.bundles.purchaseOffer(order)), replayed: false }
             : await app.bundles.purchaseOfferOnce(order, key)
+        app.metrics.purchases.inc({ channel, outcome: outcome.ok ? (outcome.replayed ? 'replayed' : 'bought') : outcome.reason })
         if (!outcome.ok) {
           if (outcome.reason === 'key-reused') throw new HttpError(422, bundleTexts.keyReused)
           if (outcome.reason === 'unknown-offer') throw new HttpError(404, bundleTexts.unknownBundle)

@@ -99,6 +99,7 @@ export const reloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const key = `voucher:${request.userId}`
       refuseOver(await app.reload.takeAttempt(key, voucherFailures, app.now()), reply)
       const outcome = await app.reload.redeemVoucher({ msisdn, pin, userId: request.userId, at: app.now() })
+      app.metrics.voucherReloads.inc({ outcome: outcome.ok ? 'reloaded' : outcome.reason })
       if (!outcome.ok && outcome.reason === 'invalid-voucher') throw new HttpError(400, reloadTexts.invalidVoucher)
       await app.reload.releaseAttempt(key)
       if (!outcome.ok) throw new HttpError(404, reloadTexts.unknownNumber)
@@ -172,6 +173,7 @@ export const reloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { Msisdn: msisdn, ReloadAmout: claimed, paymentToken: token } = request.body
       if (!isLineNumber(msisdn)) return reply.send({ status: 400, message: reloadTexts.invalidNumber })
       const outcome = await app.reload.creditOnlinePayment({ token, msisdn, claimed, userId: request.userId, at: app.now() })
+      app.metrics.cardCredits.inc({ outcome: outcome.ok ? 'credited' : outcome.reason })
       if (outcome.ok) request.log.info({ reloadId: outcome.reloadId }, 'card reload')
       else if (outcome.reason !== 'gateway') request.log.info({ reason: outcome.reason }, 'card reload refused')
       else request.log.warn({ reason: outcome.error.reason, detail: outcome.error.message }, 'credit check failed')

@@ -19,6 +19,7 @@ export const signinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const who = { msisdn: phone, address: request.ip }
       const attempt = await app.loginLimits.takeSigninAttempt({ ...who, at: app.now() }, app.config.loginLimits)
       if (!attempt.allowed) {
+        app.metrics.failedSignins.inc({ reason: 'limited' })
         reply.header('retry-after', Math.ceil(attempt.retryAfterMs / 1000))
         throw new HttpError(429, retryText(attempt.retryAfterMs))
       }
@@ -33,7 +34,10 @@ export const signinRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (err instanceof HashingBusyError) await app.loginLimits.releaseSigninAttempt(who)
         throw err
       }
-      if (!account || !valid) throw new HttpError(401, refusal)
+      if (!account || !valid) {
+        app.metrics.failedSignins.inc({ reason: 'wrong-credentials' })
+        throw new HttpError(401, refusal)
+      }
 
       await app.loginLimits.signinSucceeded(who)
       const user = await app.accounts.profileOf(account.id)

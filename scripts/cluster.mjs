@@ -1,0 +1,109 @@
+#!/usr/bin/env node
+// @ts-check
+// `npm run cluster`: the deployment in small, on this machine. A throw-away PostgreSQL,
+// three instances of the built server behind Debian's nginx (ops/nginx.conf), the payment
+// sandbox, and the web build calling the balancer. Ctrl-C stops it all.
+import path from 'node:path';
+
+import { buildServer, clusterStore, startCluster } from './lib/cluster.mjs';
+import { APP_DIR } from './lib/paths.mjs';
+import { portSetting } from './lib/services.mjs';
+import { serveStatic } from './lib/staticServer.mjs';
+import { ensureWebBuild } from './lib/webBuild.mjs';
+
+/** @param {string} text */
+function say(text) {
+  console.log(`[cluster] ${text}`);
+}
+
+/** @type {(() => Promise<void>)[]} */
+const stops = [];
+let stopping = false;
+
+/** @param {number} code */
+async function shutDown(code) {
+  if (stopping) return;
+  stopping = true;
+  for (const stop of stops.reverse()) await stop().catch(() => {});
+  process.exit(code);
+}
+
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
+  process.on(signal, () => {
+    say('arrêt…');
+    void shutDown(0);
+  });
+}
+
+async function main() {
+  const balancerPort = portSetting('CLUSTER_PORT', 8920);
+  const firstServerPort = portSetting('CLUSTER_SERVER_PORT', 3923);
+  const count = Number(process.env.CLUSTER_INSTANCES?.trim() || 3);
+  if (!Number.isInteger(count) || count < 1 || count > 8) throw new Error('CLUSTER_INSTANCES : de 1 à 8 instances.');
+  const ports = {
+    balancer: balancerPort,
+    servers: Array.from({ length: count }, (_, index) => firstServerPort + index),
+    gateway: portSetting('CLUSTER_GATEWAY_PORT', 3926),
+    postgres: portSetting('CLUSTER_POSTGRES_PORT', 3928),
+  };
+  const webPort = portSetting('CLUSTER_WEB_PORT', 3927);
+  const webUrl = `http://localhost:${webPort}`;
+  const apiUrl = `http://localhost:${balancerPort}`;
+
+  say('compilation du serveur (server/dist)…');
+  await buildServer((line) => console.log(`[compilation] ${line}`));
+  const store = clusterStore();
+  say(`${store === 'postgres' ? 'PostgreSQL' : 'un fichier SQLite partagé'}, ${count} instances, nginx et la passerelle…`);
+  const starting = startCluster({
+    ports,
+    store,
+    webUrl,
+    env: {
+      CORS_ORIGINS: `${webUrl},http://127.0.0.1:${webPort}`,
+      ...(process.env.LOG_LEVEL ? { LOG_LEVEL: process.env.LOG_LEVEL } : {}),
+    },
+    onLine: (source, line) => console.log(`[${source}] ${line}`),
+  });
+  // A Ctrl-C while it starts waits for what is started, then stops it.
+  stops.push(async () => (await starting.catch(() => undefined))?.stop());
+  const cluster = await starting;
+  void cluster.failed.then((name) => {
+    if (stopping) return;
+    console.error(`\n[cluster] ${name} s'est arrêté : arrêt de l'ensemble.`);
+    void shutDown(1);
+  });
+  if (stopping) return;
+
+  say(`application web pour le balanceur ${apiUrl}…`);
+  const outDir = path.join(APP_DIR, 'dist-cluster');
+  const { built } = await ensureWebBuild({
+    outDir,
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_API_URL: apiUrl,
+      EXPO_PUBLIC_PAYMEE_PAGE_URL: `${cluster.gatewayUrl}/gateway/`,
+      EXPO_PUBLIC_PAYMEE_RETURN_ORIGIN: webUrl,
+    },
+    force: process.argv.includes('--rebuild'),
+  });
+  say(built ? 'application construite' : 'application déjà à jour (app/dist-cluster)');
+  if (stopping) return;
+  const site = await serveStatic({ root: outDir, port: webPort, host: '127.0.0.1' });
+  stops.push(() => site.close());
+
+  console.log('');
+  console.log(`  Grappe Tarvo prête : ouvrez ${webUrl} (taille téléphone, 390 × 844 par exemple).`);
+  console.log(`  Balanceur nginx : ${apiUrl}`);
+  cluster.instanceUrls.forEach((url, index) => console.log(`  Instance ${index + 1} : ${url} (métriques : ${url}/metrics)`));
+  console.log(`  Base de données : ${cluster.store}`);
+  console.log(`  Passerelle de paiement (bac à sable) : ${cluster.gatewayUrl}`);
+  // The hints name the first instance: the balancer serves the same.
+  for (const note of cluster.notes) console.log(`  ${note.replaceAll(String(cluster.instanceUrls[0]), apiUrl)}`);
+  console.log('  Ctrl-C pour tout arrêter.');
+  console.log('');
+}
+
+main().catch((err) => {
+  console.error(`\n[cluster] ${err instanceof Error ? err.message : String(err)}`);
+  void shutDown(1);
+});

@@ -1,0 +1,169 @@
+import assert from 'node:assert/strict'
+import { after, before, describe, it } from 'node:test'
+
+import { answersWithin } from '../src/plugins/lifecycle.ts'
+import { healthTexts } from '../src/routes/operations/index.ts'
+import type { TestServer } from './helpers.ts'
+import { DEMO_PHONE, login, logSink, startApp } from './helpers.ts'
+
+// What operators and the balancer read: health, metrics, request ids.
+
+describe('health', () => {
+  let server: TestServer
+  before(async () => {
+    server = await startApp()
+  })
+  after(() => server.close())
+
+  it('is live and ready while the database answers', async () => {
+    for (const url of ['/health/live', '/health/ready']) {
+      const res = await server.app.inject({ url })
+      assert.equal(res.statusCode, 200, url)
+      assert.deepEqual(res.json(), { status: 'ok' })
+    }
+  })
+
+  it('is not ready, in French, once a stop is asked; still live', async () => {
+    const stopping = await startApp()
+    try {
+      stopping.app.lifecycle.beginStop()
+      const ready = await stopping.app.inject({ url: '/health/ready' })
+      assert.equal(ready.statusCode, 503)
+      assert.deepEqual(ready.json(), { msg: healthTexts.stopping })
+      assert.equal((await stopping.app.inject({ url: '/health/live' })).statusCode, 200)
+    } finally {
+      await stopping.close()
+    }
+  })
+
+  it('is not ready when the database is gone', async () => {
+    const broken = await startApp()
+    try {
+      await broken.app.db.destroy()
+      const res = await broken.app.inject({ url: '/health/ready' })
+      assert.equal(res.statusCode, 503)
+      assert.deepEqual(res.json(), { msg: healthTexts.databaseDown })
+    } finally {
+      await broken.close()
+    }
+  })
+
+  it('reads a ping that hangs or fails as down, one that answers as up', async () => {
+    const errors: unknown[] = []
+    const cases: [string, () => Promise<unknown>, boolean][] = [
+      ['answers', () => Promise.resolve(), true],
+      ['fails', () => Promise.reject(new Error('disk I/O error')), false],
+      ['hangs', () => new Promise(() => {}), false],
+    ]
+    for (const [name, ping, up] of cases) assert.equal(await answersWithin(ping, 50, (err) => errors.push(err)), up, name)
+    assert.equal(errors.length, 1)
+  })
+
+  it('answers a stream of probes from one address without a limit', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 150 }, () => server.app.inject({ url: '/health/ready', remoteAddress: '203.0.113.9' })),
+    )
+    assert.deepEqual(new Set(answers.map((res) => res.statusCode)), new Set([200]))
+  })
+})
+
+describe('request ids', () => {
+  it('keeps a sane balancer id, replaces any other, and logs it on every line', async () => {
+    const logs = logSink()
+    const server = await startApp({ logLevel: 'info' }, { logStream: logs.stream })
+    try {
+      const nginxId = '0f3c9a1b2d4e5f60718293a4b5c6d7e8'
+      const kept = await server.app.inject({ url: '/user/me', headers: { 'x-request-id': nginxId } })
+      assert.equal(kept.headers['x-request-id'], nginxId)
+
+      const refused = ['a'.repeat(129), 'id with spaces', 'id\u00e9', '"><script>', '']
+      for (const given of refused) {
+        const res = await server.app.inject({ url: '/health/live', headers: { 'x-request-id': given } })
+        const id = String(res.headers['x-request-id'])
+        assert.notEqual(id, given)
+        assert.match(id, /^[0-9a-f-]{36}$/)
+      }
+      const fresh = await server.app.inject({ url: '/health/live' })
+      assert.match(String(fresh.headers['x-request-id']), /^[0-9a-f-]{36}$/)
+
+      const lines = logs
+        .text()
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as { reqId?: string })
+      const ofNginx = lines.filter((line) => line.reqId === nginxId)
+      assert.ok(ofNginx.length >= 2, 'incoming and completed lines carry the id')
+    } finally {
+      await server.close()
+    }
+  })
+})
+
+describe('metrics', () => {
+  let server: TestServer
+  before(async () => {
+    server = await startApp()
+  })
+  after(() => server.close())
+
+  const scrape = (remoteAddress: string, app = server.app) => app.inject({ url: '/metrics', remoteAddress })
+
+  it('counts requests by route pattern and status, and the money and sign-in outcomes', async () => {
+    await server.app.inject({ url: '/dev/sms/21620123456' })
+    await server.app.inject({ url: '/dev/sms/21620999888' })
+    await server.app.inject({ url: '/no/such/page?x=1' })
+    await server.app.inject({ method: 'POST', url: '/user/login', payload: { phone: DEMO_PHONE.slice(3), password: 'Faux2026x' } })
+    const { token } = await login(server.app)
+    await server.app.inject({ method: 'POST', url: '/assignbundle/bundle', headers: { token }, payload: { bundleID: 999_999 } })
+
+    const res = await scrape('127.0.0.1')
+    assert.equal(res.statusCode, 200)
+    assert.match(String(res.headers['content-type']), /^text\/plain/)
+    const text = res.body
+    assert.match(text, /http_request_duration_seconds_count\{method="GET",route="\/dev\/sms\/:phone",status_code="200"\} 2/)
+    assert.match(text, /http_request_duration_seconds_count\{method="GET",route="unmatched",status_code="404"\} 1/)
+    assert.doesNotMatch(text, /21620123456|no\/such/, 'no raw address becomes a series')
+    assert.match(text, /tarvo_failed_signins_total\{reason="wrong-credentials"\} 1/)
+    assert.match(text, /tarvo_purchases_total\{channel="catalogue",outcome="unknown-offer"\} 1/)
+    assert.match(text, /process_cpu_seconds_total/)
+  })
+
+  it('answers only the addresses the setting names', async () => {
+    assert.equal((await scrape('::1')).statusCode, 200)
+    assert.equal((await scrape('::ffff:127.0.0.1')).statusCode, 200)
+    const refused = await scrape('203.0.113.7')
+    assert.equal(refused.statusCode, 403)
+    assert.deepEqual(Object.keys(refused.json()), ['msg'])
+
+    const scraper = await startApp({ metricsAllow: ['10.1.0.0/16', '2001:db8::5'] })
+    try {
+      const cases: [string, number][] = [
+        ['10.1.200.3', 200],
+        ['::ffff:10.1.0.9', 200],
+        ['2001:db8::5', 200],
+        ['10.2.0.1', 403],
+        ['127.0.0.1', 403],
+      ]
+      for (const [address, status] of cases) assert.equal((await scrape(address, scraper.app)).statusCode, status, address)
+    } finally {
+      await scraper.close()
+    }
+
+    const production = await startApp({ metricsAllow: [] })
+    try {
+      assert.equal((await scrape('127.0.0.1', production.app)).statusCode, 403)
+    } finally {
+      await production.close()
+    }
+  })
+
+  it('judges the client behind a trusted balancer, not the balancer', async () => {
+    const behind = await startApp({ trustProxy: ['127.0.0.1'] })
+    try {
+      const outside = await behind.app.inject({ url: '/metrics', headers: { 'x-forwarded-for': '198.51.100.4' } })
+      assert.equal(outside.statusCode, 403)
+    } finally {
+      await behind.close()
+    }
+  })
+})
