@@ -6,14 +6,19 @@ import { existsSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 import { APP_DIR, REPO_ROOT } from './paths.mjs';
 
 // Metro's transform cache ignores EXPO_PUBLIC_* values: without --clear a
 // build made for another backend address keeps the old one. Change this text
 // whenever the command changes, so that older builds count as stale.
-const RECIPE = 'expo export --platform web --clear (1)';
+const RECIPE = 'expo export --platform web --clear, precompressed (2)';
 const INPUT_DIRS = ['src', 'assets', 'public'];
+// Below the input folders, what never reaches the bundle: tests and their
+// helpers, and the sources the committed assets are made from.
+const NOT_INPUT = [/\.test\.[cm]?[jt]sx?$/, /^src\/test\//, /^assets\/src\//, /(^|\/)\.DS_Store$/];
 const INPUT_FILES = [
   'app.config.ts',
   'app.json',
@@ -38,8 +43,17 @@ async function filesBelow(dir) {
 }
 
 /**
+ * @param {string} file path below the app's folder
+ * @returns {boolean} whether the file can change what the bundler makes
+ */
+export function isBuildInput(file) {
+  const posix = file.split(path.sep).join('/');
+  return !NOT_INPUT.some((pattern) => pattern.test(posix));
+}
+
+/**
  * What the build depends on: the app's files, the lockfile and the build-time
- * settings. Two equal keys mean the same bundle.
+ * settings (APP_ENV shapes the app's config). Two equal keys mean the same bundle.
  * @param {NodeJS.ProcessEnv} env
  * @returns {Promise<string>}
  */
@@ -47,13 +61,15 @@ export async function buildKey(env) {
   const appRootFiles = (await readdir(APP_DIR)).filter((name) => INPUT_FILES.includes(name) || name.startsWith('.env'));
   const files = [
     ...appRootFiles.map((name) => path.join(APP_DIR, name)),
-    ...(await Promise.all(INPUT_DIRS.map((dir) => filesBelow(path.join(APP_DIR, dir))))).flat(),
+    ...(await Promise.all(INPUT_DIRS.map((dir) => filesBelow(path.join(APP_DIR, dir)))))
+      .flat()
+      .filter((file) => isBuildInput(path.relative(APP_DIR, file))),
     path.join(REPO_ROOT, 'package-lock.json'),
   ].filter((file) => existsSync(file));
 
   const hash = createHash('sha256').update(`${RECIPE}\n`);
   const settings = Object.keys(env)
-    .filter((name) => name.startsWith('EXPO_PUBLIC_') || name === 'NODE_ENV')
+    .filter((name) => name.startsWith('EXPO_PUBLIC_') || name === 'NODE_ENV' || name === 'APP_ENV')
     .sort();
   for (const name of settings) hash.update(`${name}=${env[name]}\n`);
   for (const file of files.map((f) => path.relative(REPO_ROOT, f)).sort()) {
@@ -105,6 +121,43 @@ export async function ensureWebBuild({ outDir, env, force = false }) {
     EXPO_NO_TELEMETRY: '1',
     ...env,
   });
+  await precompress(outDir);
   await writeFile(stampFile, `${key}\n`);
   return { built: true };
+}
+
+// Text and fonts that are not compressed already; pictures, sounds and woff2 are.
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.txt', '.ico', '.ttf', '.otf']);
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * Writes name.br and name.gz beside each compressible file of a build, for the
+ * static server to send to browsers that take them; a copy that saves less
+ * than a tenth is left out.
+ * @param {string} root
+ * @returns {Promise<void>}
+ */
+export async function precompress(root) {
+  const files = (await filesBelow(root)).filter((file) => COMPRESSIBLE.has(path.extname(file).toLowerCase()));
+  await Promise.all(
+    files.map(async (file) => {
+      const content = await readFile(file);
+      const copies = await Promise.all([
+        brotli(content, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+          },
+        }),
+        gzip(content, { level: zlib.constants.Z_BEST_COMPRESSION }),
+      ]);
+      for (const [suffix, copy] of /** @type {const} */ ([
+        ['.br', copies[0]],
+        ['.gz', copies[1]],
+      ])) {
+        if (copy.length < content.length * 0.9) await writeFile(`${file}${suffix}`, copy);
+      }
+    }),
+  );
 }
