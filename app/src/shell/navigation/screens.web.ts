@@ -26,16 +26,22 @@ export function preloadSignedIn(): Promise<unknown> {
   return signedIn.preload();
 }
 
+// Late enough not to compete with what the login form itself is waiting for.
+const IDLE_AFTER_MS = 1500;
+
 export function preloadWhenIdle(): () => void {
+  let handle: number | undefined;
   const start = () => {
     for (const screens of [signedIn, signUp]) screens.preload().catch(() => {});
   };
-  if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(start, { timeout: 2000 });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(start, 200);
-  return () => clearTimeout(timer);
+  const timer = setTimeout(() => {
+    if (typeof window.requestIdleCallback === 'function') handle = window.requestIdleCallback(start, { timeout: 2000 });
+    else start();
+  }, IDLE_AFTER_MS);
+  return () => {
+    clearTimeout(timer);
+    if (handle !== undefined) window.cancelIdleCallback(handle);
+  };
 }
 
 export const BundleCatalogueScreen = signedIn.screen('BundleCatalogueScreen');
