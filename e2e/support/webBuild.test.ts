@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
-import { buildKey, isBuildInput, precompress } from '../../scripts/lib/webBuild.mjs';
+import { addPreloads, buildKey, isBuildInput, precompress } from '../../scripts/lib/webBuild.mjs';
 
 describe('buildKey', () => {
   it('changes with the build-time settings, and only with those', async () => {
@@ -49,6 +49,37 @@ describe('precompress', () => {
       assert.deepEqual((await readdir(root)).sort(), ['bg.png', 'index-0123.js', 'index-0123.js.br', 'index-0123.js.gz', 'tiny.css']);
       assert.equal(zlib.brotliDecompressSync(await readFile(path.join(root, 'index-0123.js.br'))).toString(), script);
       assert.equal(zlib.gunzipSync(await readFile(path.join(root, 'index-0123.js.gz'))).toString(), script);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('addPreloads', () => {
+  it("names the fonts and the login form's logo in the page's head, the fonts in CORS mode as the browser fetches them", async () => {
+    const root = await mkdtemp(path.join(tmpdir(), 'tarvo-preloads-'));
+    try {
+      const hash = '990c5508da3f17902001941466c0e51a';
+      await mkdir(path.join(root, 'assets/assets/fonts/icons'), { recursive: true });
+      await mkdir(path.join(root, 'assets/assets/images'), { recursive: true });
+      for (const file of [
+        `assets/assets/fonts/SourceSans3-Regular.${hash}.woff2`,
+        `assets/assets/fonts/icons/Entypo.${hash}.woff2`,
+        `assets/assets/images/headerLogo.${hash}.png`,
+        `assets/assets/images/bgDark.${hash}.png`,
+      ]) {
+        await writeFile(path.join(root, file), '');
+      }
+      await writeFile(path.join(root, 'index.html'), '<html><head><title>T</title></head><body></body></html>');
+      await addPreloads(root);
+
+      const head = (await readFile(path.join(root, 'index.html'), 'utf8')).split('</head>')[0] ?? '';
+      const links = head.match(/<link [^>]+>/g) ?? [];
+      assert.deepEqual(links, [
+        `<link rel="preload" href="/assets/assets/fonts/SourceSans3-Regular.${hash}.woff2" as="font" type="font/woff2" crossorigin />`,
+        `<link rel="preload" href="/assets/assets/fonts/icons/Entypo.${hash}.woff2" as="font" type="font/woff2" crossorigin />`,
+        `<link rel="preload" href="/assets/assets/images/headerLogo.${hash}.png" as="image" type="image/png" />`,
+      ]);
     } finally {
       await rm(root, { recursive: true, force: true });
     }

@@ -14,7 +14,7 @@ import { APP_DIR, REPO_ROOT } from './paths.mjs';
 // Metro's transform cache ignores EXPO_PUBLIC_* values: without --clear a
 // build made for another backend address keeps the old one. Change this text
 // whenever the command changes, so that older builds count as stale.
-const RECIPE = 'expo export --platform web --clear, precompressed (2)';
+const RECIPE = 'expo export --platform web --clear, preloads, precompressed (3)';
 const INPUT_DIRS = ['src', 'assets', 'public'];
 // Below the input folders, what never reaches the bundle: tests and their
 // helpers, and the sources the committed assets are made from.
@@ -121,9 +121,37 @@ export async function ensureWebBuild({ outDir, env, force = false }) {
     EXPO_NO_TELEMETRY: '1',
     ...env,
   });
+  await addPreloads(outDir);
   await precompress(outDir);
   await writeFile(stampFile, `${key}\n`);
   return { built: true };
+}
+
+// What the first screen waits for, which the page only learns of once the
+// script has run: the fonts (nothing shows before them) and the login form's logo.
+const PRELOADS = [
+  { file: /^assets\/assets\/fonts\/(icons\/)?[\w-]+\.[0-9a-f]{32}\.woff2$/, as: 'font', type: 'font/woff2' },
+  { file: /^assets\/assets\/images\/headerLogo\.[0-9a-f]{32}\.png$/, as: 'image', type: 'image/png' },
+];
+
+/**
+ * Names those files in the head of the build's page, so that the browser
+ * fetches them beside the script instead of after it.
+ * @param {string} root
+ * @returns {Promise<void>}
+ */
+export async function addPreloads(root) {
+  const page = path.join(root, 'index.html');
+  const files = (await filesBelow(root)).map((file) => path.relative(root, file).split(path.sep).join('/')).sort();
+  const links = files.flatMap((file) => {
+    const preload = PRELOADS.find(({ file: pattern }) => pattern.test(file));
+    if (!preload) return [];
+    // Fonts are fetched in CORS mode: the preload must be too, or the browser fetches them twice.
+    const cors = preload.as === 'font' ? ' crossorigin' : '';
+    return [`<link rel="preload" href="/${file}" as="${preload.as}" type="${preload.type}"${cors} />`];
+  });
+  const html = await readFile(page, 'utf8');
+  await writeFile(page, html.replace('</head>', `${links.join('\n')}\n</head>`));
 }
 
 // Text and fonts that are not compressed already; pictures, sounds and woff2 are.
