@@ -56,17 +56,22 @@ describe('precompress', () => {
 });
 
 describe('addPreloads', () => {
-  it("names the fonts and the login form's logo in the page's head, the fonts in CORS mode as the browser fetches them", async () => {
+  it("names the fonts, the login form's logo and the later scripts in the page's head, the fonts in CORS mode as the browser fetches them", async () => {
     const root = await mkdtemp(path.join(tmpdir(), 'tarvo-preloads-'));
     try {
       const hash = '990c5508da3f17902001941466c0e51a';
       await mkdir(path.join(root, 'assets/assets/fonts/icons'), { recursive: true });
       await mkdir(path.join(root, 'assets/assets/images'), { recursive: true });
+      await mkdir(path.join(root, '_expo/static/js/web'), { recursive: true });
       for (const file of [
         `assets/assets/fonts/SourceSans3-Regular.${hash}.woff2`,
         `assets/assets/fonts/icons/Entypo.${hash}.woff2`,
         `assets/assets/images/headerLogo.${hash}.png`,
         `assets/assets/images/bgDark.${hash}.png`,
+        `_expo/static/js/web/index-${hash}.js`,
+        `_expo/static/js/web/__common-${hash}.js`,
+        `_expo/static/js/web/signedInScreens-${hash}.js`,
+        `_expo/static/js/web/signedInScreens-${hash}.js.br`,
       ]) {
         await writeFile(path.join(root, file), '');
       }
@@ -79,6 +84,8 @@ describe('addPreloads', () => {
         `<link rel="preload" href="/assets/assets/fonts/SourceSans3-Regular.${hash}.woff2" as="font" type="font/woff2" crossorigin />`,
         `<link rel="preload" href="/assets/assets/fonts/icons/Entypo.${hash}.woff2" as="font" type="font/woff2" crossorigin />`,
         `<link rel="preload" href="/assets/assets/images/headerLogo.${hash}.png" as="image" type="image/png" />`,
+        // the page's own scripts are in it already; the others are fetched ahead, not run
+        `<link rel="prefetch" href="/_expo/static/js/web/signedInScreens-${hash}.js" as="script" />`,
       ]);
     } finally {
       await rm(root, { recursive: true, force: true });

@@ -13,7 +13,6 @@ import {
   HistoryScreen,
   HomeScreen,
   preloadSignedIn,
-  preloadWhenIdle,
   ProfileScreen,
   RegisterNavigator,
   ReloadNavigator,
@@ -45,7 +44,6 @@ export function RootNavigator() {
     void bootstrapAsync();
   }, [bootstrapAsync]);
 
-  useEffect(() => preloadWhenIdle(), []);
   useEffect(() => {
     if (token !== undefined) void Promise.resolve(preloadSignedIn()).catch(() => {});
   }, [token]);

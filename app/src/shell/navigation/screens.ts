@@ -3,7 +3,3 @@ export * from './signedInScreens';
 export * from './signUpScreens';
 
 export function preloadSignedIn() {}
-
-export function preloadWhenIdle(): () => void {
-  return () => {};
-}

@@ -1,7 +1,8 @@
 import { type ComponentType, lazy } from 'react';
 
 // The login form needs none of the screens behind the sign-in nor the sign-up
-// ones: the browser fetches them once the form is up, or at once when a
+// ones. The page has the browser fetch their files when idle, without running
+// them (scripts/lib/webBuild.mjs); they run when first shown, or at once when a
 // session is there.
 function group<Screens>(load: () => Promise<Screens>) {
   let loading: Promise<Screens> | undefined;
@@ -24,24 +25,6 @@ const signUp = group(() => import('./signUpScreens'));
 
 export function preloadSignedIn(): Promise<unknown> {
   return signedIn.preload();
-}
-
-// Late enough not to compete with what the login form itself is waiting for.
-const IDLE_AFTER_MS = 1500;
-
-export function preloadWhenIdle(): () => void {
-  let handle: number | undefined;
-  const start = () => {
-    for (const screens of [signedIn, signUp]) screens.preload().catch(() => {});
-  };
-  const timer = setTimeout(() => {
-    if (typeof window.requestIdleCallback === 'function') handle = window.requestIdleCallback(start, { timeout: 2000 });
-    else start();
-  }, IDLE_AFTER_MS);
-  return () => {
-    clearTimeout(timer);
-    if (handle !== undefined) window.cancelIdleCallback(handle);
-  };
 }
 
 export const BundleCatalogueScreen = signedIn.screen('BundleCatalogueScreen');
