@@ -14,7 +14,7 @@ import { APP_DIR, REPO_ROOT } from './paths.mjs';
 // Metro's transform cache ignores EXPO_PUBLIC_* values: without --clear a
 // build made for another backend address keeps the old one. Change this text
 // whenever the command changes, so that older builds count as stale.
-const RECIPE = 'expo export --platform web --clear, preloads, precompressed (4)';
+const RECIPE = 'expo export --platform web --clear, preloads, precompressed (5)';
 const INPUT_DIRS = ['src', 'assets', 'public'];
 // Below the input folders, what never reaches the bundle: tests and their
 // helpers, and the sources the committed assets are made from.
@@ -129,12 +129,12 @@ export async function ensureWebBuild({ outDir, env, force = false }) {
 
 // What the first screen waits for, which the page only learns of once the
 // script has run: the fonts (nothing shows before them) and the login form's
-// logo; and, fetched when the browser is idle but not run, the bundler's other
+// logo; and, fetched once the page has loaded but not run, the bundler's other
 // files (the screens past the login form, the animations' player).
 const PRELOADS = [
   { file: /^assets\/assets\/fonts\/(icons\/)?[\w-]+\.[0-9a-f]{32}\.woff2$/, rel: 'preload', as: 'font', type: 'font/woff2' },
   { file: /^assets\/assets\/images\/headerLogo\.[0-9a-f]{32}\.png$/, rel: 'preload', as: 'image', type: 'image/png' },
-  { file: /^_expo\/static\/js\/web\/(?!index-|__)[\w-]+-[0-9a-f]{32}\.js$/, rel: 'prefetch', as: 'script' },
+  { file: /^_expo\/static\/js\/web\/(?!index-|__)[\w-]+-[0-9a-f]{32}\.js$/, rel: 'prefetch', as: 'script', type: '' },
 ];
 
 /**
@@ -146,17 +146,20 @@ const PRELOADS = [
 export async function addPreloads(root) {
   const page = path.join(root, 'index.html');
   const files = (await filesBelow(root)).map((file) => path.relative(root, file).split(path.sep).join('/')).sort();
-  // The first screen's files first, in the order above.
-  const links = PRELOADS.flatMap((link) =>
-    files
-      .filter((file) => link.file.test(file))
-      .map((file) => {
-        const type = link.type ? ` type="${link.type}"` : '';
-        // Fonts are fetched in CORS mode: the preload must be too, or the browser fetches them twice.
-        const cors = link.as === 'font' ? ' crossorigin' : '';
-        return `<link rel="${link.rel}" href="/${file}" as="${link.as}"${type}${cors} />`;
-      }),
-  );
+  const matching = (/** @type {string} */ rel) =>
+    PRELOADS.filter((link) => link.rel === rel).flatMap((link) => files.filter((file) => link.file.test(file)).map((file) => ({ link, file })));
+  const links = matching('preload').map(({ link, file }) => {
+    // Fonts are fetched in CORS mode: the preload must be too, or the browser fetches them twice.
+    const cors = link.as === 'font' ? ' crossorigin' : '';
+    return `<link rel="preload" href="/${file}" as="${link.as}" type="${link.type}"${cors} />`;
+  });
+  const later = matching('prefetch').map(({ file }) => `/${file}`);
+  if (later.length > 0) {
+    // Named only once the page has loaded, so that they never share the line with what the first screen needs.
+    links.push(
+      `<script>addEventListener('load',function(){(window.requestIdleCallback||setTimeout)(function(){${JSON.stringify(later)}.forEach(function(h){var l=document.createElement('link');l.rel='prefetch';l.as='script';l.href=h;document.head.appendChild(l)})})})</script>`,
+    );
+  }
   const html = await readFile(page, 'utf8');
   await writeFile(page, html.replace('</head>', `${links.join('\n')}\n</head>`));
 }
