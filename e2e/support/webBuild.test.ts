@@ -78,15 +78,15 @@ describe('addPreloads', () => {
       await writeFile(path.join(root, 'index.html'), '<html><head><title>T</title></head><body></body></html>');
       await addPreloads(root);
 
-      const head = (await readFile(path.join(root, 'index.html'), 'utf8')).split('</head>')[0] ?? '';
-      const links = head.match(/<link [^>]+>|<script>.*<\/script>/g) ?? [];
-      assert.deepEqual(links.slice(0, 3), [
+      const [head = '', body = ''] = (await readFile(path.join(root, 'index.html'), 'utf8')).split('</head>');
+      const links = head.match(/<link [^>]+>/g) ?? [];
+      assert.deepEqual(links, [
         `<link rel="preload" href="/assets/assets/fonts/SourceSans3-Regular.${hash}.woff2" as="font" type="font/woff2" crossorigin />`,
         `<link rel="preload" href="/assets/assets/fonts/icons/Entypo.${hash}.woff2" as="font" type="font/woff2" crossorigin />`,
         `<link rel="preload" href="/assets/assets/images/headerLogo.${hash}.png" as="image" type="image/png" />`,
       ]);
       // the page's own scripts are in it already; the others are fetched once it has loaded, not run
-      const script = links[3] ?? '';
+      const script = /<script>.*<\/script>\n<\/body>/.exec(body)?.[0] ?? '';
       assert.match(script, /^<script>addEventListener\('load'/);
       assert.deepEqual(JSON.parse(/\[[^\]]*\]/.exec(script)?.[0] ?? '[]'), [`/_expo/static/js/web/signedInScreens-${hash}.js`]);
     } finally {

@@ -14,7 +14,7 @@ import { APP_DIR, REPO_ROOT } from './paths.mjs';
 // Metro's transform cache ignores EXPO_PUBLIC_* values: without --clear a
 // build made for another backend address keeps the old one. Change this text
 // whenever the command changes, so that older builds count as stale.
-const RECIPE = 'expo export --platform web --clear, preloads, precompressed (5)';
+const RECIPE = 'expo export --platform web --clear, preloads, precompressed (6)';
 const INPUT_DIRS = ['src', 'assets', 'public'];
 // Below the input folders, what never reaches the bundle: tests and their
 // helpers, and the sources the committed assets are made from.
@@ -154,14 +154,14 @@ export async function addPreloads(root) {
     return `<link rel="preload" href="/${file}" as="${link.as}" type="${link.type}"${cors} />`;
   });
   const later = matching('prefetch').map(({ file }) => `/${file}`);
-  if (later.length > 0) {
-    // Named only once the page has loaded, so that they never share the line with what the first screen needs.
-    links.push(
-      `<script>addEventListener('load',function(){(window.requestIdleCallback||setTimeout)(function(){${JSON.stringify(later)}.forEach(function(h){var l=document.createElement('link');l.rel='prefetch';l.as='script';l.href=h;document.head.appendChild(l)})})})</script>`,
-    );
-  }
+  // Named only once the page has loaded, so that they never share the line with what the first
+  // screen needs; at the end of the body, after the page's own scripts.
+  const prefetch =
+    later.length === 0
+      ? ''
+      : `<script>addEventListener('load',function(){(window.requestIdleCallback||setTimeout)(function(){${JSON.stringify(later)}.forEach(function(h){var l=document.createElement('link');l.rel='prefetch';l.as='script';l.href=h;document.head.appendChild(l)})})})</script>\n`;
   const html = await readFile(page, 'utf8');
-  await writeFile(page, html.replace('</head>', `${links.join('\n')}\n</head>`));
+  await writeFile(page, html.replace('</head>', `${links.join('\n')}\n</head>`).replace('</body>', `${prefetch}</body>`));
 }
 
 // Text and fonts that are not compressed already; pictures, sounds and woff2 are.
