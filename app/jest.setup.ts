@@ -9,11 +9,7 @@ jest.mock('expo-audio', () => require('./src/test/audioMock').audioMock());
 
 jest.mock('react-native-webview', () => require('./src/test/webViewMock').webViewMock());
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('./src/test/iconMock').iconMock());
-jest.mock('@expo/vector-icons/Entypo', () => require('./src/test/iconMock').iconMock());
-jest.mock('@expo/vector-icons/AntDesign', () => require('./src/test/iconMock').iconMock());
-jest.mock('@expo/vector-icons/FontAwesome', () => require('./src/test/iconMock').iconMock());
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('./src/test/iconMock').iconMock());
+jest.mock('./src/shell/ui/icons', () => require('./src/test/iconMock').iconMock());
 
 // Keep test output readable; tests that care about a log line spy on it themselves.
 beforeEach(() => {

@@ -7,6 +7,8 @@ import { after, before, describe, it } from 'node:test';
 
 import { resolveInside, serveStatic, type StaticSite } from '../../scripts/lib/staticServer.mjs';
 
+const BUNDLE = '/_expo/static/js/web/index-e0f94744bc1c6208b21198bed7a67a4b.js';
+
 interface Answer {
   status: number;
   headers: http.IncomingHttpHeaders;
@@ -14,11 +16,11 @@ interface Answer {
 }
 
 // Raw paths, sent as they are: fetch() would tidy the dot segments first.
-function request(site: StaticSite, rawPath: string, method = 'GET'): Promise<Answer> {
+function request(site: StaticSite, rawPath: string, method = 'GET', headers: http.OutgoingHttpHeaders = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = http.request(`${site.url}/`, { method, path: rawPath }, (res) => {
+    const req = http.request(`${site.url}/`, { method, path: rawPath, headers }, (res) => {
       let body = '';
-      res.setEncoding('utf8');
+      res.setEncoding('latin1');
       res.on('data', (chunk: string) => (body += chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
     });
@@ -44,6 +46,15 @@ describe('static server', () => {
       await writeFile(path.join(root, name), name);
     }
     for (const name of ['bg.png', 'photo.jpg', 'ding.wav', 'fonts/a.ttf', 'fonts/b.otf', 'blob.bin']) {
+      await writeFile(path.join(root, 'assets', name), path.basename(name));
+    }
+    // What a build holds: hashed bundles and assets, with their compressed copies beside them.
+    await mkdir(path.join(root, '_expo', 'static', 'js', 'web'), { recursive: true });
+    await writeFile(path.join(root, BUNDLE.slice(1)), 'bundle');
+    await writeFile(path.join(root, `${BUNDLE.slice(1)}.br`), 'bundle in brotli');
+    await writeFile(path.join(root, `${BUNDLE.slice(1)}.gz`), 'bundle in gzip');
+    await writeFile(path.join(root, 'index.html.br'), 'page in brotli');
+    for (const name of ['fonts/Face.990c5508da3f17902001941466c0e51a.woff2', 'bg.a8713fd8536e71010c391f5a00c8f002@2x.png']) {
       await writeFile(path.join(root, 'assets', name), path.basename(name));
     }
     site = await serveStatic({ root, port: 0 });
@@ -74,7 +85,8 @@ describe('static server', () => {
       assert.equal(answer.status, 200, file);
       assert.equal(answer.headers['content-type'], type, file);
       assert.equal(answer.body, path.basename(file), file);
-      assert.equal(answer.headers['cache-control'], undefined, file);
+      assert.equal(answer.headers['cache-control'], 'no-cache', file);
+      assert.equal(answer.headers['x-content-type-options'], 'nosniff', file);
     }
   });
 
@@ -84,7 +96,7 @@ describe('static server', () => {
       assert.equal(answer.status, 200, route);
       assert.equal(answer.body, '<html>app</html>', route);
       assert.equal(answer.headers['content-type'], 'text/html; charset=utf-8', route);
-      assert.equal(answer.headers['cache-control'], 'no-store', route);
+      assert.equal(answer.headers['cache-control'], 'no-cache', route);
     }
   });
 
@@ -101,6 +113,42 @@ describe('static server', () => {
       assert.equal(answer.status, 200, route);
       assert.equal(answer.body, body, route);
       assert.equal(answer.headers['content-type'], 'text/html; charset=utf-8', route);
+    }
+  });
+
+  it('keeps the hashed files for good, and asks again for the others', async () => {
+    const cases: [string, string][] = [
+      [BUNDLE, 'text/javascript; charset=utf-8'],
+      ['/assets/fonts/Face.990c5508da3f17902001941466c0e51a.woff2', 'font/woff2'],
+      ['/assets/bg.a8713fd8536e71010c391f5a00c8f002@2x.png', 'image/png'],
+    ];
+    for (const [file, type] of cases) {
+      const answer = await request(site, file);
+      assert.equal(answer.status, 200, file);
+      assert.equal(answer.headers['content-type'], type, file);
+      assert.equal(answer.headers['cache-control'], 'public, max-age=31536000, immutable', file);
+    }
+    const again = await request(site, '/app.js', 'GET', { 'If-None-Match': (await request(site, '/app.js')).headers.etag });
+    assert.equal(again.status, 304);
+    assert.equal(again.body, '');
+  });
+
+  it('sends the brotli or gzip copy of a file to a browser that takes it', async () => {
+    const cases: [string, string | undefined, string | undefined, string][] = [
+      [BUNDLE, 'gzip, deflate, br', 'br', 'bundle in brotli'],
+      [BUNDLE, 'gzip', 'gzip', 'bundle in gzip'],
+      [BUNDLE, undefined, undefined, 'bundle'],
+      ['/Home', 'br', 'br', 'page in brotli'],
+      ['/app.js', 'br', undefined, 'app.js'],
+    ];
+    for (const [file, accepted, encoding, body] of cases) {
+      const answer = await request(site, file, 'GET', accepted ? { 'Accept-Encoding': accepted } : {});
+      const what = `${file} ${accepted}`;
+      assert.equal(answer.status, 200, what);
+      assert.equal(answer.headers['content-encoding'], encoding, what);
+      assert.equal(answer.headers['content-type'], file === '/Home' ? 'text/html; charset=utf-8' : 'text/javascript; charset=utf-8', what);
+      assert.equal(answer.headers.vary, 'Accept-Encoding', what);
+      assert.equal(answer.body, body, what);
     }
   });
 

@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
+import zlib from 'node:zlib';
 
-import { buildKey } from '../../scripts/lib/webBuild.mjs';
+import { addPreloads, buildKey, isBuildInput, precompress } from '../../scripts/lib/webBuild.mjs';
 
 describe('buildKey', () => {
   it('changes with the build-time settings, and only with those', async () => {
@@ -12,5 +16,81 @@ describe('buildKey', () => {
     assert.notEqual(await buildKey({ ...base, EXPO_PUBLIC_HOTLINE: '1500' }), key);
     assert.notEqual(await buildKey({ ...base, EXPO_PUBLIC_PAYMEE_PAGE_URL: 'http://localhost:3902/gateway/' }), key);
     assert.notEqual(await buildKey({ ...base, NODE_ENV: 'development' }), key);
+    assert.notEqual(await buildKey({ ...base, APP_ENV: 'production' }), key);
+  });
+
+  it('counts what reaches the bundle, not the tests nor the sources of the committed assets', () => {
+    const cases: [string, boolean][] = [
+      ['src/account/LoginScreen.tsx', true],
+      ['src/shell/ui/fontFiles.web.ts', true],
+      ['assets/fonts/SourceSans3-Regular.woff2', true],
+      ['assets/images/bgDark.png', true],
+      ['public/index.html', true],
+      ['src/account/login.test.tsx', false],
+      ['src/core/dates.test.ts', false],
+      ['src/test/fakeBackend.ts', false],
+      ['assets/src/fonts.mjs', false],
+      ['assets/src/svg/bgDark.svg', false],
+    ];
+    for (const [file, counted] of cases) assert.equal(isBuildInput(file), counted, file);
+  });
+});
+
+describe('precompress', () => {
+  it('writes brotli and gzip copies of the text files that shrink, and leaves the rest', async () => {
+    const root = await mkdtemp(path.join(tmpdir(), 'tarvo-precompress-'));
+    try {
+      const script = 'console.log("bonjour");\n'.repeat(200);
+      await writeFile(path.join(root, 'index-0123.js'), script);
+      await writeFile(path.join(root, 'tiny.css'), 'a{}');
+      await writeFile(path.join(root, 'bg.png'), script);
+      await precompress(root);
+
+      assert.deepEqual((await readdir(root)).sort(), ['bg.png', 'index-0123.js', 'index-0123.js.br', 'index-0123.js.gz', 'tiny.css']);
+      assert.equal(zlib.brotliDecompressSync(await readFile(path.join(root, 'index-0123.js.br'))).toString(), script);
+      assert.equal(zlib.gunzipSync(await readFile(path.join(root, 'index-0123.js.gz'))).toString(), script);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('addPreloads', () => {
+  it("names the fonts, the login form's logo and the later scripts in the page's head, the fonts in CORS mode as the browser fetches them", async () => {
+    const root = await mkdtemp(path.join(tmpdir(), 'tarvo-preloads-'));
+    try {
+      const hash = '990c5508da3f17902001941466c0e51a';
+      await mkdir(path.join(root, 'assets/assets/fonts/icons'), { recursive: true });
+      await mkdir(path.join(root, 'assets/assets/images'), { recursive: true });
+      await mkdir(path.join(root, '_expo/static/js/web'), { recursive: true });
+      for (const file of [
+        `assets/assets/fonts/SourceSans3-Regular.${hash}.woff2`,
+        `assets/assets/fonts/icons/Entypo.${hash}.woff2`,
+        `assets/assets/images/headerLogo.${hash}.png`,
+        `assets/assets/images/bgDark.${hash}.png`,
+        `_expo/static/js/web/index-${hash}.js`,
+        `_expo/static/js/web/__common-${hash}.js`,
+        `_expo/static/js/web/signedInScreens-${hash}.js`,
+        `_expo/static/js/web/signedInScreens-${hash}.js.br`,
+      ]) {
+        await writeFile(path.join(root, file), '');
+      }
+      await writeFile(path.join(root, 'index.html'), '<html><head><title>T</title></head><body></body></html>');
+      await addPreloads(root);
+
+      const [head = '', body = ''] = (await readFile(path.join(root, 'index.html'), 'utf8')).split('</head>');
+      const links = head.match(/<link [^>]+>/g) ?? [];
+      assert.deepEqual(links, [
+        `<link rel="preload" href="/assets/assets/fonts/SourceSans3-Regular.${hash}.woff2" as="font" type="font/woff2" crossorigin />`,
+        `<link rel="preload" href="/assets/assets/fonts/icons/Entypo.${hash}.woff2" as="font" type="font/woff2" crossorigin />`,
+        `<link rel="preload" href="/assets/assets/images/headerLogo.${hash}.png" as="image" type="image/png" />`,
+      ]);
+      // the page's own scripts are in it already; the others are fetched once it has loaded, not run
+      const script = /<script>.*<\/script>\n<\/body>/.exec(body)?.[0] ?? '';
+      assert.match(script, /^<script>addEventListener\('load'/);
+      assert.deepEqual(JSON.parse(/\[[^\]]*\]/.exec(script)?.[0] ?? '[]'), [`/_expo/static/js/web/signedInScreens-${hash}.js`]);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
   });
 });

@@ -1,9 +1,9 @@
 // @ts-check
-// A small file server for the browser build: `npm start` and the browser tests use it.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+// The file server for the browser build: `npm start`, the browser tests and the bench use it.
 import http from 'node:http';
 import path from 'node:path';
+
+import sirv from 'sirv';
 
 /** @type {Record<string, string>} */
 export const CONTENT_TYPES = {
@@ -24,6 +24,14 @@ export const CONTENT_TYPES = {
   '.wav': 'audio/wav',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+// The bundler names its bundles `name-<hash>.js` and its assets `name.<hash>.ext`
+// (`@2x` and so on for the other densities): such a name never changes content.
+const HASHED = /[.-][0-9a-f]{32}(@[\d.]+x)?\.[a-z0-9]+$/i;
+export const CACHE_HASHED = 'public, max-age=31536000, immutable';
+// The pages name the hashed files of one build; the other files keep their names
+// from build to build. Both are asked again each time (an unchanged one costs a 304).
+export const CACHE_OTHERS = 'no-cache';
 
 /**
  * The file under `root` that a request path names, or null when the path is
@@ -49,16 +57,13 @@ export function resolveInside(root, pathname) {
 }
 
 /**
- * @param {string} file
- * @returns {Promise<import('node:fs').Stats | null>}
+ * A path segment as the library reads it back: it decodes with decodeURI, which
+ * leaves the escapes of `@ : $ & + , ; =` as they are, so these stay plain
+ * (`name@2x.png`, the denser pictures).
+ * @param {string} name
  */
-async function fileStats(file) {
-  try {
-    const stats = await stat(file);
-    return stats.isFile() ? stats : null;
-  } catch {
-    return null;
-  }
+function segment(name) {
+  return encodeURIComponent(name).replace(/%(24|26|2B|2C|3A|3B|3D|40)/gi, (escape) => decodeURIComponent(escape));
 }
 
 /**
@@ -78,69 +83,59 @@ function plain(res, status, text, headers = {}) {
 }
 
 /**
- * Serves the files of `root`. A path without an extension that names no file
- * gets its folder's index.html or its .html file when there is one (the
- * payment return pages), else the app's index.html, so the app's own routes
- * survive a reload.
+ * Serves the files of `root`, with the brotli or gzip copy made beside a file
+ * (name.br, name.gz) when the browser takes it. A path without an extension
+ * that names no file gets its folder's index.html or its .html file when there
+ * is one (the payment return pages), else the app's index.html, so the app's
+ * own routes survive a reload. The list of files is read once, at the start.
  * @param {string} root
  * @returns {http.Server}
  */
 export function createStaticServer(root) {
   const base = path.resolve(root);
-  const index = path.join(base, 'index.html');
+  const files = sirv(base, {
+    etag: true,
+    brotli: true,
+    gzip: true,
+    extensions: ['html'],
+    single: true,
+    setHeaders(res, pathname) {
+      const extension = path.extname(pathname).toLowerCase();
+      // Without an extension, the answer is one of the pages.
+      res.setHeader('Content-Type', CONTENT_TYPES[extension || '.html'] ?? 'application/octet-stream');
+      res.setHeader('Cache-Control', HASHED.test(pathname) ? CACHE_HASHED : CACHE_OTHERS);
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+    },
+    onNoMatch: (_req, res) => plain(res, 404, 'Introuvable'),
+  });
 
   return http.createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       plain(res, 405, 'Méthode non autorisée', { Allow: 'GET, HEAD' });
       return;
     }
+    let url = null;
     let requested = null;
     try {
-      requested = resolveInside(base, new URL(req.url ?? '/', 'http://static.invalid').pathname);
+      url = new URL(req.url ?? '/', 'http://static.invalid');
+      requested = resolveInside(base, url.pathname);
     } catch {
       // an unparsable request line is answered like a bad path
     }
-    if (requested === null) {
+    if (url === null || requested === null) {
       plain(res, 400, 'Chemin invalide');
       return;
     }
-
-    void (async () => {
-      let file = requested;
-      let stats = await fileStats(file);
-      // A static page of its own (a folder's index.html, or name.html), else the app's.
-      const candidates = path.extname(requested) === '' ? [path.join(requested, 'index.html'), `${requested}.html`, index] : [];
-      for (const candidate of candidates) {
-        if (stats) break;
-        file = candidate;
-        stats = await fileStats(file);
-      }
-      if (!stats) {
-        plain(res, 404, 'Introuvable');
-        return;
-      }
-
-      const extension = path.extname(file).toLowerCase();
-      /** @type {Record<string, string | number>} */
-      const headers = {
-        'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
-        'Content-Length': stats.size,
-        'X-Content-Type-Options': 'nosniff',
-      };
-      // The page names the hashed bundles of one build: never keep an old one.
-      if (extension === '.html') headers['Cache-Control'] = 'no-store';
-      res.writeHead(200, headers);
-      if (req.method === 'HEAD') {
-        res.end();
-        return;
-      }
-      createReadStream(file)
-        .on('error', () => res.destroy())
-        .pipe(res);
-    })().catch(() => {
+    // The library looks up the path it is given: give it the one checked above, in its plain form.
+    const inside = path.relative(base, requested).split(path.sep).filter(Boolean).map(segment);
+    const trailing = url.pathname.endsWith('/') && inside.length > 0 ? '/' : '';
+    req.url = `/${inside.join('/')}${trailing}${url.search}`;
+    try {
+      files(req, res);
+    } catch {
       if (!res.headersSent) plain(res, 500, 'Erreur interne');
       else res.destroy();
-    });
+    }
   });
 }
 

@@ -6,14 +6,19 @@ import { existsSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 import { APP_DIR, REPO_ROOT } from './paths.mjs';
 
 // Metro's transform cache ignores EXPO_PUBLIC_* values: without --clear a
 // build made for another backend address keeps the old one. Change this text
 // whenever the command changes, so that older builds count as stale.
-const RECIPE = 'expo export --platform web --clear (1)';
+const RECIPE = 'expo export --platform web --clear, preloads, precompressed (6)';
 const INPUT_DIRS = ['src', 'assets', 'public'];
+// Below the input folders, what never reaches the bundle: tests and their
+// helpers, and the sources the committed assets are made from.
+const NOT_INPUT = [/\.test\.[cm]?[jt]sx?$/, /^src\/test\//, /^assets\/src\//, /(^|\/)\.DS_Store$/];
 const INPUT_FILES = [
   'app.config.ts',
   'app.json',
@@ -38,8 +43,17 @@ async function filesBelow(dir) {
 }
 
 /**
+ * @param {string} file path below the app's folder
+ * @returns {boolean} whether the file can change what the bundler makes
+ */
+export function isBuildInput(file) {
+  const posix = file.split(path.sep).join('/');
+  return !NOT_INPUT.some((pattern) => pattern.test(posix));
+}
+
+/**
  * What the build depends on: the app's files, the lockfile and the build-time
- * settings. Two equal keys mean the same bundle.
+ * settings (APP_ENV shapes the app's config). Two equal keys mean the same bundle.
  * @param {NodeJS.ProcessEnv} env
  * @param {{ sourceMaps?: boolean }} [options]
  * @returns {Promise<string>}
@@ -48,13 +62,15 @@ export async function buildKey(env, { sourceMaps = false } = {}) {
   const appRootFiles = (await readdir(APP_DIR)).filter((name) => INPUT_FILES.includes(name) || name.startsWith('.env'));
   const files = [
     ...appRootFiles.map((name) => path.join(APP_DIR, name)),
-    ...(await Promise.all(INPUT_DIRS.map((dir) => filesBelow(path.join(APP_DIR, dir))))).flat(),
+    ...(await Promise.all(INPUT_DIRS.map((dir) => filesBelow(path.join(APP_DIR, dir)))))
+      .flat()
+      .filter((file) => isBuildInput(path.relative(APP_DIR, file))),
     path.join(REPO_ROOT, 'package-lock.json'),
   ].filter((file) => existsSync(file));
 
   const hash = createHash('sha256').update(`${RECIPE}${sourceMaps ? ' --source-maps' : ''}\n`);
   const settings = Object.keys(env)
-    .filter((name) => name.startsWith('EXPO_PUBLIC_') || name === 'NODE_ENV')
+    .filter((name) => name.startsWith('EXPO_PUBLIC_') || name === 'NODE_ENV' || name === 'APP_ENV')
     .sort();
   for (const name of settings) hash.update(`${name}=${env[name]}\n`);
   for (const file of files.map((f) => path.relative(REPO_ROOT, f)).sort()) {
@@ -110,6 +126,81 @@ export async function ensureWebBuild({ outDir, env, force = false, sourceMaps = 
     EXPO_NO_TELEMETRY: '1',
     ...env,
   });
+  await addPreloads(outDir);
+  await precompress(outDir);
   await writeFile(stampFile, `${key}\n`);
   return { built: true };
+}
+
+// What the first screen waits for, which the page only learns of once the
+// script has run: the fonts (nothing shows before them) and the login form's
+// logo; and, fetched once the page has loaded but not run, the bundler's other
+// files (the screens past the login form, the animations' player).
+const PRELOADS = [
+  { file: /^assets\/assets\/fonts\/(icons\/)?[\w-]+\.[0-9a-f]{32}\.woff2$/, rel: 'preload', as: 'font', type: 'font/woff2' },
+  { file: /^assets\/assets\/images\/headerLogo\.[0-9a-f]{32}\.png$/, rel: 'preload', as: 'image', type: 'image/png' },
+  { file: /^_expo\/static\/js\/web\/(?!index-|__)[\w-]+-[0-9a-f]{32}\.js$/, rel: 'prefetch', as: 'script', type: '' },
+];
+
+/**
+ * Names those files in the head of the build's page, so that the browser
+ * fetches them beside the script instead of after it.
+ * @param {string} root
+ * @returns {Promise<void>}
+ */
+export async function addPreloads(root) {
+  const page = path.join(root, 'index.html');
+  const files = (await filesBelow(root)).map((file) => path.relative(root, file).split(path.sep).join('/')).sort();
+  const matching = (/** @type {string} */ rel) =>
+    PRELOADS.filter((link) => link.rel === rel).flatMap((link) => files.filter((file) => link.file.test(file)).map((file) => ({ link, file })));
+  const links = matching('preload').map(({ link, file }) => {
+    // Fonts are fetched in CORS mode: the preload must be too, or the browser fetches them twice.
+    const cors = link.as === 'font' ? ' crossorigin' : '';
+    return `<link rel="preload" href="/${file}" as="${link.as}" type="${link.type}"${cors} />`;
+  });
+  const later = matching('prefetch').map(({ file }) => `/${file}`);
+  // Named only once the page has loaded, so that they never share the line with what the first
+  // screen needs; at the end of the body, after the page's own scripts.
+  const prefetch =
+    later.length === 0
+      ? ''
+      : `<script>addEventListener('load',function(){(window.requestIdleCallback||setTimeout)(function(){${JSON.stringify(later)}.forEach(function(h){var l=document.createElement('link');l.rel='prefetch';l.as='script';l.href=h;document.head.appendChild(l)})})})</script>\n`;
+  const html = await readFile(page, 'utf8');
+  await writeFile(page, html.replace('</head>', `${links.join('\n')}\n</head>`).replace('</body>', `${prefetch}</body>`));
+}
+
+// Text and fonts that are not compressed already; pictures, sounds and woff2 are.
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.txt', '.ico', '.ttf', '.otf']);
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * Writes name.br and name.gz beside each compressible file of a build, for the
+ * static server to send to browsers that take them; a copy that saves less
+ * than a tenth is left out.
+ * @param {string} root
+ * @returns {Promise<void>}
+ */
+export async function precompress(root) {
+  const files = (await filesBelow(root)).filter((file) => COMPRESSIBLE.has(path.extname(file).toLowerCase()));
+  await Promise.all(
+    files.map(async (file) => {
+      const content = await readFile(file);
+      const copies = await Promise.all([
+        brotli(content, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+          },
+        }),
+        gzip(content, { level: zlib.constants.Z_BEST_COMPRESSION }),
+      ]);
+      for (const [suffix, copy] of /** @type {const} */ ([
+        ['.br', copies[0]],
+        ['.gz', copies[1]],
+      ])) {
+        if (copy.length < content.length * 0.9) await writeFile(`${file}${suffix}`, copy);
+      }
+    }),
+  );
 }

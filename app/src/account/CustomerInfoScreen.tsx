@@ -1,4 +1,3 @@
-import Entypo from '@expo/vector-icons/Entypo';
 import { type CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as ImagePicker from 'expo-image-picker';
@@ -16,6 +15,7 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
+import { Entypo } from '../shell/ui/icons';
 import { birthDateBounds, formatLongDate } from '../core/dates';
 import { log } from '../core/logger';
 import { useAppStore } from '../core/store';
@@ -202,5 +202,5 @@ const styles = StyleSheet.create({
   label: flowStyles.label,
   wide: { width: '100%' },
   dateRow: { justifyContent: 'space-between' },
-  date: { fontFamily: Fonts.myriad, fontSize: 0.045 * W, color: Colors.input, letterSpacing: 1 },
+  date: { fontFamily: Fonts.regular, fontSize: 0.045 * W, color: Colors.input, letterSpacing: 1 },
 });

@@ -1,4 +1,3 @@
-import Entypo from '@expo/vector-icons/Entypo';
 import type { CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
@@ -16,6 +15,7 @@ import {
   View,
 } from 'react-native';
 
+import { Entypo } from '../shell/ui/icons';
 import { COUNTRY_CODE } from '../core/config';
 import { useAppStore } from '../core/store';
 import { Button } from '../shell/ui/components/Button';
@@ -180,16 +180,16 @@ const styles = StyleSheet.create({
   form: { alignItems: 'center' },
   title: {
     color: Colors.light,
-    fontFamily: Fonts.myriad,
+    fontFamily: Fonts.regular,
     fontSize: 0.06 * W,
     marginTop: 0.03 * H,
     marginBottom: 0.05 * H,
   },
   forgotLink: { marginLeft: 0.4 * W, marginBottom: 0.05 * H },
-  forgotText: { color: Colors.light, fontFamily: Fonts.myriad, fontSize: 0.04 * W },
+  forgotText: { color: Colors.light, fontFamily: Fonts.regular, fontSize: 0.04 * W },
   error: {
     color: Colors.error,
-    fontFamily: Fonts.myriad,
+    fontFamily: Fonts.regular,
     fontSize: 15,
     textAlign: 'center',
     width: 0.8 * W,

@@ -1,8 +1,8 @@
-import AntDesign from '@expo/vector-icons/AntDesign';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 
+import { AntDesign } from '../shell/ui/icons';
 import { editAvatar, editProfile, getAvatar, getProfile, type Profile } from '../core/api/profile';
 import { birthDateBounds, formatLongDate } from '../core/dates';
 import { isRecord } from '../core/http/shapes';

@@ -81,5 +81,5 @@ const styles = StyleSheet.create({
   body: { alignItems: 'center', paddingBottom: Layout.tabBarClearance },
   greeting: { fontFamily: Fonts.regular, fontSize: 0.05 * W, color: Colors.main, marginTop: 0.02 * H },
   name: { fontFamily: Fonts.bold, fontSize: 0.07 * W, color: Colors.main },
-  phone: { fontFamily: Fonts.myriad, fontSize: 0.045 * W, color: Colors.main, marginTop: 0.005 * H },
+  phone: { fontFamily: Fonts.regular, fontSize: 0.045 * W, color: Colors.main, marginTop: 0.005 * H },
 });

@@ -1,9 +1,9 @@
-import Entypo from '@expo/vector-icons/Entypo';
 import { StackActions, type CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
+import { Entypo } from '../shell/ui/icons';
 import { getProfile } from '../core/api/profile';
 import { log } from '../core/logger';
 import { SecureStorage, USER_ID_KEY } from '../core/storage/secureStorage';

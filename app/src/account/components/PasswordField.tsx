@@ -1,7 +1,7 @@
-import Entypo from '@expo/vector-icons/Entypo';
 import type { Ref } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
+import { Entypo } from '../../shell/ui/icons';
 import { Colors, inputStyles } from '../../shell/ui/theme';
 
 type Props = {

@@ -1,7 +1,7 @@
-import Entypo from '@expo/vector-icons/Entypo';
 import { useState } from 'react';
 import { Animated, Text, TextInput } from 'react-native';
 
+import { Entypo } from '../../shell/ui/icons';
 import { COUNTRY_CODE } from '../../core/config';
 import { log } from '../../core/logger';
 import { Button } from '../../shell/ui/components/Button';

@@ -29,5 +29,5 @@ export const flowStyles = StyleSheet.create({
     marginTop: 4,
   },
   link: { minHeight: 44, justifyContent: 'center', alignSelf: 'flex-end', marginRight: 0.1 * W },
-  linkText: { fontFamily: Fonts.myriad, fontSize: 0.04 * W, color: Colors.light, textDecorationLine: 'underline' },
+  linkText: { fontFamily: Fonts.regular, fontSize: 0.04 * W, color: Colors.light, textDecorationLine: 'underline' },
 });

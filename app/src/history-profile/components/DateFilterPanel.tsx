@@ -1,6 +1,6 @@
-import AntDesign from '@expo/vector-icons/AntDesign';
 import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 
+import { AntDesign } from '../../shell/ui/icons';
 import { formatShortDate } from '../../core/dates';
 import { Colors, Fonts, W } from '../../shell/ui/theme';
 

@@ -1,6 +1,6 @@
-import AntDesign from '@expo/vector-icons/AntDesign';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AntDesign } from '../../shell/ui/icons';
 import { Colors, Fonts, W } from '../../shell/ui/theme';
 
 export type HistoryList = 'purchases' | 'reloads';

@@ -27,6 +27,6 @@ const cell = { flex: 1, textAlign: 'center', fontSize: 0.042 * W } as const;
 const styles = StyleSheet.create({
   row: { ...row, backgroundColor: Colors.light, borderRadius: 15, marginVertical: 4 },
   headingRow: { ...row, marginTop: 4 },
-  cell: { ...cell, fontFamily: Fonts.myriad, color: Colors.main },
+  cell: { ...cell, fontFamily: Fonts.regular, color: Colors.main },
   heading: { ...cell, fontFamily: Fonts.semibold, color: Colors.caption },
 });

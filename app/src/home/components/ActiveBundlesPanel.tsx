@@ -1,7 +1,7 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { FontAwesome } from '../../shell/ui/icons';
 import { log } from '../../core/logger';
 import { NBSP } from '../../core/typography';
 import { Colors, Fonts, H, W } from '../../shell/ui/theme';

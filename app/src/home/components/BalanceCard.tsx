@@ -30,5 +30,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 0.06 * W,
     marginTop: 0.01 * H,
   },
-  reloadText: { color: Colors.light, fontFamily: Fonts.myriad, fontSize: 0.045 * W },
+  reloadText: { color: Colors.light, fontFamily: Fonts.regular, fontSize: 0.045 * W },
 });

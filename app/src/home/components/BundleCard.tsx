@@ -1,7 +1,7 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { FontAwesome } from '../../shell/ui/icons';
 import { useAppStore } from '../../core/store';
 import { Button } from '../../shell/ui/components/Button';
 import { Colors, Fonts, H, W } from '../../shell/ui/theme';
@@ -98,5 +98,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     marginTop: 8,
   },
-  price: { color: Colors.light, fontFamily: Fonts.myriad, fontSize: 0.04 * W, marginLeft: 6 },
+  price: { color: Colors.light, fontFamily: Fonts.regular, fontSize: 0.04 * W, marginLeft: 6 },
 });

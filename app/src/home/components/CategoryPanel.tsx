@@ -1,7 +1,7 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { FontAwesome } from '../../shell/ui/icons';
 import { fade, slide } from '../../shell/ui/animations';
 import { Colors, Fonts, H, W } from '../../shell/ui/theme';
 import type { CatalogueCategory } from '../api';

@@ -2,10 +2,10 @@ import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appFonts } from '../ui/fonts';
+import { GestureRoot } from './GestureRoot';
 import { appLinking, pageTitle } from './linking';
 import { RootNavigator } from './RootNavigator';
 import { useStartupCheck } from './useStartupCheck';
@@ -30,7 +30,7 @@ export default function App() {
   if (!fontsLoaded) return <View style={{ flex: 1, backgroundColor: Colors.main }} testID="font-gate" />;
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <SafeAreaProvider>
         <NavigationContainer
           ref={navigation}
@@ -47,7 +47,7 @@ export default function App() {
           </View>
         </NavigationContainer>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet } from 'react-native';
 
+import { Ionicons } from '../ui/icons';
 import { fadeandslide } from '../ui/animations';
 import type { TabGlyph } from './tabs';
 import { Colors, Fonts, W } from '../ui/theme';

@@ -1,6 +1,6 @@
-import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 
+import type { Ionicons } from '../ui/icons';
 import type { TabParams } from './routes';
 
 export type TabRoute = keyof TabParams;

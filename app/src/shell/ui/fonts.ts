@@ -1,12 +1,15 @@
-// Deep imports keep the other weights' files out of the build.
-import { SourceSans3_400Regular } from '@expo-google-fonts/source-sans-3/400Regular';
-import { SourceSans3_600SemiBold } from '@expo-google-fonts/source-sans-3/600SemiBold';
-import { SourceSans3_700Bold } from '@expo-google-fonts/source-sans-3/700Bold';
+import { textFontFiles } from './fontFiles';
+import { AntDesign, Entypo, FontAwesome, Ionicons } from './icons';
 
-// The brand faces cannot ship; an open humanist family stands in under the same keys.
+// The brand faces cannot ship; an open humanist family stands in under the same keys,
+// one key per file so that each is fetched once. The icon sets' own (a few kilobytes)
+// come in with them, so that no icon pops in after the first paint and moves the text.
 export const appFonts = {
-  myriad: SourceSans3_400Regular,
-  'myriad-pro-bold': SourceSans3_700Bold,
-  'myriad-pro-regular': SourceSans3_400Regular,
-  'myriad-pro-semibold': SourceSans3_600SemiBold,
+  'myriad-pro-regular': textFontFiles.regular,
+  'myriad-pro-semibold': textFontFiles.semibold,
+  'myriad-pro-bold': textFontFiles.bold,
+  ...AntDesign.font,
+  ...Entypo.font,
+  ...FontAwesome.font,
+  ...Ionicons.font,
 };

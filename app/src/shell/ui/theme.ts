@@ -53,7 +53,6 @@ export const Layout = {
 } as const;
 
 export const Fonts = {
-  myriad: 'myriad',
   bold: 'myriad-pro-bold',
   regular: 'myriad-pro-regular',
   semibold: 'myriad-pro-semibold',
@@ -73,7 +72,7 @@ export const inputStyles = StyleSheet.create({
   },
   icon: { width: '11%' },
   input: {
-    fontFamily: Fonts.myriad,
+    fontFamily: Fonts.regular,
     fontSize: 0.045 * W,
     color: Colors.input,
     letterSpacing: 1,
@@ -87,7 +86,7 @@ export const inputStyles = StyleSheet.create({
     marginLeft: 0.1 * W,
   },
   countryCode: {
-    fontFamily: Fonts.myriad,
+    fontFamily: Fonts.regular,
     fontSize: 0.055 * W,
     color: Colors.main,
     marginRight: 10,
@@ -110,5 +109,5 @@ export const buttonStyles = StyleSheet.create({
   button,
   spacedButton: { ...button, marginTop: 0.04 * H },
   spacedButtonLight: { ...button, marginTop: 0.04 * H, backgroundColor: Colors.accent },
-  buttonText: { color: Colors.light, fontFamily: Fonts.myriad, fontSize: 0.05 * W },
+  buttonText: { color: Colors.light, fontFamily: Fonts.regular, fontSize: 0.05 * W },
 });

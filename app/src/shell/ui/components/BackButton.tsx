@@ -1,6 +1,6 @@
-import AntDesign from '@expo/vector-icons/AntDesign';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { AntDesign } from '../icons';
 import { Colors, H, Shadows, W } from '../theme';
 
 type Props = { onClick: () => void };

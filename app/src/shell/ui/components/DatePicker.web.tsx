@@ -50,7 +50,7 @@ export function DatePicker({ value, minimumDate, maximumDate, onPick }: DatePick
 }
 
 const inputStyle = {
-  fontFamily: Fonts.myriad,
+  fontFamily: Fonts.regular,
   fontSize: 18,
   padding: 10,
   borderRadius: 12,

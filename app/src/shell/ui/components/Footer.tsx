@@ -1,8 +1,7 @@
-import Entypo from '@expo/vector-icons/Entypo';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { ReactNode } from 'react';
 import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Entypo, FontAwesome } from '../icons';
 import { FACEBOOK_PAGE_URL, FOOTER_NOTICE, HOTLINE_NUMBER } from '../../../core/config';
 import { log } from '../../../core/logger';
 import { Colors, Fonts, H, W } from '../theme';

@@ -1,7 +1,7 @@
-import AntDesign from '@expo/vector-icons/AntDesign';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
 
+import { AntDesign } from '../icons';
 import { getAvatar } from '../../../core/api/profile';
 import { authHeaders, SecureStorage, USER_ID_KEY, type AuthHeaders } from '../../../core/storage/secureStorage';
 import { Colors, H, W } from '../theme';
