@@ -7,6 +7,7 @@ import { describe, it } from 'node:test'
 import SQLite from 'better-sqlite3'
 
 import { migrateToLatest, openDatabase } from '../src/db/index.ts'
+import { CachedStatements } from '../src/db/sqlite.ts'
 
 describe('database transactions', () => {
   it('hold the write lock from their first statement, so another process cannot write in between', async () => {
@@ -29,6 +30,57 @@ describe('database transactions', () => {
       other.close()
       await db.destroy()
       await rm(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('prepared statements', () => {
+  it('are prepared once per SQL text, the least recently used dropped past the bound', () => {
+    const sqlite = new SQLite(':memory:')
+    const statements = new CachedStatements(sqlite, 2)
+    try {
+      const one = statements.prepare('select 1')
+      assert.equal(statements.prepare('select 1'), one)
+      const two = statements.prepare('select 2')
+      statements.prepare('select 1')
+      statements.prepare('select 3')
+      assert.equal(statements.cached, 2)
+      assert.equal(statements.prepare('select 1'), one, 'used recently, so kept')
+      assert.notEqual(statements.prepare('select 2'), two, 'the oldest went')
+      // One still being iterated cannot run again: the same text gets another statement.
+      const rows = one.iterate([])
+      rows.next()
+      assert.notEqual(statements.prepare('select 1'), one)
+      rows.return?.()
+    } finally {
+      statements.close()
+    }
+  })
+
+  it('answer reads and writes again with fresh parameters', async () => {
+    const db = openDatabase(':memory:')
+    try {
+      await migrateToLatest(db)
+      const add = (msisdn: string) =>
+        db.insertInto('lines').values({ msisdn, balance_millimes: 1000, created_at: 'now' }).executeTakeFirstOrThrow()
+      const credit = (msisdn: string) =>
+        db
+          .updateTable('lines')
+          .set((eb) => ({ balance_millimes: eb('balance_millimes', '+', 500) }))
+          .where('msisdn', '=', msisdn)
+          .executeTakeFirstOrThrow()
+      const balance = (msisdn: string) =>
+        db.selectFrom('lines').select('balance_millimes').where('msisdn', '=', msisdn).executeTakeFirst()
+
+      for (const msisdn of ['21600000001', '21600000002']) await add(msisdn)
+      assert.equal((await credit('21600000001')).numUpdatedRows, 1n)
+      assert.equal((await credit('21699999999')).numUpdatedRows, 0n)
+      assert.deepEqual(await balance('21600000001'), { balance_millimes: 1500 })
+      assert.deepEqual(await balance('21600000002'), { balance_millimes: 1000 })
+      assert.equal(await balance('21699999999'), undefined)
+
+    } finally {
+      await db.destroy()
     }
   })
 })
