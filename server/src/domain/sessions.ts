@@ -20,6 +20,8 @@ function tokenDigest(token: string): string {
 export interface Session {
   userId: string
   digest: string
+  /** The number of the account's line, read in the same query. */
+  msisdn: string
 }
 
 const MAX_TOKEN_LENGTH = 128
@@ -74,15 +76,16 @@ export class SessionStore {
     const digest = tokenDigest(token)
     const row = await this.db
       .selectFrom('sessions')
-      .select(['user_id', 'expires_at'])
-      .where('token_digest', '=', digest)
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['sessions.user_id', 'sessions.expires_at', 'users.msisdn'])
+      .where('sessions.token_digest', '=', digest)
       .executeTakeFirst()
     if (!row) return null
     if (row.expires_at <= this.now()) {
       await this.db.deleteFrom('sessions').where('token_digest', '=', digest).execute()
       return null
     }
-    return { userId: row.user_id, digest }
+    return { userId: row.user_id, digest, msisdn: row.msisdn }
   }
 
   /** Ends every session of the user (a password reset: whoever held one may be the reason for it). */

@@ -49,11 +49,8 @@ export const signinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { headers: SessionCheckHeaders, response: { 200: SessionCheckReply, ...failureReplies } },
       onRequest: requireUserFromAuthorization,
     },
-    async (request, reply) => {
-      const profile = await app.accounts.profileOf(request.userId)
-      if (!profile) throw new HttpError(401, texts.sessionExpired)
-      return reply.send({ _id: profile._id, phone: profile.phone })
-    },
+    // The session lookup already read the account and its number.
+    async (request, reply) => reply.send({ _id: request.userId, phone: request.msisdn }),
   )
 
   // Ends the calling session only. An unknown or ended token is no fault: the device signs
