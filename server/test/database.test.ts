@@ -7,7 +7,7 @@ import { describe, it } from 'node:test'
 import SQLite from 'better-sqlite3'
 
 import { migrateToLatest, openDatabase } from '../src/db/index.ts'
-import { CachedStatements } from '../src/db/sqlite.ts'
+import { StatementCache } from '../src/db/sqlite.ts'
 
 describe('database transactions', () => {
   it('hold the write lock from their first statement, so another process cannot write in between', async () => {
@@ -37,7 +37,7 @@ describe('database transactions', () => {
 describe('prepared statements', () => {
   it('are prepared once per SQL text, the least recently used dropped past the bound', () => {
     const sqlite = new SQLite(':memory:')
-    const statements = new CachedStatements(sqlite, 2)
+    const statements = new StatementCache(sqlite, 2)
     try {
       const one = statements.prepare('select 1')
       assert.equal(statements.prepare('select 1'), one)
@@ -53,7 +53,8 @@ describe('prepared statements', () => {
       assert.notEqual(statements.prepare('select 1'), one)
       rows.return?.()
     } finally {
-      statements.close()
+      statements.clear()
+      sqlite.close()
     }
   })
 

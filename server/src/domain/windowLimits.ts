@@ -79,3 +79,14 @@ export async function windowCount(db: Db, key: string, at: number): Promise<numb
     .executeTakeFirst()
   return row?.count ?? 0
 }
+
+/** The refusal `takeWindow` would answer for `key` now, found by reading alone (undefined: room left). */
+export async function windowRefusal(db: Db, key: string, limit: WindowLimit, at: number): Promise<Attempt | undefined> {
+  const row = await db
+    .selectFrom('rate_windows')
+    .select(['count', 'reset_at'])
+    .where('key', '=', key)
+    .where('reset_at', '>', at)
+    .executeTakeFirst()
+  return row && row.count >= limit.max ? { allowed: false, retryAfterMs: row.reset_at - at } : undefined
+}
