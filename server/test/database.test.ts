@@ -5,9 +5,12 @@ import path from 'node:path'
 import { describe, it } from 'node:test'
 
 import SQLite from 'better-sqlite3'
+import type { Kysely } from 'kysely'
 
 import { migrateToLatest, openDatabase } from '../src/db/index.ts'
+import { compiledOnce } from '../src/db/compiledOnce.ts'
 import { StatementCache } from '../src/db/sqlite.ts'
+import type { Database } from '../src/db/tables/database.ts'
 
 describe('database transactions', () => {
   it('hold the write lock from their first statement, so another process cannot write in between', async () => {
@@ -82,6 +85,49 @@ describe('prepared statements', () => {
 
     } finally {
       await db.destroy()
+    }
+  })
+})
+
+describe('queries compiled once', () => {
+  it('put each value where the builder used it, constants kept, on every handle and in transactions', async () => {
+    const richOrPrefixed = compiledOnce((db, prefix: string, floor: number) =>
+      db
+        .selectFrom('lines')
+        .select('msisdn')
+        .where((eb) =>
+          eb.or([
+            eb('balance_millimes', '>=', floor),
+            eb(eb.fn('substr', ['msisdn', eb.val(1), eb.val(5)]), '=', prefix),
+            eb('msisdn', '=', prefix),
+          ]),
+        )
+        .orderBy('msisdn'),
+    )
+    const numbers = (rows: { msisdn: string }[]) => rows.map((row) => row.msisdn)
+    const handles = [openDatabase(':memory:'), openDatabase(':memory:')]
+    try {
+      for (const [index, db] of handles.entries()) {
+        await migrateToLatest(db)
+        await db
+          .insertInto('lines')
+          .values([
+            { msisdn: '21600000001', balance_millimes: 100 * (index + 1), created_at: 'now' },
+            { msisdn: '21650000002', balance_millimes: 5000, created_at: 'now' },
+            { msisdn: '21690000003', balance_millimes: 0, created_at: 'now' },
+          ])
+          .execute()
+      }
+      const [first, second] = handles as [Kysely<Database>, Kysely<Database>]
+      assert.deepEqual(numbers(await richOrPrefixed(first, '21690', 1000)), ['21650000002', '21690000003'])
+      assert.deepEqual(numbers(await richOrPrefixed(first, '21600', 6000)), ['21600000001'])
+      assert.deepEqual(numbers(await richOrPrefixed(first, '21690000003', 150)), ['21650000002', '21690000003'])
+      assert.deepEqual(numbers(await richOrPrefixed(second, 'none', 150)), ['21600000001', '21650000002'])
+      await second.transaction().execute(async (trx) => {
+        assert.deepEqual(numbers(await richOrPrefixed(trx, 'none', 4000)), ['21650000002'])
+      })
+    } finally {
+      for (const db of handles) await db.destroy()
     }
   })
 })

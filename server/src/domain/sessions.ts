@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
 
+import { compiledOnce } from '../db/compiledOnce.ts'
 import type { Database } from '../db/tables/database.ts'
 
 // Data module: the one home of the sessions table's SQL.
@@ -25,6 +26,15 @@ export interface Session {
 }
 
 const MAX_TOKEN_LENGTH = 128
+
+// Every signed-in request looks its session up: with the account's line, compiled once.
+const sessionByDigest = compiledOnce((db, digest: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.expires_at', 'users.msisdn'])
+    .where('sessions.token_digest', '=', digest),
+)
 
 export class SessionStore {
   private readonly db: Kysely<Database>
@@ -74,12 +84,7 @@ export class SessionStore {
   async resolve(token: string): Promise<Session | null> {
     if (token.length === 0 || token.length > MAX_TOKEN_LENGTH) return null
     const digest = tokenDigest(token)
-    const row = await this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['sessions.user_id', 'sessions.expires_at', 'users.msisdn'])
-      .where('sessions.token_digest', '=', digest)
-      .executeTakeFirst()
+    const [row] = await sessionByDigest(this.db, digest)
     if (!row) return null
     if (row.expires_at <= this.now()) {
       await this.db.deleteFrom('sessions').where('token_digest', '=', digest).execute()
