@@ -3,7 +3,9 @@
 // while one address floods the login route.
 //   node bench/server/hotPath.mjs [--seconds 10] [--connections 100] [--workers 2]
 //                                 [--log-level warn] [--profile DIR] [--only balance,purchase]
+//                                 [--server DIR]
 // --profile writes a V8 CPU profile of the server (open it in Chrome's DevTools) into DIR.
+// --server runs another copy of the server package (an older commit's, to compare).
 
 import { spawn } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -17,8 +19,6 @@ import { parseArgs } from 'node:util'
 import autocannon from 'autocannon'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-const SERVER = path.join(ROOT, 'server')
-const requireFromServer = createRequire(path.join(SERVER, 'package.json'))
 
 const DEMO_PHONE = '21620123456'
 const DEMO_PASSWORD = 'Tarvo2026'
@@ -33,8 +33,11 @@ const { values: options } = parseArgs({
     'log-level': { type: 'string', default: 'warn' },
     profile: { type: 'string' },
     only: { type: 'string' },
+    server: { type: 'string' },
   },
 })
+const SERVER = options.server ? path.resolve(options.server) : path.join(ROOT, 'server')
+const requireFromServer = createRequire(path.join(SERVER, 'package.json'))
 const seconds = Number(options.seconds)
 const connections = Number(options.connections)
 const workers = Number(options.workers)
