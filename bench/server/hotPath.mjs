@@ -64,6 +64,15 @@ require('node:http').createServer((req, res) => {
 }).listen(Number(process.env.PORT), '127.0.0.1', () => console.log('listening'))
 `
 
+// The framework's own floor: Fastify with a response schema and its logger at warn, no plugin,
+// no database. What the project's routes can approach at best in one process.
+const FASTIFY_SERVER = `
+const app = require('fastify')({ logger: { level: 'warn' } })
+const reply = { type: 'object', properties: { balance: { type: 'object', properties: { amount: { type: 'number' }, unit: { type: 'string' } } } } }
+app.get('/', { schema: { response: { 200: reply } } }, async () => ({ balance: { amount: 20.5, unit: 'DT' } }))
+app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' }).then(() => console.log('listening'))
+`
+
 async function startProcess(args, env, cwd, ready) {
   const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
   let text = ''
@@ -113,8 +122,9 @@ function figures(name, result) {
 async function main() {
   const dir = await mkdtemp(path.join(tmpdir(), 'tarvo-hotpath-'))
   const dbFile = path.join(dir, 'tarvo.sqlite')
-  const [barePort, serverPort] = [await freePort(), await freePort()]
+  const [barePort, fastifyPort, serverPort] = [await freePort(), await freePort(), await freePort()]
   const bare = await startProcess(['-e', BARE_SERVER], { PORT: String(barePort) }, ROOT, 'listening')
+  const fastify = await startProcess(['-e', FASTIFY_SERVER], { PORT: String(fastifyPort) }, SERVER, 'listening')
   const nodeFlags = options.profile ? [`--cpu-prof`, `--cpu-prof-dir=${path.resolve(options.profile)}`] : []
   const server = await startProcess(
     [...nodeFlags, '--import', 'tsx', 'src/main.ts'],
@@ -159,6 +169,7 @@ async function main() {
     const balance = { url: `${base}/userinfo/balance`, headers: { token } }
     const runs = [
       ['bare node:http', () => load(`http://127.0.0.1:${barePort}/`, {})],
+      ['bare Fastify', () => load(`http://127.0.0.1:${fastifyPort}/`, {})],
       ['GET /userinfo/balance', () => load(balance.url, { headers: balance.headers })],
       ['GET /user/ (start-up check)', () => load(`${base}/user/`, { headers: { authorization: token } })],
       [
@@ -171,7 +182,7 @@ async function main() {
           }),
       ],
     ]
-    const names = { 'bare node:http': 'bare', 'GET /userinfo/balance': 'balance', 'GET /user/ (start-up check)': 'bootstrap', 'POST /assignbundle/bundle': 'purchase' }
+    const names = { 'bare node:http': 'bare', 'bare Fastify': 'fastify', 'GET /userinfo/balance': 'balance', 'GET /user/ (start-up check)': 'bootstrap', 'POST /assignbundle/bundle': 'purchase' }
     for (const [name, run] of runs) {
       if (name !== 'bare node:http' && !wanted(names[name])) continue
       await run() // warm-up, not counted
@@ -198,6 +209,7 @@ async function main() {
     }
   } finally {
     await server.stop()
+    await fastify.stop()
     await bare.stop()
     await rm(dir, { recursive: true, force: true })
   }
