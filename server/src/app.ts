@@ -15,6 +15,7 @@ import { loginLimitsPlugin } from './plugins/loginLimits.ts'
 import { passwordsPlugin } from './plugins/passwords.ts'
 import { rateLimitPlugin } from './plugins/rateLimit.ts'
 import { reloadPlugin } from './plugins/reload.ts'
+import { requestLogPlugin } from './plugins/requestLog.ts'
 import { securityHeadersPlugin, setSecurityHeaders } from './plugins/securityHeaders.ts'
 import { seedPlugin } from './plugins/seed.ts'
 import { smsPlugin } from './plugins/sms.ts'
@@ -108,6 +109,8 @@ function loggerOptions(config: AppConfig, stream: NodeJS.WritableStream | undefi
 export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
+    // requestLogPlugin writes one line per request instead.
+    disableRequestLogging: true,
     bodyLimit: BODY_LIMIT,
     requestTimeout: config.timeouts.requestMs,
     // Node checks its timeouts only every connectionsCheckingInterval (30 s by default).
@@ -131,6 +134,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   app.decorate('now', options.now ?? Date.now)
 
   // Shared plugins, each declaring what it needs; Fastify refuses to start when one is missing.
+  await app.register(requestLogPlugin)
   await app.register(validationPlugin)
   await app.register(rateLimitPlugin)
   await app.register(errorsPlugin)
