@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify from 'fastify'
+import Fastify, { LogController } from 'fastify'
 import type { FastifyRequest, FastifyServerOptions } from 'fastify'
 
 import type { AppConfig } from './config.ts'
@@ -18,6 +18,7 @@ import { passwordsPlugin } from './plugins/passwords.ts'
 import { rateLimitPlugin } from './plugins/rateLimit.ts'
 import { reloadPlugin } from './plugins/reload.ts'
 import { requestIdOf, requestIdsPlugin } from './plugins/requestIds.ts'
+import { requestLogPlugin } from './plugins/requestLog.ts'
 import { securityHeadersPlugin, setSecurityHeaders } from './plugins/securityHeaders.ts'
 import { seedPlugin } from './plugins/seed.ts'
 import { smsPlugin } from './plugins/sms.ts'
@@ -112,6 +113,8 @@ function loggerOptions(config: AppConfig, stream: NodeJS.WritableStream | undefi
 export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
+    // requestLogPlugin writes one line per request instead.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     requestTimeout: config.timeouts.requestMs,
     // Node checks its timeouts only every connectionsCheckingInterval (30 s by default).
@@ -143,6 +146,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   // Shared plugins, each declaring what it needs; Fastify refuses to start when one is missing.
   await app.register(requestIdsPlugin)
   await app.register(metricsPlugin)
+  await app.register(requestLogPlugin)
   await app.register(validationPlugin)
   await app.register(dbPlugin)
   await app.register(rateLimitPlugin)

@@ -5,9 +5,13 @@ import path from 'node:path'
 import { describe, it } from 'node:test'
 
 import SQLite from 'better-sqlite3'
+import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
 
+import { compiledOnce } from '../src/db/compiledOnce.ts'
 import { migrateToLatest, openDatabase } from '../src/db/index.ts'
+import { StatementCache } from '../src/db/sqlite.ts'
+import type { Database } from '../src/db/tables/database.ts'
 import { newPostgresDatabase, onPostgresStore } from './helpers.ts'
 
 describe('database transactions', () => {
@@ -47,6 +51,101 @@ describe('PostgreSQL whole numbers', { skip: !onPostgresStore && 'PostgreSQL onl
     } finally {
       await db.destroy()
       await database.drop()
+    }
+  })
+})
+
+describe('prepared statements', { skip: onPostgresStore && 'SQLite only' }, () => {
+  it('are prepared once per SQL text, the least recently used dropped past the bound', () => {
+    const sqlite = new SQLite(':memory:')
+    const statements = new StatementCache(sqlite, 2)
+    try {
+      const one = statements.prepare('select 1')
+      assert.equal(statements.prepare('select 1'), one)
+      const two = statements.prepare('select 2')
+      statements.prepare('select 1')
+      statements.prepare('select 3')
+      assert.equal(statements.cached, 2)
+      assert.equal(statements.prepare('select 1'), one, 'used recently, so kept')
+      assert.notEqual(statements.prepare('select 2'), two, 'the oldest went')
+      // One still being iterated cannot run again: the same text gets another statement.
+      const rows = one.iterate([])
+      rows.next()
+      assert.notEqual(statements.prepare('select 1'), one)
+      rows.return?.()
+    } finally {
+      statements.clear()
+      sqlite.close()
+    }
+  })
+
+  it('answer reads and writes again with fresh parameters', async () => {
+    const db = openDatabase({ file: ':memory:' })
+    try {
+      await migrateToLatest(db)
+      const add = (msisdn: string) =>
+        db.insertInto('lines').values({ msisdn, balance_millimes: 1000, created_at: 'now' }).executeTakeFirstOrThrow()
+      const credit = (msisdn: string) =>
+        db
+          .updateTable('lines')
+          .set((eb) => ({ balance_millimes: eb('balance_millimes', '+', 500) }))
+          .where('msisdn', '=', msisdn)
+          .executeTakeFirstOrThrow()
+      const balance = (msisdn: string) =>
+        db.selectFrom('lines').select('balance_millimes').where('msisdn', '=', msisdn).executeTakeFirst()
+
+      for (const msisdn of ['21600000001', '21600000002']) await add(msisdn)
+      assert.equal((await credit('21600000001')).numUpdatedRows, 1n)
+      assert.equal((await credit('21699999999')).numUpdatedRows, 0n)
+      assert.deepEqual(await balance('21600000001'), { balance_millimes: 1500 })
+      assert.deepEqual(await balance('21600000002'), { balance_millimes: 1000 })
+      assert.equal(await balance('21699999999'), undefined)
+
+    } finally {
+      await db.destroy()
+    }
+  })
+})
+
+describe('queries compiled once', { skip: onPostgresStore && 'SQLite only' }, () => {
+  it('put each value where the builder used it, constants kept, on every handle and in transactions', async () => {
+    const richOrPrefixed = compiledOnce((db, prefix: string, floor: number) =>
+      db
+        .selectFrom('lines')
+        .select('msisdn')
+        .where((eb) =>
+          eb.or([
+            eb('balance_millimes', '>=', floor),
+            eb(eb.fn('substr', ['msisdn', eb.val(1), eb.val(5)]), '=', prefix),
+            eb('msisdn', '=', prefix),
+          ]),
+        )
+        .orderBy('msisdn'),
+    )
+    const numbers = (rows: { msisdn: string }[]) => rows.map((row) => row.msisdn)
+    const handles = [openDatabase({ file: ':memory:' }), openDatabase({ file: ':memory:' })]
+    try {
+      for (const [index, db] of handles.entries()) {
+        await migrateToLatest(db)
+        await db
+          .insertInto('lines')
+          .values([
+            { msisdn: '21600000001', balance_millimes: 100 * (index + 1), created_at: 'now' },
+            { msisdn: '21650000002', balance_millimes: 5000, created_at: 'now' },
+            { msisdn: '21690000003', balance_millimes: 0, created_at: 'now' },
+          ])
+          .execute()
+      }
+      const [first, second] = handles as [Kysely<Database>, Kysely<Database>]
+      assert.deepEqual(numbers(await richOrPrefixed(first, '21690', 1000)), ['21650000002', '21690000003'])
+      assert.deepEqual(numbers(await richOrPrefixed(first, '21600', 6000)), ['21600000001'])
+      assert.deepEqual(numbers(await richOrPrefixed(first, '21690000003', 150)), ['21650000002', '21690000003'])
+      assert.deepEqual(numbers(await richOrPrefixed(second, 'none', 150)), ['21600000001', '21650000002'])
+      await second.transaction().execute(async (trx) => {
+        assert.deepEqual(numbers(await richOrPrefixed(trx, 'none', 4000)), ['21650000002'])
+      })
+    } finally {
+      for (const db of handles) await db.destroy()
     }
   })
 })

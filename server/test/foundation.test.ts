@@ -167,6 +167,32 @@ describe('shared behaviour', () => {
     }
   })
 
+  it('logs one line per request at info, with its address and outcome; the arrival only at debug', async () => {
+    const lines = async (logLevel: string) => {
+      const logs = logSink()
+      server = await startApp({ logLevel }, { logStream: logs.stream })
+      await server.app.inject({ method: 'GET', url: '/userinfo/balance?x=1' })
+      // Closed here to flush the log; closing again after the test does nothing.
+      await server.close()
+      return logs
+        .text()
+        .trim()
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as { msg: string; req?: { url: string }; res?: { statusCode: number } })
+    }
+    const info = await lines('info')
+    assert.deepEqual(info.map((line) => line.msg).filter((msg) => msg !== 'request refused'), ['request completed'])
+    const completed = info.find((line) => line.msg === 'request completed')
+    assert.equal(completed?.req?.url, '/userinfo/balance?x=1')
+    assert.equal(completed?.res?.statusCode, 401)
+    assert.deepEqual((await lines('debug')).map((line) => line.msg).filter((msg) => msg.startsWith('request') || msg.startsWith('incoming')), [
+      'incoming request',
+      'request completed',
+    ])
+    assert.deepEqual(await lines('warn'), [])
+  })
+
   it('keeps passwords and tokens out of the log', async () => {
     const logs = logSink()
     server = await startApp({ logLevel: 'trace' }, { logStream: logs.stream })

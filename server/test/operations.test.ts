@@ -90,9 +90,12 @@ describe('request ids', () => {
         .text()
         .trim()
         .split('\n')
-        .map((line) => JSON.parse(line) as { reqId?: string })
+        .map((line) => JSON.parse(line) as { reqId?: string; msg?: string })
       const ofNginx = lines.filter((line) => line.reqId === nginxId)
-      assert.ok(ofNginx.length >= 2, 'incoming and completed lines carry the id')
+      assert.ok(
+        ofNginx.some((line) => line.msg === 'request completed'),
+        'the request\'s line carries the id',
+      )
     } finally {
       await server.close()
     }

@@ -125,6 +125,49 @@ describe('POST /user/login', () => {
     assert.deepEqual(addresses.map((row) => [row.key, row.count]), [['login:address:10.0.0.1', 5]])
   })
 
+  it('refuses an address over its limit before reading the body, with the same answer', async () => {
+    for (let i = 0; i < 20; i++) await attempt(server, `2169000${String(i).padStart(4, '0')}`, 'Guess123', '10.0.0.7')
+    const proper = await attempt(server, DEMO_PHONE, DEMO_PASSWORD, '10.0.0.7')
+    assert.equal(proper.statusCode, 429)
+    const unread = [
+      { payload: '{"phone": broken', contentType: 'application/json' },
+      { payload: '{"phone": 21620123456}', contentType: 'application/json' },
+      { payload: 'phone=1', contentType: 'text/plain' },
+    ]
+    for (const { payload, contentType } of unread) {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/user/login',
+        headers: { 'content-type': contentType },
+        payload,
+        remoteAddress: '10.0.0.7',
+      })
+      assert.equal(res.statusCode, 429, payload)
+      assert.deepEqual(res.json(), proper.json())
+      assert.equal(res.headers['retry-after'], proper.headers['retry-after'])
+    }
+    // Elsewhere the same bodies are still refused for what they are.
+    const elsewhere = await server.app.inject({ method: 'POST', url: '/user/login', payload: { phone: 1 }, remoteAddress: '10.0.0.8' })
+    assert.equal(elsewhere.statusCode, 400)
+  })
+
+  it('refuses a pair whose lock can grow no longer without writing, and with the same answer', async () => {
+    const tries = (password: string) => attempt(server, DEMO_PHONE, password, '10.6.0.9')
+    const windows = () => server.app.db.selectFrom('rate_windows').selectAll().orderBy('key').execute()
+    for (let i = 0; i < 5; i++) await tries('Wrong123')
+    // Each refusal up to the last doubling is counted...
+    for (let i = 0; i < 5; i++) assert.equal((await tries('Wrong123')).statusCode, 429)
+    const before = await windows()
+    assert.equal(before.find((row) => row.key.startsWith('login:strikes:'))?.count, 5)
+    // ...then the answer stays the same and nothing changes any more.
+    clock.advance(1000)
+    const refused = await tries(DEMO_PASSWORD)
+    assert.equal(refused.statusCode, 429)
+    assert.equal(refused.headers['retry-after'], '299')
+    assert.equal(refused.json().msg, 'Trop de tentatives. Réessayez dans 5 minutes.')
+    assert.deepEqual(await windows(), before)
+  })
+
   it('lets the owner in from another address while a stranger is throttled', async () => {
     // The stranger keeps trying, well past the pair limit, from several addresses.
     for (const address of ['10.1.0.1', '10.1.0.2', '10.1.0.3']) {

@@ -47,12 +47,6 @@ export async function profileOf(db: Kysely<Database>, userId: string): Promise<P
   return { _id: row.id, phone: row.msisdn, customer }
 }
 
-/** The number of the account's line; undefined once the account is gone. */
-export async function lineOf(db: Kysely<Database>, userId: string): Promise<string | undefined> {
-  const user = await db.selectFrom('users').select('msisdn').where('id', '=', userId).executeTakeFirst()
-  return user?.msisdn
-}
-
 /** The account of a number, with what sign-in checks the password against. */
 export function accountByNumber(db: Kysely<Database>, msisdn: string) {
   return db.selectFrom('users').select(['id', 'password_hash']).where('msisdn', '=', msisdn).executeTakeFirst()

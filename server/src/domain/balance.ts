@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely'
 import { sql } from 'kysely'
 
 import { lockingRows } from '../db/dialect.ts'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import type { Database } from '../db/tables/database.ts'
 
 // Data module: the one home of the lines and ledger tables' SQL. A balance never moves
@@ -33,8 +34,13 @@ export async function lockLine(trx: Transaction<Database>, msisdn: string): Prom
   return row !== undefined
 }
 
+// Read on every balance request.
+const balanceRow = compiledOnce((db, msisdn: string) =>
+  db.selectFrom('lines').select('balance_millimes').where('msisdn', '=', msisdn),
+)
+
 export async function balanceOf(db: Db, msisdn: string): Promise<number | undefined> {
-  const row = await db.selectFrom('lines').select('balance_millimes').where('msisdn', '=', msisdn).executeTakeFirst()
+  const [row] = await balanceRow(db, msisdn)
   return row?.balance_millimes
 }
 

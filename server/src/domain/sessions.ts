@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 
 import { insertionOrder, lockingRows } from '../db/dialect.ts'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import type { Database } from '../db/tables/database.ts'
 
 // Data module: the one home of the sessions table's SQL.
@@ -20,9 +21,20 @@ function tokenDigest(token: string): string {
 export interface Session {
   userId: string
   digest: string
+  /** The number of the account's line, read in the same query. */
+  msisdn: string
 }
 
 const MAX_TOKEN_LENGTH = 128
+
+// Every signed-in request looks its session up: with the account's line, compiled once.
+const sessionByDigest = compiledOnce((db, digest: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.expires_at', 'users.msisdn'])
+    .where('sessions.token_digest', '=', digest),
+)
 
 export class SessionStore {
   private readonly db: Kysely<Database>
@@ -74,17 +86,13 @@ export class SessionStore {
   async resolve(token: string): Promise<Session | null> {
     if (token.length === 0 || token.length > MAX_TOKEN_LENGTH) return null
     const digest = tokenDigest(token)
-    const row = await this.db
-      .selectFrom('sessions')
-      .select(['user_id', 'expires_at'])
-      .where('token_digest', '=', digest)
-      .executeTakeFirst()
+    const [row] = await sessionByDigest(this.db, digest)
     if (!row) return null
     if (row.expires_at <= this.now()) {
       await this.db.deleteFrom('sessions').where('token_digest', '=', digest).execute()
       return null
     }
-    return { userId: row.user_id, digest }
+    return { userId: row.user_id, digest, msisdn: row.msisdn }
   }
 
   /** Ends every session of the user (a password reset: whoever held one may be the reason for it). */

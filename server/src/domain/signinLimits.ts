@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 
 import type { Database } from '../db/tables/database.ts'
 import type { Attempt, WindowLimit } from './attemptLimiter.ts'
-import { clearWindows, releaseWindow, sweepWindows, takeWindow, windowCount } from './windowLimits.ts'
+import { clearWindows, releaseWindow, sweepWindows, takeWindow, windowCount, windowRefusal } from './windowLimits.ts'
 
 // Failed sign-ins, counted in the rate_windows table: per number and address pair (tight),
 // per number (a loose ceiling, so that a stranger elsewhere cannot lock the owner out) and
@@ -26,15 +26,37 @@ const STRIKES: WindowLimit = { max: Number.MAX_SAFE_INTEGER, windowMs: 24 * 3600
 const MAX_DOUBLINGS = 5
 
 /**
+ * The refusal `takeSigninAttempt` would answer where taking would change nothing, found by
+ * reading alone (no write lock, no disk sync): a full address window, or a locked pair whose
+ * next lock is already as long as it gets. Without the number (before the body is read),
+ * only the address is looked at.
+ */
+export async function knownSigninRefusal(
+  db: Kysely<Database>,
+  attempt: { msisdn?: string; address: string; at: number },
+  limits: SigninLimits,
+): Promise<Attempt> {
+  const { msisdn, address, at } = attempt
+  const full = await windowRefusal(db, addressKey(address), limits.perAddress, at)
+  if (full) return full
+  if (msisdn === undefined) return { allowed: true }
+  // Below the last doubling, a refusal still lengthens the next lock: that one is written.
+  if ((await windowCount(db, strikesKey(msisdn, address), at)) < MAX_DOUBLINGS) return { allowed: true }
+  return (await windowRefusal(db, pairKey(msisdn, address), limits.perPair, at)) ?? { allowed: true }
+}
+
+/**
  * Counts one attempt before the (slow) password check, so parallel guesses count too.
  * The address first and the pair before the number: a blocked stranger spends neither
  * the windows of the numbers it tries nor the owner's ceiling.
  */
-export function takeSigninAttempt(
+export async function takeSigninAttempt(
   db: Kysely<Database>,
   attempt: { msisdn: string; address: string; at: number },
   limits: SigninLimits,
 ): Promise<Attempt> {
+  const known = await knownSigninRefusal(db, attempt, limits)
+  if (!known.allowed) return known
   const { msisdn, address, at } = attempt
   return db.transaction().execute(async (trx): Promise<Attempt> => {
     await sweepWindows(trx, at)

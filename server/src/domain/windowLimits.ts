@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 
 import { freeRows } from '../db/dialect.ts'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import type { Database } from '../db/tables/database.ts'
 import type { Attempt, WindowLimit } from './attemptLimiter.ts'
 
@@ -8,6 +9,11 @@ import type { Attempt, WindowLimit } from './attemptLimiter.ts'
 // so every server instance counts against the same windows.
 
 type Db = Kysely<Database> | Transaction<Database>
+
+// Read before every sign-in attempt, refused ones included.
+const liveWindow = compiledOnce((db, key: string, at: number) =>
+  db.selectFrom('rate_windows').select(['count', 'reset_at']).where('key', '=', key).where('reset_at', '>', at),
+)
 
 /**
  * One hit under `key` in a fixed window, in one upsert: a window that has ended starts again.
@@ -84,12 +90,7 @@ export async function clearWindows(db: Db, keys: string[], prefixes: string[] = 
 
 /** How many attempts the live window of `key` holds (0 when it has none). */
 export async function windowCount(db: Db, key: string, at: number): Promise<number> {
-  const row = await db
-    .selectFrom('rate_windows')
-    .select('count')
-    .where('key', '=', key)
-    .where('reset_at', '>', at)
-    .executeTakeFirst()
+  const [row] = await liveWindow(db, key, at)
   return row?.count ?? 0
 }
 
@@ -101,4 +102,10 @@ export async function countHit(db: Db, key: string, windowMs: number, at: number
   const row = await hit(db, key, { windowMs, at })
   if (!row) throw new Error('a hit without a limit is always counted')
   return { count: row.count, resetAt: row.reset_at }
+}
+
+/** The refusal `takeWindow` would answer for `key` now, found by reading alone (undefined: room left). */
+export async function windowRefusal(db: Db, key: string, limit: WindowLimit, at: number): Promise<Attempt | undefined> {
+  const [row] = await liveWindow(db, key, at)
+  return row && row.count >= limit.max ? { allowed: false, retryAfterMs: row.reset_at - at } : undefined
 }

@@ -13,6 +13,8 @@ declare module 'fastify' {
     userId: string
     /** Set by `requireUser`: digest of the token this request came with. */
     sessionDigest: string
+    /** Set by `requireUser`: the number of the signed-in account's line. */
+    msisdn: string
   }
 }
 
@@ -26,6 +28,7 @@ export const authPlugin = fp(
       ))
     app.decorateRequest('userId', '')
     app.decorateRequest('sessionDigest', '')
+    app.decorateRequest('msisdn', '')
   },
   { name: 'auth', dependencies: ['db', 'accounts'], decorators: { fastify: ['config', 'now'] } },
 )
@@ -39,6 +42,7 @@ async function authenticate(request: FastifyRequest, reply: FastifyReply, token:
   if (!session) return reply.code(401).send({ msg: texts.sessionExpired })
   request.userId = session.userId
   request.sessionDigest = session.digest
+  request.msisdn = session.msisdn
   return undefined
 }
 

@@ -13,10 +13,13 @@ export const corsPlugin = fp(
       maxAge: 600,
     })
     // The cors plugin refuses an OPTIONS without preflight headers in English plain text.
-    app.addHook('onSend', async (request, reply, payload) => {
-      if (request.method !== 'OPTIONS' || reply.statusCode !== 400 || payload !== 'Invalid Preflight Request') return payload
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (request.method !== 'OPTIONS' || reply.statusCode !== 400 || payload !== 'Invalid Preflight Request') {
+        done(null, payload)
+        return
+      }
       reply.type('application/json; charset=utf-8')
-      return JSON.stringify({ msg: corsTexts.badPreflight })
+      done(null, JSON.stringify({ msg: corsTexts.badPreflight }))
     })
   },
   { name: 'cors', decorators: { fastify: ['config'] } },

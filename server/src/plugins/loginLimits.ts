@@ -2,6 +2,7 @@ import fp from 'fastify-plugin'
 
 import {
   clearSigninLimits,
+  knownSigninRefusal,
   passwordCheckSucceeded,
   releaseSigninAttempt,
   signinSucceeded,
@@ -13,6 +14,7 @@ import { onDatabase } from './db.ts'
 
 const operations = {
   clearSigninLimits,
+  knownSigninRefusal,
   passwordCheckSucceeded,
   releaseSigninAttempt,
   signinSucceeded,

@@ -17,9 +17,10 @@ export function setSecurityHeaders(reply: FastifyReply): void {
 /** An API answers data only: nothing of it is to be sniffed, framed or cached. */
 export const securityHeadersPlugin = fp(
   async (app) => {
-    app.addHook('onSend', async (_request, reply, payload) => {
+    // A callback hook: an async one costs a promise on every answer.
+    app.addHook('onSend', (_request, reply, payload, done) => {
       setSecurityHeaders(reply)
-      return payload
+      done(null, payload)
     })
   },
   { name: 'security-headers' },

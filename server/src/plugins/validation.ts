@@ -54,7 +54,10 @@ function frenchErrors(schema: TSchema, httpPart: string | undefined, error: TVal
 const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const validator = Compile(schema)
   return (input: unknown) => {
-    const value = httpPart === 'body' ? input : Value.Convert(schema, input)
+    // Most headers and queries pass as they come: converting them first costs more than the check.
+    if (validator.Check(input)) return { value: input }
+    if (httpPart === 'body') return { error: validator.Errors(input).flatMap((error) => frenchErrors(schema, httpPart, error)) }
+    const value = Value.Convert(schema, input)
     if (validator.Check(value)) return { value }
     return { error: validator.Errors(value).flatMap((error) => frenchErrors(schema, httpPart, error)) }
   }

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyInstance } from 'fastify'
 
 import { toDinars } from '../../domain/balance.ts'
 import type { PurchaseOrder } from '../../domain/money.ts'
@@ -23,34 +22,25 @@ export const bundleTexts = {
   keyReused: 'Cette clé Idempotency-Key a déjà servi pour un autre achat',
 }
 
-async function lineOf(accounts: FastifyInstance['accounts'], userId: string): Promise<string> {
-  const msisdn = await accounts.lineOf(userId)
-  if (msisdn === undefined) throw new HttpError(401, texts.sessionExpired)
-  return msisdn
-}
-
 export const bundleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const signedIn = { onRequest: [requireUser] }
   const reading = <Reply>(reply: Reply) => ({ headers: TokenHeaders, response: { 200: reply, ...failureReplies } })
 
   app.get('/userinfo/balance', { ...signedIn, schema: reading(BalanceReply) }, async (request, reply) => {
-    const msisdn = await lineOf(app.accounts, request.userId)
-    const millimes = await app.bundles.balanceOf(msisdn)
+    const millimes = await app.bundles.balanceOf(request.msisdn)
     if (millimes === undefined) throw new HttpError(401, texts.sessionExpired)
     return reply.send({ balance: { amount: toDinars(millimes), unit: 'DT' as const } })
   })
 
   app.get('/userinfo/activeBundle', { ...signedIn, schema: reading(ActiveBundlesReply) }, async (request, reply) => {
-    const msisdn = await lineOf(app.accounts, request.userId)
-    return reply.send(await app.bundles.activeBundles(msisdn, app.now()))
+    return reply.send(await app.bundles.activeBundles(request.msisdn, app.now()))
   })
 
   app.get(
     '/userinfo/getBundleAssignListV2',
     { ...signedIn, schema: reading(PurchaseHistoryReply) },
     async (request, reply) => {
-      const msisdn = await lineOf(app.accounts, request.userId)
-      return reply.send({ BundleAssign: await app.bundles.purchaseHistory(msisdn) })
+      return reply.send({ BundleAssign: await app.bundles.purchaseHistory(request.msisdn) })
     },
   )
 
@@ -74,8 +64,7 @@ export const bundleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         schema: { headers: PurchaseHeaders, body: PurchaseBody, response: { 200: MessageReply, ...failureReplies } },
       },
       async (request, reply) => {
-        const msisdn = await lineOf(app.accounts, request.userId)
-        const order = { msisdn, channel, offerId: request.body.bundleID, at: app.now() }
+        const order = { msisdn: request.msisdn, channel, offerId: request.body.bundleID, at: app.now() }
         const key = request.headers['idempotency-key']
         const outcome =
           key === undefined

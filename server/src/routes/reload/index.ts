@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply } from 'fastify'
 
 import { retryText } from '../../domain/attemptLimiter.ts'
 import type { Attempt } from '../../domain/attemptLimiter.ts'
 import type { CreditOutcome } from '../../domain/onlineReload.ts'
 import { dinarsText, isLineNumber, millimesOfText, parseDateTime, reloadTexts } from '../../domain/reloadRules.ts'
 import { requireUser } from '../../plugins/auth.ts'
-import { HttpError, texts } from '../../plugins/errors.ts'
+import { HttpError } from '../../plugins/errors.ts'
 import { MessageReply, TokenHeaders, failureReplies } from '../../schemas/common.ts'
 import {
   CreditBody,
@@ -76,12 +76,6 @@ export const reloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const signedIn = { onRequest: [requireUser] }
   const { voucherFailures, paymentStarts } = app.config.reloadLimits
 
-  async function callerLine(request: FastifyRequest): Promise<string> {
-    const msisdn = await app.accounts.lineOf(request.userId)
-    if (msisdn === undefined) throw new HttpError(401, texts.sessionExpired)
-    return msisdn
-  }
-
   app.post(
     '/reload/reloadvoucher',
     {
@@ -120,8 +114,8 @@ export const reloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const from = parseDateTime(request.body.From)
       const till = parseDateTime(request.body.Till)
       if (from === undefined || till === undefined) throw new HttpError(400, reloadTexts.invalidPeriod)
-      const msisdn = await callerLine(request)
-      return reply.send({ response: { ReloadHistory: await app.reload.reloadHistory({ msisdn, from, till }) } })
+      const history = await app.reload.reloadHistory({ msisdn: request.msisdn, from, till })
+      return reply.send({ response: { ReloadHistory: history } })
     },
   )
 

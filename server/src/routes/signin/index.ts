@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
 
 import { retryText } from '../../domain/attemptLimiter.ts'
+import type { Attempt } from '../../domain/attemptLimiter.ts'
 import { HashingBusyError } from '../../domain/passwords.ts'
 import { HttpError, texts } from '../../plugins/errors.ts'
 import { requireUserFromAuthorization } from '../../plugins/auth.ts'
@@ -10,19 +12,28 @@ import { LoginBody, LoginReply, SessionCheckHeaders, SessionCheckReply } from '.
 const refusal = 'Numéro de téléphone ou mot de passe incorrect'
 const signedOut = 'Déconnexion effectuée'
 
+function refuseAttempt(reply: FastifyReply, attempt: Attempt): void {
+  if (attempt.allowed) return
+  reply.server.metrics.failedSignins.inc({ reason: 'limited' })
+  reply.header('retry-after', Math.ceil(attempt.retryAfterMs / 1000))
+  throw new HttpError(429, retryText(attempt.retryAfterMs))
+}
+
 export const signinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/user/login',
-    { schema: { body: LoginBody, response: { 200: LoginReply, ...failureReplies } } },
+    {
+      schema: { body: LoginBody, response: { 200: LoginReply, ...failureReplies } },
+      // An address over its limit is refused before its body is read.
+      onRequest: async (request, reply) => {
+        const known = await app.loginLimits.knownSigninRefusal({ address: request.ip, at: app.now() }, app.config.loginLimits)
+        refuseAttempt(reply, known)
+      },
+    },
     async (request, reply) => {
       const { phone, password } = request.body
       const who = { msisdn: phone, address: request.ip }
-      const attempt = await app.loginLimits.takeSigninAttempt({ ...who, at: app.now() }, app.config.loginLimits)
-      if (!attempt.allowed) {
-        app.metrics.failedSignins.inc({ reason: 'limited' })
-        reply.header('retry-after', Math.ceil(attempt.retryAfterMs / 1000))
-        throw new HttpError(429, retryText(attempt.retryAfterMs))
-      }
+      refuseAttempt(reply, await app.loginLimits.takeSigninAttempt({ ...who, at: app.now() }, app.config.loginLimits))
 
       const account = await app.accounts.accountByNumber(phone)
       // An unknown number costs the same hash as a wrong password.
@@ -53,11 +64,8 @@ export const signinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { headers: SessionCheckHeaders, response: { 200: SessionCheckReply, ...failureReplies } },
       onRequest: requireUserFromAuthorization,
     },
-    async (request, reply) => {
-      const profile = await app.accounts.profileOf(request.userId)
-      if (!profile) throw new HttpError(401, texts.sessionExpired)
-      return reply.send({ _id: profile._id, phone: profile.phone })
-    },
+    // The session lookup already read the account and its number.
+    async (request, reply) => reply.send({ _id: request.userId, phone: request.msisdn }),
   )
 
   // Ends the calling session only. An unknown or ended token is no fault: the device signs

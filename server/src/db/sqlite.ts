@@ -1,0 +1,170 @@
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+
+import SQLite from 'better-sqlite3'
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, markAsAbortedTransactionErrorOrThrow } from 'kysely'
+import type { DatabaseConnection, Driver, QueryResult } from 'kysely'
+
+import type { Database } from './tables/database.ts'
+
+// Queries are built from a fixed set of shapes; lists of varying length (`in (?, ?)`) make
+// new texts, so the oldest are dropped past this many.
+export const STATEMENT_CACHE_SIZE = 256
+
+/**
+ * Statements kept prepared by SQL text: preparing again costs more than running most of
+ * our queries. A statement knows once whether it returns rows (`reader`), which picks
+ * `all` or `run`.
+ */
+export class StatementCache {
+  private readonly sqlite: SQLite.Database
+  private readonly statements = new Map<string, SQLite.Statement>()
+  private readonly size: number
+
+  constructor(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE) {
+    this.sqlite = sqlite
+    this.size = size
+  }
+
+  get cached(): number {
+    return this.statements.size
+  }
+
+  prepare(sql: string): SQLite.Statement {
+    const known = this.statements.get(sql)
+    // A statement still being iterated (a streamed read) cannot run again: a fresh one does.
+    if (known?.busy) return this.sqlite.prepare(sql)
+    if (known) {
+      // Most recently used last, so the first in the map is the one to drop.
+      this.statements.delete(sql)
+      this.statements.set(sql, known)
+      return known
+    }
+    const statement = this.sqlite.prepare(sql)
+    this.statements.set(sql, statement)
+    if (this.statements.size > this.size) {
+      const oldest = this.statements.keys().next().value
+      if (oldest !== undefined) this.statements.delete(oldest)
+    }
+    return statement
+  }
+
+  clear(): void {
+    this.statements.clear()
+  }
+}
+
+class SqliteConnection implements DatabaseConnection {
+  private readonly sqlite: SQLite.Database
+  private readonly statements: StatementCache
+
+  constructor(sqlite: SQLite.Database, statements: StatementCache) {
+    this.sqlite = sqlite
+    this.statements = statements
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.statements.prepare(query.sql)
+    const inTransactionBefore = this.sqlite.inTransaction
+    try {
+      if (statement.reader) return { rows: statement.all(query.parameters) as R[] }
+      const { changes, lastInsertRowid } = statement.run(query.parameters)
+      return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] }
+    } catch (error) {
+      // SQLite ended the transaction itself (a constraint with ON CONFLICT ROLLBACK, a full disk).
+      if (inTransactionBefore && !this.sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(error)
+      throw error
+    }
+  }
+
+  async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    for (const row of this.statements.prepare(query.sql).iterate(query.parameters)) yield { rows: [row as R] }
+  }
+}
+
+/**
+ * One connection, lent to one caller at a time (a transaction keeps it across its awaits).
+ * Callers wait in line and each release hands it to the next: Kysely's own lock wakes every
+ * waiter on each release, which under a hundred concurrent requests cost more than the queries.
+ */
+class ConnectionLine {
+  private held = false
+  private readonly waiting: (() => void)[] = []
+
+  async take(): Promise<void> {
+    if (!this.held) {
+      this.held = true
+      return
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve))
+  }
+
+  give(): void {
+    const next = this.waiting.shift()
+    if (next) next()
+    else this.held = false
+  }
+}
+
+/**
+ * Kysely's SQLite driver (savepoints, commit, rollback) on our connection. Every transaction
+ * takes the write lock as it begins (BEGIN IMMEDIATE): a plain BEGIN would read first and fail
+ * with SQLITE_BUSY on its first write when another process (a second instance, the usage
+ * tool) wrote in between.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  private readonly sqlite: SQLite.Database
+  private readonly statements: StatementCache
+  private readonly connection: SqliteConnection
+  private readonly line = new ConnectionLine()
+
+  constructor(sqlite: SQLite.Database) {
+    super({ database: sqlite })
+    this.sqlite = sqlite
+    this.statements = new StatementCache(sqlite)
+    this.connection = new SqliteConnection(sqlite, this.statements)
+  }
+
+  override async init(): Promise<void> {}
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.line.take()
+    return this.connection
+  }
+
+  override async releaseConnection(): Promise<void> {
+    this.line.give()
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+
+  override async destroy(): Promise<void> {
+    this.statements.clear()
+    this.sqlite.close()
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  private readonly sqlite: SQLite.Database
+
+  constructor(sqlite: SQLite.Database) {
+    super({ database: sqlite })
+    this.sqlite = sqlite
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.sqlite)
+  }
+}
+
+/** The SQLite file (created with its folder if needed), or ":memory:". */
+export function openSqlite(file: string): Kysely<Database> {
+  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true })
+  const sqlite = new SQLite(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite) })
+}
