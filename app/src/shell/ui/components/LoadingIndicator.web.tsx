@@ -1,13 +1,19 @@
-import { ActivityIndicator, StyleSheet } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../theme';
 
-// Browsers draw no pull-to-refresh indicator: the first read shows as a spinner instead.
+// Browsers draw no pull-to-refresh indicator: the first read shows as a spinner instead. It is
+// drawn over what follows, in a slot that takes no room, so that its going moves nothing.
 export function LoadingIndicator({ visible }: { visible: boolean }) {
   if (!visible) return null;
-  return <ActivityIndicator accessibilityLabel="Chargement" color={Colors.caption} size="large" style={styles.spinner} />;
+  return (
+    <View style={styles.slot} pointerEvents="none">
+      <ActivityIndicator accessibilityLabel="Chargement" color={Colors.caption} size="large" style={styles.spinner} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
-  spinner: { marginVertical: 16 },
+  slot: { height: 0, alignSelf: 'stretch', alignItems: 'center', overflow: 'visible', zIndex: 1 },
+  spinner: { marginTop: 16 },
 });
