@@ -16,7 +16,7 @@ import { analyseBundle, type BundleReport } from './bundle.ts';
 import { audit, type LighthouseFigures } from './lighthouse.ts';
 import { load, startBareServer, type LoadFigures } from './load.ts';
 import { cells, HEADER, markdownTable, textTable, type Row } from './report.ts';
-import { serverRows } from './serverRows.ts';
+import { serverRows, type ServerFigures } from './serverRows.ts';
 import { readSettings, UsageError, type BenchSettings } from './settings.ts';
 import { count, kB, median, ms } from './stats.ts';
 
@@ -47,19 +47,13 @@ async function json(url: string, init: RequestInit = {}): Promise<unknown> {
   return response.json();
 }
 
-interface Figures {
+interface Figures extends ServerFigures {
   blankBundle?: BundleReport;
   projectBundle: BundleReport;
   blankCold: ColdRound[];
   projectCold: ColdRound[];
   balance: BalanceRound[];
   lighthouse?: { blank?: LighthouseFigures; login: LighthouseFigures; home: LighthouseFigures };
-  bare: LoadFigures;
-  balanceLoad: LoadFigures;
-  bootstrapLoad: LoadFigures;
-  purchaseLoad: LoadFigures;
-  probeQuiet: LoadFigures;
-  probeBurst: LoadFigures;
   burst: LoadFigures;
 }
 
