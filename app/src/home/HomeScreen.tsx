@@ -67,8 +67,9 @@ export function HomeScreen() {
         contentContainerStyle={styles.body}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void loadHome()} />}
       >
-        <LogoHeader />
+        {/* In the browser, over the empty top of the page, where phones draw their refresh indicator. */}
         <LoadingIndicator visible={refreshing} />
+        <LogoHeader />
         <Text style={styles.greeting}>Bienvenue</Text>
         {firstName !== '' ? <Text style={styles.name}>{firstName}</Text> : !profileRead && <View style={styles.nameSlot} />}
         <Text style={styles.phone}>{phoneLine(MSISDN)}</Text>
