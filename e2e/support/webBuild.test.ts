@@ -18,6 +18,7 @@ describe('buildKey', () => {
     assert.notEqual(await buildKey({ ...base, EXPO_PUBLIC_PAYMEE_PAGE_URL: 'http://localhost:3902/gateway/' }), key);
     assert.notEqual(await buildKey({ ...base, NODE_ENV: 'development' }), key);
     assert.notEqual(await buildKey({ ...base, APP_ENV: 'production' }), key);
+    assert.notEqual(await buildKey({ ...base, EXPO_UNSTABLE_TREE_SHAKING: '0' }), key);
   });
 
   it('counts what reaches the bundle, not the tests nor the sources of the committed assets', () => {

@@ -56,7 +56,8 @@ export function isBuildInput(file) {
 
 /**
  * What the build depends on: the app's files, the lockfile and the build-time
- * settings (APP_ENV shapes the app's config). Two equal keys mean the same bundle.
+ * settings (APP_ENV shapes the app's config; EXPO_UNSTABLE_* switch the bundler's passes). Two equal
+ * keys mean the same bundle.
  * @param {NodeJS.ProcessEnv} env
  * @param {{ sourceMaps?: boolean }} [options]
  * @returns {Promise<string>}
@@ -73,7 +74,7 @@ export async function buildKey(env, { sourceMaps = false } = {}) {
 
   const hash = createHash('sha256').update(`${RECIPE}${sourceMaps ? ' --source-maps' : ''}\n`);
   const settings = Object.keys(env)
-    .filter((name) => name.startsWith('EXPO_PUBLIC_') || name === 'NODE_ENV' || name === 'APP_ENV')
+    .filter((name) => name.startsWith('EXPO_PUBLIC_') || name.startsWith('EXPO_UNSTABLE_') || name === 'NODE_ENV' || name === 'APP_ENV')
     .sort();
   for (const name of settings) hash.update(`${name}=${env[name]}\n`);
   for (const file of files.map((f) => path.relative(REPO_ROOT, f)).sort()) {
