@@ -1,6 +1,8 @@
 // The browser writes every 404 into the console as an error, so a picture the backend said it
-// does not have is not asked for again on this device until a sign-in or an upload from here.
+// does not have is not asked for again on this device for a while, or until a sign-in or an
+// upload from here. The while is bounded: a picture sent from another device still shows up.
 const PREFIX = 'tarvo-avatar-absent:';
+export const ABSENCE_KEPT_MS = 60 * 60 * 1000;
 
 function store(): Storage | undefined {
   try {
@@ -24,13 +26,14 @@ export const avatarAbsence = {
   known(uri: string): boolean {
     const storage = store();
     try {
-      return storage !== undefined && storage.getItem(PREFIX + uri) !== null;
+      const since = Number(storage?.getItem(PREFIX + uri) ?? NaN);
+      return Number.isFinite(since) && Date.now() - since >= 0 && Date.now() - since < ABSENCE_KEPT_MS;
     } catch {
       return false;
     }
   },
   remember(uri: string): void {
-    attempt((storage) => storage.setItem(PREFIX + uri, '1'));
+    attempt((storage) => storage.setItem(PREFIX + uri, String(Date.now())));
   },
   forget(uri: string): void {
     attempt((storage) => storage.removeItem(PREFIX + uri));

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { avatarAbsence } from '../../../core/api/avatarAbsence.web';
+import { ABSENCE_KEPT_MS, avatarAbsence } from '../../../core/api/avatarAbsence.web';
 import { API_URL } from '../../../core/config';
 import { Images } from '../images';
 import { useAvatarSource } from './useAvatarSource.web';
@@ -117,5 +117,27 @@ describe('useAvatarSource in the browser', () => {
     renderHook(() => useAvatarSource(address, {}));
     await act(async () => {});
     expect(fetchMock).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('the memory of a missing picture', () => {
+  const uri = `${API_URL}/user/avatar/u1`;
+  beforeEach(() => {
+    stored.clear();
+    jest.useFakeTimers({ now: new Date('2026-12-24T10:00:00Z') });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('lasts a while, so a picture sent from another device still shows up later', () => {
+    avatarAbsence.remember(uri);
+    jest.setSystemTime(Date.now() + ABSENCE_KEPT_MS - 1);
+    expect(avatarAbsence.known(uri)).toBe(true);
+    jest.setSystemTime(Date.now() + 1);
+    expect(avatarAbsence.known(uri)).toBe(false);
+  });
+
+  it('reads an unreadable mark as unknown', () => {
+    memoryStorage.setItem(`tarvo-avatar-absent:${uri}`, 'yes');
+    expect(avatarAbsence.known(uri)).toBe(false);
   });
 });
