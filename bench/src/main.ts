@@ -16,6 +16,7 @@ import { analyseBundle, type BundleReport } from './bundle.ts';
 import { audit, type LighthouseFigures } from './lighthouse.ts';
 import { load, startBareServer, type LoadFigures } from './load.ts';
 import { cells, HEADER, markdownTable, textTable, type Row } from './report.ts';
+import { serverRows, type ServerFigures } from './serverRows.ts';
 import { readSettings, UsageError, type BenchSettings } from './settings.ts';
 import { count, kB, median, ms } from './stats.ts';
 
@@ -46,19 +47,13 @@ async function json(url: string, init: RequestInit = {}): Promise<unknown> {
   return response.json();
 }
 
-interface Figures {
+interface Figures extends ServerFigures {
   blankBundle?: BundleReport;
   projectBundle: BundleReport;
   blankCold: ColdRound[];
   projectCold: ColdRound[];
   balance: BalanceRound[];
   lighthouse?: { blank?: LighthouseFigures; login: LighthouseFigures; home: LighthouseFigures };
-  bare: LoadFigures;
-  balanceLoad: LoadFigures;
-  bootstrapLoad: LoadFigures;
-  purchaseLoad: LoadFigures;
-  probeQuiet: LoadFigures;
-  probeBurst: LoadFigures;
   burst: LoadFigures;
 }
 
@@ -83,13 +78,7 @@ function rows(f: Figures): Row[] {
     { figure: 'First contentful paint, cold', floor: pick(f.blankCold, (r) => r.firstContentfulPaint), project: pick(f.projectCold, (r) => r.firstContentfulPaint), show: ms },
     { figure: 'Login form up for good, cold', floor: pick(f.blankCold, (r) => r.upForGood), project: pick(f.projectCold, (r) => r.upForGood), show: ms, floorNote: "blank's text", ...(flicker > 1 ? { projectNote: `shown ${flicker} times` } : {}), target: { ratioAtMost: 2 } },
     { figure: 'Time to balance after a reload', floor: balanceFloor, project: pick(f.balance, (r) => r.timeToBalance), show: ms, ...(trip === undefined ? {} : { floorNote: `blank first paint + ${STARTUP_TRIPS} × ${ms(trip)} trip` }), target: { ratioAtMost: 1.5 } },
-    { figure: 'GET /userinfo/balance, req/s', floor: f.bare.rps, project: f.balanceLoad.rps, show: count, target: { ratioAtLeast: 0.6 } },
-    { figure: 'GET /userinfo/balance, p99', floor: f.bare.p99, project: f.balanceLoad.p99, show: ms, target: { below: 10, unit: 'ms' } },
-    { figure: 'GET /user/ (start-up check), req/s', floor: f.bare.rps, project: f.bootstrapLoad.rps, show: count },
-    { figure: 'GET /user/ (start-up check), p99', floor: f.bare.p99, project: f.bootstrapLoad.p99, show: ms },
-    { figure: 'POST /assignbundle/bundle (purchase), req/s', floor: f.bare.rps, project: f.purchaseLoad.rps, show: count, ...(f.purchaseLoad.refused ? { projectNote: `${count(f.purchaseLoad.refused)} not 2xx` } : {}) },
-    { figure: 'POST /assignbundle/bundle (purchase), p99', floor: f.bare.p99, project: f.purchaseLoad.p99, show: ms },
-    { figure: 'Balance probe p99 during a login burst', floor: f.probeQuiet.p99, project: f.probeBurst.p99, show: ms, floorNote: 'quiet', projectNote: `throughput ${signed((f.probeBurst.rps / f.probeQuiet.rps - 1) * 100)} %`, target: { ratioAtMost: 2 } },
+    ...serverRows(f),
   ];
   const lh = f.lighthouse;
   if (lh) {
@@ -112,10 +101,6 @@ function rows(f: Figures): Row[] {
 
 function files(report: BundleReport): string {
   return `${report.files.length} file${report.files.length === 1 ? '' : 's'}`;
-}
-
-function signed(value: number): string {
-  return `${value >= 0 ? '+' : '−'}${Math.abs(Math.round(value))}`;
 }
 
 function packageTable(report: BundleReport, limit: number): string {

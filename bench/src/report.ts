@@ -16,10 +16,14 @@ export interface Row {
   /** Extra words after the project's value (requests, flicker…). */
   projectNote?: string;
   floorNote?: string;
+  /** Said instead of a value the run could not take (a load run nothing answered): never met. */
+  projectMissing?: string;
+  floorMissing?: string;
   target?: Target;
 }
 
 export function ratio(row: Row): number | undefined {
+  if (row.floorMissing !== undefined || row.projectMissing !== undefined) return undefined;
   if (row.floor === undefined || row.project === undefined || !Number.isFinite(row.floor) || row.floor === 0) return undefined;
   if (!Number.isFinite(row.project)) return undefined;
   return row.project / row.floor;
@@ -36,6 +40,8 @@ export function targetText(target: Target): string {
 export function met(row: Row): boolean | undefined {
   const { target } = row;
   if (!target) return undefined;
+  // Nothing measured on the project's side is a miss, not a pass and not a blank.
+  if (row.projectMissing !== undefined) return false;
   if ('ratioAtMost' in target || 'ratioAtLeast' in target) {
     const r = ratio(row);
     if (r === undefined) return undefined;
@@ -45,7 +51,8 @@ export function met(row: Row): boolean | undefined {
   return 'below' in target ? row.project < target.below : row.project >= target.atLeast;
 }
 
-function cell(value: number | undefined, row: Row, note?: string): string {
+function cell(value: number | undefined, row: Row, note?: string, missing?: string): string {
+  if (missing !== undefined) return missing;
   if (value === undefined || !Number.isFinite(value)) return '—';
   return note ? `${row.show(value)} (${note})` : row.show(value);
 }
@@ -55,8 +62,8 @@ export function cells(row: Row): string[] {
   const verdict = met(row);
   return [
     row.figure,
-    cell(row.floor, row, row.floorNote),
-    cell(row.project, row, row.projectNote),
+    cell(row.floor, row, row.floorNote, row.floorMissing),
+    cell(row.project, row, row.projectNote, row.projectMissing),
     r === undefined ? '—' : `${r.toFixed(2)}×`,
     row.target ? `${targetText(row.target)} : ${verdict === undefined ? 'not measured' : verdict ? 'met' : 'not met'}` : '—',
   ];

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
-import { addPreloads, buildKey, isBuildInput, precompress } from '../../scripts/lib/webBuild.mjs';
+import { addPreloads, buildKey, isBuildInput, nameFavicon, precompress } from '../../scripts/lib/webBuild.mjs';
 
 describe('buildKey', () => {
   it('changes with the build-time settings, and only with those', async () => {
@@ -17,6 +18,7 @@ describe('buildKey', () => {
     assert.notEqual(await buildKey({ ...base, EXPO_PUBLIC_PAYMEE_PAGE_URL: 'http://localhost:3902/gateway/' }), key);
     assert.notEqual(await buildKey({ ...base, NODE_ENV: 'development' }), key);
     assert.notEqual(await buildKey({ ...base, APP_ENV: 'production' }), key);
+    assert.notEqual(await buildKey({ ...base, EXPO_UNSTABLE_TREE_SHAKING: '0' }), key);
   });
 
   it('counts what reaches the bundle, not the tests nor the sources of the committed assets', () => {
@@ -24,7 +26,7 @@ describe('buildKey', () => {
       ['src/account/LoginScreen.tsx', true],
       ['src/shell/ui/fontFiles.web.ts', true],
       ['assets/fonts/SourceSans3-Regular.woff2', true],
-      ['assets/images/bgDark.png', true],
+      ['assets/images/bgDark.webp', true],
       ['public/index.html', true],
       ['src/account/login.test.tsx', false],
       ['src/core/dates.test.ts', false],
@@ -67,7 +69,7 @@ describe('addPreloads', () => {
         `assets/assets/fonts/SourceSans3-Regular.${hash}.woff2`,
         `assets/assets/fonts/icons/Entypo.${hash}.woff2`,
         `assets/assets/images/headerLogo.${hash}.png`,
-        `assets/assets/images/bgDark.${hash}.png`,
+        `assets/assets/images/bgDark.${hash}.webp`,
         `_expo/static/js/web/index-${hash}.js`,
         `_expo/static/js/web/__common-${hash}.js`,
         `_expo/static/js/web/signedInScreens-${hash}.js`,
@@ -84,11 +86,30 @@ describe('addPreloads', () => {
         `<link rel="preload" href="/assets/assets/fonts/SourceSans3-Regular.${hash}.woff2" as="font" type="font/woff2" crossorigin />`,
         `<link rel="preload" href="/assets/assets/fonts/icons/Entypo.${hash}.woff2" as="font" type="font/woff2" crossorigin />`,
         `<link rel="preload" href="/assets/assets/images/headerLogo.${hash}.png" as="image" type="image/png" />`,
+        `<link rel="preload" href="/assets/assets/images/bgDark.${hash}.webp" as="image" type="image/webp" />`,
       ]);
       // the page's own scripts are in it already; the others are fetched once it has loaded, not run
       const script = /<script>.*<\/script>\n<\/body>/.exec(body)?.[0] ?? '';
       assert.match(script, /^<script>addEventListener\('load'/);
       assert.deepEqual(JSON.parse(/\[[^\]]*\]/.exec(script)?.[0] ?? '[]'), [`/_expo/static/js/web/signedInScreens-${hash}.js`]);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('nameFavicon', () => {
+  it('points the page at a copy of the icon named after its content, keeping /favicon.ico', async () => {
+    const root = await mkdtemp(path.join(tmpdir(), 'tarvo-favicon-'));
+    try {
+      await writeFile(path.join(root, 'favicon.ico'), 'icon-bytes');
+      await writeFile(path.join(root, 'index.html'), '<html><head><link rel="icon" href="/favicon.ico"/></head><body></body></html>');
+      await nameFavicon(root);
+
+      const named = `favicon.${createHash('md5').update('icon-bytes').digest('hex')}.ico`;
+      assert.equal(await readFile(path.join(root, named), 'utf8'), 'icon-bytes');
+      assert.equal(await readFile(path.join(root, 'favicon.ico'), 'utf8'), 'icon-bytes');
+      assert.match(await readFile(path.join(root, 'index.html'), 'utf8'), new RegExp(`<link rel="icon" href="/${named.replaceAll('.', '\\.')}"/>`));
     } finally {
       await rm(root, { recursive: true, force: true });
     }

@@ -14,7 +14,10 @@ import { APP_DIR, REPO_ROOT } from './paths.mjs';
 // Metro's transform cache ignores EXPO_PUBLIC_* values: without --clear a
 // build made for another backend address keeps the old one. Change this text
 // whenever the command changes, so that older builds count as stale.
-const RECIPE = 'expo export --platform web --clear, preloads, precompressed (6)';
+const RECIPE = 'expo export --platform web --clear, tree shaking, preloads, precompressed (7)';
+// Expo's tree shaking (production exports only): drops the exports nothing imports, such as
+// the parts of react-native-web and the navigation libraries the app never names.
+export const TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
 const INPUT_DIRS = ['src', 'assets', 'public'];
 // Below the input folders, what never reaches the bundle: tests and their
 // helpers, and the sources the committed assets are made from.
@@ -53,7 +56,8 @@ export function isBuildInput(file) {
 
 /**
  * What the build depends on: the app's files, the lockfile and the build-time
- * settings (APP_ENV shapes the app's config). Two equal keys mean the same bundle.
+ * settings (APP_ENV shapes the app's config; EXPO_UNSTABLE_* switch the bundler's passes). Two equal
+ * keys mean the same bundle.
  * @param {NodeJS.ProcessEnv} env
  * @param {{ sourceMaps?: boolean }} [options]
  * @returns {Promise<string>}
@@ -70,7 +74,7 @@ export async function buildKey(env, { sourceMaps = false } = {}) {
 
   const hash = createHash('sha256').update(`${RECIPE}${sourceMaps ? ' --source-maps' : ''}\n`);
   const settings = Object.keys(env)
-    .filter((name) => name.startsWith('EXPO_PUBLIC_') || name === 'NODE_ENV' || name === 'APP_ENV')
+    .filter((name) => name.startsWith('EXPO_PUBLIC_') || name.startsWith('EXPO_UNSTABLE_') || name === 'NODE_ENV' || name === 'APP_ENV')
     .sort();
   for (const name of settings) hash.update(`${name}=${env[name]}\n`);
   for (const file of files.map((f) => path.relative(REPO_ROOT, f)).sort()) {
@@ -124,8 +128,10 @@ export async function ensureWebBuild({ outDir, env, force = false, sourceMaps = 
   const args = ['export', '--platform', 'web', '--output-dir', outDir, '--clear', ...(sourceMaps ? ['--source-maps'] : [])];
   await runExpo(args, {
     EXPO_NO_TELEMETRY: '1',
+    ...TREE_SHAKING,
     ...env,
   });
+  await nameFavicon(outDir);
   await addPreloads(outDir);
   await precompress(outDir);
   await writeFile(stampFile, `${key}\n`);
@@ -139,8 +145,27 @@ export async function ensureWebBuild({ outDir, env, force = false, sourceMaps = 
 const PRELOADS = [
   { file: /^assets\/assets\/fonts\/(icons\/)?[\w-]+\.[0-9a-f]{32}\.woff2$/, rel: 'preload', as: 'font', type: 'font/woff2' },
   { file: /^assets\/assets\/images\/headerLogo\.[0-9a-f]{32}\.png$/, rel: 'preload', as: 'image', type: 'image/png' },
+  { file: /^assets\/assets\/images\/bgDark\.[0-9a-f]{32}\.webp$/, rel: 'preload', as: 'image', type: 'image/webp' },
   { file: /^_expo\/static\/js\/web\/(?!index-|__)[\w-]+-[0-9a-f]{32}\.js$/, rel: 'prefetch', as: 'script', type: '' },
 ];
+
+/**
+ * Gives the page's icon a name after its content, as the bundler does for its own files, so that it
+ * is cached for good: under its fixed name the browser asks for it again on each change of address.
+ * `/favicon.ico` stays for the browsers that ask for it without reading the page.
+ * @param {string} root
+ * @returns {Promise<void>}
+ */
+export async function nameFavicon(root) {
+  const icon = path.join(root, 'favicon.ico');
+  if (!existsSync(icon)) return;
+  const content = await readFile(icon);
+  const named = `favicon.${createHash('md5').update(content).digest('hex')}.ico`;
+  await writeFile(path.join(root, named), content);
+  const page = path.join(root, 'index.html');
+  const html = await readFile(page, 'utf8');
+  await writeFile(page, html.replace(/(<link rel="icon" href=")\/favicon\.ico"/, `$1/${named}"`));
+}
 
 /**
  * Names those files in the head of the build's page, so that the browser

@@ -2,7 +2,7 @@
 # Regenerates every picture, sound and animation of app/assets from the sources beside this script.
 # The results are committed, so building the app needs none of the tools below.
 #
-# Tools (Debian): apt-get install -y librsvg2-bin imagemagick pngquant optipng sox python3
+# Tools (Debian): apt-get install -y librsvg2-bin imagemagick pngquant optipng webp sox python3
 # Font: Source Sans 3 from node_modules (run `npm ci` at the repository root first).
 set -euo pipefail
 
@@ -12,7 +12,7 @@ root=$(cd "$assets/../.." && pwd)
 svg="$src/svg"
 fonts="$root/node_modules/@expo-google-fonts/source-sans-3"
 
-for tool in rsvg-convert convert pngquant optipng sox python3; do
+for tool in rsvg-convert convert pngquant optipng cwebp sox python3; do
   command -v "$tool" >/dev/null || { echo "make-assets: $tool is missing" >&2; exit 1; }
 done
 [ -d "$fonts" ] || { echo "make-assets: $fonts is missing; run npm ci first" >&2; exit 1; }
@@ -60,9 +60,9 @@ palette "$tmp/profil.png" "$assets/images/profil.png"
 render piggy
 palette "$tmp/piggy.png" "$assets/images/piggy.png"
 
-# Light dithering smooths the wide gradients; full dithering would triple the file.
+# Wide gradients: lossy WebP keeps them smooth at a quarter of a palette PNG's bytes.
 render bgDark
-palette "$tmp/bgDark.png" "$assets/images/bgDark.png" --floyd=0.7 256
+cwebp -quiet -q 90 -metadata none "$tmp/bgDark.png" -o "$assets/images/bgDark.webp"
 
 # The stores want an opaque icon and round its corners themselves.
 render icon

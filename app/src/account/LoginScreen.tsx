@@ -175,7 +175,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   // The footer sits below the content, at the foot of the screen when there is room.
   page: { flexGrow: 1, alignItems: 'center', paddingTop: 0.1 * H, paddingBottom: 0.03 * H },
-  content: { flexGrow: 1, alignItems: 'center' },
+  // As wide as the page from the start: the form coming in under the logo moves nothing.
+  content: { flexGrow: 1, alignSelf: 'stretch', alignItems: 'center' },
   logo: { width: 0.2 * H, height: 0.14 * H },
   form: { alignItems: 'center' },
   title: {

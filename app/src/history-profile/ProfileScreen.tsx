@@ -165,7 +165,7 @@ export function ProfileScreen() {
         <Text accessibilityRole="header" style={styles.title}>
           Mes informations
         </Text>
-        <LoadingIndicator visible={loading} />
+        <LoadingIndicator visible={loading} takesRoom />
 
         <TextField
           label="Nom"

@@ -33,16 +33,20 @@ export function HomeScreen() {
   const [MSISDN, setMSISDN] = useState('');
   const [balance, setBalance] = useState<Balance | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(true);
+  // Until the first profile answer the name's line is kept, so that a name coming in moves nothing.
+  const [profileRead, setProfileRead] = useState(false);
 
   // The profile and the balance answer independent fields: asked together, each shown as it comes.
   // Runs that overlap each write what they get.
   const loadHome = useCallback(async () => {
     setRefreshing(true);
     const outcomes = await Promise.allSettled([
-      readProfile().then((profile) => {
-        setFirstName(profile.customer?.first_name ?? '');
-        setMSISDN(phoneText(profile.phone));
-      }),
+      readProfile()
+        .then((profile) => {
+          setFirstName(profile.customer?.first_name ?? '');
+          setMSISDN(phoneText(profile.phone));
+        })
+        .finally(() => setProfileRead(true)),
       getBalance().then(setBalance),
     ]);
     for (const outcome of outcomes) if (outcome.status === 'rejected') log.warn('Accueil incomplet', outcome.reason);
@@ -63,10 +67,11 @@ export function HomeScreen() {
         contentContainerStyle={styles.body}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void loadHome()} />}
       >
-        <LogoHeader />
+        {/* In the browser, over the empty top of the page, where phones draw their refresh indicator. */}
         <LoadingIndicator visible={refreshing} />
+        <LogoHeader />
         <Text style={styles.greeting}>Bienvenue</Text>
-        {firstName !== '' && <Text style={styles.name}>{firstName}</Text>}
+        {firstName !== '' ? <Text style={styles.name}>{firstName}</Text> : !profileRead && <View style={styles.nameSlot} />}
         <Text style={styles.phone}>{phoneLine(MSISDN)}</Text>
         <BalanceCard balance={balance} onReloadClick={() => navigation.dispatch(StackActions.push('ReloadNavigator'))} />
         <ActiveBundlesPanel />
@@ -76,10 +81,13 @@ export function HomeScreen() {
   );
 }
 
+const NAME_LINE = Math.round(0.09 * W);
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.mainLight },
   body: { alignItems: 'center', paddingBottom: Layout.tabBarClearance },
   greeting: { fontFamily: Fonts.regular, fontSize: 0.05 * W, color: Colors.main, marginTop: 0.02 * H },
-  name: { fontFamily: Fonts.bold, fontSize: 0.07 * W, color: Colors.main },
+  name: { fontFamily: Fonts.bold, fontSize: 0.07 * W, lineHeight: NAME_LINE, color: Colors.main },
+  nameSlot: { height: NAME_LINE },
   phone: { fontFamily: Fonts.regular, fontSize: 0.045 * W, color: Colors.main, marginTop: 0.005 * H },
 });

@@ -3,6 +3,7 @@ import { read, write, type Answer } from '../http/endpoint';
 import { isRecord, when } from '../http/shapes';
 import { log } from '../logger';
 import { authHeaders } from '../storage/secureStorage';
+import { avatarAbsence } from './avatarAbsence';
 import { avatarForm } from './avatarForm';
 
 export type Customer = {
@@ -66,7 +67,8 @@ export async function editAvatar(uri: string): Promise<void> {
   // No content type of our own: the platform adds multipart/form-data with its boundary.
   fetch(`${API_URL}/user/updateuser/avatar`, { method: 'POST', headers, body: form })
     .then((answer) => {
-      if (!answer.ok) log.error(`Envoi de la photo de profil refusé (${answer.status})`);
+      if (answer.ok) avatarAbsence.forgetAll();
+      else log.error(`Envoi de la photo de profil refusé (${answer.status})`);
     })
     .catch((error: unknown) => {
       log.error('Envoi de la photo de profil impossible', error);

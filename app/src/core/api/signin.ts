@@ -1,3 +1,4 @@
+import { avatarAbsence } from './avatarAbsence';
 import { http } from '../http/client';
 import { checked } from '../http/endpoint';
 import { isRecord, isText, when } from '../http/shapes';
@@ -10,7 +11,9 @@ const isLoginAnswer = (value: unknown): value is LoginAnswer =>
 
 // No stored token to send yet: the plain client, with the answer checked all the same.
 export async function login(phone: string, password: string): Promise<LoginAnswer> {
-  return checked(await http.post<unknown>('/user/login', { phone, password }), when(isLoginAnswer));
+  const answer = checked(await http.post<unknown>('/user/login', { phone, password }), when(isLoginAnswer));
+  avatarAbsence.forgetAll();
+  return answer;
 }
 
 /** Asks whether the stored token is still accepted; the answer's content is not used. */

@@ -2,7 +2,7 @@ import type { ImageSourcePropType } from 'react-native';
 
 // Pictures bundled with the app, resolved once by the bundler.
 export const Images = {
-  bgDark: require('../../../assets/images/bgDark.png') as ImageSourcePropType,
+  bgDark: require('../../../assets/images/bgDark.webp') as ImageSourcePropType,
   headerLogo: require('../../../assets/images/headerLogo.png') as ImageSourcePropType,
   tarvoLogo: require('../../../assets/images/tarvoLogo.png') as ImageSourcePropType,
   profil: require('../../../assets/images/profil.png') as ImageSourcePropType,

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
+// This file runs only in the browser, where the absences are kept.
+import { avatarAbsence } from '../../../core/api/avatarAbsence.web';
 import { API_URL } from '../../../core/config';
 import { log } from '../../../core/logger';
 import type { AuthHeaders } from '../../../core/storage/secureStorage';
@@ -14,13 +16,14 @@ export function useAvatarSource(uri: string, headers: AuthHeaders) {
   const token = headers.token;
 
   useEffect(() => {
-    if (uri === '') return;
+    if (uri === '' || avatarAbsence.known(uri)) return;
     let live = true;
     let created: string | undefined;
     // Only our backend gets the token; a picture picked here is read as it is.
     const ownBackend = uri.startsWith(`${API_URL}/`);
     fetch(uri, ownBackend ? { headers: token ? { token } : {} } : undefined)
       .then(async (answer) => {
+        if (answer.status === 404 && ownBackend) avatarAbsence.remember(uri);
         if (!answer.ok) throw new Error(`photo de profil absente (${answer.status})`);
         const picture = await answer.blob();
         if (!live) return;
