@@ -10,8 +10,9 @@ import { buildServer, clusterMissing, startCluster, type Cluster } from '../../s
 import { REPO_ROOT } from '../../scripts/lib/paths.mjs';
 import { markdownTable, textTable } from '../src/report.ts';
 import { addSubscribers } from './accounts.ts';
+import { measureCpu, type PartPorts } from './cpu.ts';
 import { purchaseLoad } from './purchases.ts';
-import { HEADER, ratioLines, SETUP_NAMES, summarise, tableRows, type Round, type SetupId, type SetupSummary } from './report.ts';
+import { CPU_HEADER, cpuRows, HEADER, ratioLines, SETUP_NAMES, summarise, tableRows, type Round, type SetupId, type SetupSummary } from './report.ts';
 import { readScaleSettings, UsageError, type ScaleSettings } from './settings.ts';
 
 const log = (line: string) => console.log(line);
@@ -45,6 +46,8 @@ interface Target {
   url: string;
   tokens: string[];
   bundleID: number;
+  /** The processes that work for it. */
+  parts: PartPorts;
 }
 
 async function cheapestBundle(base: string, token: string): Promise<number> {
@@ -56,19 +59,26 @@ async function cheapestBundle(base: string, token: string): Promise<number> {
   return Number(cheapest.BundleID);
 }
 
+const portOf = (url: string) => Number(new URL(url).port);
+
 async function prepare(cluster: Cluster, settings: ScaleSettings, ids: { direct: SetupId; balanced?: SetupId }): Promise<Target[]> {
   const instance = cluster.instanceUrls[0]!;
+  const servers: PartPorts = {
+    servers: cluster.instanceUrls.map(portOf),
+    ...(cluster.storeEnv.DATABASE_URL ? { postgres: [portOf(cluster.storeEnv.DATABASE_URL)] } : {}),
+  };
   const tokens = (await addSubscribers(cluster.storeEnv, instance, settings.accounts)).map((s) => s.token);
   const bundleID = await cheapestBundle(instance, tokens[0]!);
   const targets: Target[] = [];
-  if (cluster.instanceUrls.length === 1) targets.push({ id: ids.direct, url: instance, tokens, bundleID });
-  if (ids.balanced) targets.push({ id: ids.balanced, url: cluster.balancerUrl, tokens, bundleID });
+  if (cluster.instanceUrls.length === 1) targets.push({ id: ids.direct, url: instance, tokens, bundleID, parts: servers });
+  if (ids.balanced) targets.push({ id: ids.balanced, url: cluster.balancerUrl, tokens, bundleID, parts: { ...servers, nginx: [portOf(cluster.balancerUrl)] } });
   return targets;
 }
 
 function document(s: ScaleSettings, summaries: SetupSummary[], notes: string[], minutes: number): string {
   const cpu = os.cpus();
   const table = markdownTable(HEADER, tableRows(summaries));
+  const cpuTable = markdownTable(CPU_HEADER, cpuRows(summaries));
   const ratios = ratioLines(summaries);
   return [
     '# Scaling out',
@@ -91,6 +101,12 @@ function document(s: ScaleSettings, summaries: SetupSummary[], notes: string[], 
     table,
     '',
     ...ratios.map((line) => `- ${line}`),
+    '',
+    '## Where the CPU went',
+    '',
+    'Cores kept busy during the recorded runs (CPU seconds per second, medians of the rounds), from /proc: the server instances together, PostgreSQL with its backends, nginx with its workers, and the load generator (this process with its autocannon threads). "Machine busy" is every core of the machine, other work included.',
+    '',
+    cpuTable,
     '',
     ...(notes.length ? ['## Notes', '', ...notes.map((n) => `- ${n}`), ''] : []),
   ].join('\n');
@@ -130,9 +146,11 @@ async function main(): Promise<void> {
 
     const run = async (target: Target, durationS: number): Promise<Round> => {
       const before = cpuTimes();
-      const figures = await purchaseLoad({ url: target.url, bundleID: target.bundleID, tokens: target.tokens, connections: settings.connections, workers: settings.workers, durationS });
+      const { result: figures, cores } = await measureCpu(target.parts, () =>
+        purchaseLoad({ url: target.url, bundleID: target.bundleID, tokens: target.tokens, connections: settings.connections, workers: settings.workers, durationS }),
+      );
       const after = cpuTimes();
-      return { figures, purchasesPerS: figures.ok / durationS, cpuBusy: (after.busy - before.busy) / Math.max(1, after.total - before.total) };
+      return { figures, cores, purchasesPerS: figures.ok / durationS, cpuBusy: (after.busy - before.busy) / Math.max(1, after.total - before.total) };
     };
 
     log(`Mise en route (${settings.warmupS} s par montage, non comptée)…`);
@@ -155,7 +173,7 @@ async function main(): Promise<void> {
       }
     }
     const minutes = (Date.now() - began) / 60_000;
-    log(`\n${textTable(HEADER, tableRows(summaries))}\n`);
+    log(`\n${textTable(HEADER, tableRows(summaries))}\n\n${textTable(CPU_HEADER, cpuRows(summaries))}\n`);
     for (const line of ratioLines(summaries)) log(line);
     await mkdir(path.dirname(settings.out), { recursive: true });
     await writeFile(settings.out, document(settings, summaries, notes, minutes));
