@@ -12,7 +12,7 @@ import { markdownTable, textTable } from '../src/report.ts';
 import { addSubscribers } from './accounts.ts';
 import { measureCpu, type PartPorts } from './cpu.ts';
 import { purchaseLoad } from './purchases.ts';
-import { CPU_HEADER, cpuRows, HEADER, ratioLines, SETUP_NAMES, summarise, tableRows, type Round, type SetupId, type SetupSummary } from './report.ts';
+import { CPU_HEADER, cpuRows, HEADER, ratioLines, reading, SETUP_NAMES, summarise, tableRows, type Round, type SetupId, type SetupSummary } from './report.ts';
 import { readScaleSettings, UsageError, type ScaleSettings } from './settings.ts';
 
 const log = (line: string) => console.log(line);
@@ -107,6 +107,10 @@ function document(s: ScaleSettings, summaries: SetupSummary[], notes: string[], 
     'Cores kept busy during the recorded runs (CPU seconds per second, medians of the rounds), from /proc: the server instances together, PostgreSQL with its backends, nginx with its workers, and the load generator (this process with its autocannon threads). "Machine busy" is every core of the machine, other work included.',
     '',
     cpuTable,
+    '',
+    '## Reading',
+    '',
+    ...reading(summaries, cpu.length).map((line) => `- ${line}`),
     '',
     ...(notes.length ? ['## Notes', '', ...notes.map((n) => `- ${n}`), ''] : []),
   ].join('\n');

@@ -101,3 +101,56 @@ export function ratioLines(summaries: SetupSummary[]): string[] {
     `Three instances behind nginx / one reached directly: ${x(direct)}`,
   ];
 }
+
+/** A few sentences on what the figures say limits the throughput, from this run's own numbers. */
+export function reading(summaries: SetupSummary[], cores: number): string[] {
+  const of = (id: SetupId) => summaries.find((s) => s.id === id);
+  const lines: string[] = [];
+  const sqlite = of('sqlite');
+  const one = of('postgresOne');
+  const oneBalanced = of('postgresOneBalanced');
+  const three = of('postgresThree');
+  const { balanced } = scaleRatios(summaries);
+  const c = (value: number | undefined) => (value === undefined ? '?' : value.toFixed(2));
+
+  if (sqlite?.purchasesPerS && one?.purchasesPerS) {
+    const r = sqlite.purchasesPerS / one.purchasesPerS;
+    lines.push(
+      `One instance on SQLite makes ${r.toFixed(2)}× the purchases of one on PostgreSQL: SQLite's write is a call into the same process, PostgreSQL's a few round trips over a socket and work in another process (PostgreSQL used ${c(one.cores.postgres)} cores for one instance's purchases). SQLite takes one writer at a time for the whole file, so it cannot spread over instances or machines.`,
+    );
+  }
+  const single = oneBalanced ?? one;
+  if (single?.cores.servers !== undefined) {
+    lines.push(
+      single.cores.servers >= 0.85
+        ? `One instance ran at ${c(single.cores.servers)} cores: a Node process does its JavaScript on one thread, so one instance is bound by that thread, whatever the database.`
+        : `One instance ran at ${c(single.cores.servers)} cores, below a full core: it was waiting on something else (the database, the balancer or the load generator).`,
+    );
+  }
+  if (balanced !== undefined && three) {
+    const each = three.cores.servers === undefined ? undefined : three.cores.servers / 3;
+    const verdict = balanced >= 2.5 ? 'close to linear' : balanced >= 1.5 ? 'it scales, below linear' : 'it hardly scales';
+    const seen: string[] = [];
+    if (each !== undefined) seen.push(`each instance ran at ${c(each)} cores`);
+    if (three.cores.postgres !== undefined) seen.push(`PostgreSQL at ${c(three.cores.postgres)}`);
+    if (three.cores.nginx !== undefined) seen.push(`nginx at ${c(three.cores.nginx)}`);
+    if (three.cores.loadGenerator !== undefined) seen.push(`the load generator at ${c(three.cores.loadGenerator)}`);
+    if (three.cpuBusy !== undefined) seen.push(`the whole machine ${Math.round(three.cpuBusy * 100)} % busy over its ${cores} cores`);
+    lines.push(`Three instances make ${balanced.toFixed(2)}× the purchases of one behind the same nginx: ${verdict}.${seen.length ? ` During those runs ${seen.join(', ')}.` : ''}`);
+    const perPurchase = (s: SetupSummary | undefined) =>
+      s?.cores.servers !== undefined && s.purchasesPerS ? (s.cores.servers * 1000) / s.purchasesPerS : undefined;
+    const before = perPurchase(single);
+    const after = perPurchase(three);
+    if (each !== undefined && before !== undefined && after !== undefined) {
+      lines.push(
+        each >= 0.85
+          ? `The instances stay the limit (each at a full core); server CPU per purchase went from ${before.toFixed(2)} ms with one instance to ${after.toFixed(2)} ms with three, the cost of sharing the machine's cores (and PostgreSQL) with each other and with the load generator, nginx and PostgreSQL on the same host.`
+          : `The instances are no longer the limit (below a full core each): the requests wait on PostgreSQL, nginx or the load generator; server CPU per purchase went from ${before.toFixed(2)} ms with one instance to ${after.toFixed(2)} ms with three.`,
+      );
+    }
+    lines.push(
+      'Purchases of different lines share no row: each is one transaction on its own line (a conditional debit) and nothing is kept in one process\'s memory, so instances add throughput until PostgreSQL or the host runs out; here the load generator, nginx, PostgreSQL and every instance share one machine with other work.',
+    );
+  }
+  return lines;
+}
