@@ -144,7 +144,7 @@ export function reading(summaries: SetupSummary[], cores: number): string[] {
     if (each !== undefined && before !== undefined && after !== undefined) {
       lines.push(
         each >= 0.85
-          ? `The instances stay the limit (each at a full core); server CPU per purchase went from ${before.toFixed(2)} ms with one instance to ${after.toFixed(2)} ms with three, the cost of sharing the machine's cores (and PostgreSQL) with each other and with the load generator, nginx and PostgreSQL on the same host.`
+          ? `The instances stay the limit (each at a full core); server CPU per purchase went from ${before.toFixed(2)} ms with one instance to ${after.toFixed(2)} ms with three (the instances, PostgreSQL, nginx and the load generator share this host's cores).`
           : `The instances are no longer the limit (below a full core each): the requests wait on PostgreSQL, nginx or the load generator; server CPU per purchase went from ${before.toFixed(2)} ms with one instance to ${after.toFixed(2)} ms with three.`,
       );
     }
