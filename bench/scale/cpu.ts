@@ -80,8 +80,11 @@ export async function measureCpu<T>(parts: PartPorts, work: () => Promise<T>): P
     const after = snapshot(parts);
     for (const [part, pids] of after) {
       if (pids.size === 0) continue;
+      const earlier = before.get(part);
+      if (!earlier?.size) continue;
       let ticks = 0;
-      for (const [pid, now] of pids) ticks += now - (before.get(part)?.get(pid) ?? now);
+      // A process born during the run (a new PostgreSQL backend once the pool reconnects) counts whole.
+      for (const [pid, now] of pids) ticks += now - (earlier.get(pid) ?? 0);
       cores[part] = ticks / TICKS_PER_S / seconds;
     }
   }
