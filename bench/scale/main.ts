@@ -75,6 +75,9 @@ async function prepare(cluster: Cluster, settings: ScaleSettings, ids: { direct:
   return targets;
 }
 
+// Read before the run: the figures belong to the code that ran, whatever changes meanwhile.
+const measuredCommit = commit();
+
 function document(s: ScaleSettings, summaries: SetupSummary[], notes: string[], minutes: number): string {
   const cpu = os.cpus();
   const table = markdownTable(HEADER, tableRows(summaries));
@@ -83,7 +86,7 @@ function document(s: ScaleSettings, summaries: SetupSummary[], notes: string[], 
   return [
     '# Scaling out',
     '',
-    `Written by \`npm run bench:scale${s.tiny ? ' -- --tiny' : ''}\` on ${new Date().toISOString().replace(/\.\d+Z$/, ' UTC').replace('T', ' ')}, commit ${commit()}, on ${cpu.length} cores (${cpu[0]?.model.trim() ?? 'unknown CPU'}), ${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version}. The run took ${minutes.toFixed(1)} minutes; the machine's load average was ${loadAtStart.toFixed(1)} at its start and ${(os.loadavg()[0] ?? 0).toFixed(1)} at its end.`,
+    `Written by \`npm run bench:scale${s.tiny ? ' -- --tiny' : ''}\` on ${new Date().toISOString().replace(/\.\d+Z$/, ' UTC').replace('T', ' ')}, commit ${measuredCommit}, on ${cpu.length} cores (${cpu[0]?.model.trim() ?? 'unknown CPU'}), ${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version}. The run took ${minutes.toFixed(1)} minutes; the machine's load average was ${loadAtStart.toFixed(1)} at its start and ${(os.loadavg()[0] ?? 0).toFixed(1)} at its end.`,
     '',
     'Only figures of this one run are compared: the machine is shared with other work.',
     '',

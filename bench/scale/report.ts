@@ -119,6 +119,11 @@ export function reading(summaries: SetupSummary[], cores: number): string[] {
       `One instance on SQLite makes ${r.toFixed(2)}× the purchases of one on PostgreSQL: SQLite's write is a call into the same process, PostgreSQL's a few round trips over a socket and work in another process (PostgreSQL used ${c(one.cores.postgres)} cores for one instance's purchases). SQLite takes one writer at a time for the whole file, so it cannot spread over instances or machines.`,
     );
   }
+  if (sqlite?.cores.servers !== undefined && sqlite.cores.servers < 0.85) {
+    lines.push(
+      `The SQLite instance ran at ${c(sqlite.cores.servers)} cores: better-sqlite3 works on the server's one thread, which also waits while each commit is synced to the file (SQLite's default), whereas the throw-away PostgreSQL here syncs nothing (fsync off).`,
+    );
+  }
   const single = oneBalanced ?? one;
   if (single?.cores.servers !== undefined) {
     lines.push(

@@ -37,12 +37,22 @@ function positive(name: string, raw: string | undefined): number {
   return value;
 }
 
-/** 3991–3995 for the servers, 8991–8998 for balancers, gateways and PostgreSQL. */
-export const DEFAULT_PORTS: ScalePorts = {
-  sqlite: { servers: [3991], balancer: 8991, gateway: 8992, postgres: 0 },
-  postgresOne: { servers: [3992], balancer: 8993, gateway: 8994, postgres: 8995 },
-  postgresThree: { servers: [3993, 3994, 3995], balancer: 8996, gateway: 8997, postgres: 8998 },
-};
+/**
+ * Five consecutive ports from `servers` for the instances, eight from `others` for the
+ * balancers, gateways and PostgreSQL: 3991–3995 and 8991–8998 unless BENCH_SCALE_PORTS says
+ * "servers,others".
+ */
+export function scalePorts(raw: string | undefined): ScalePorts {
+  const [servers, others] = raw?.trim() ? raw.split(',').map((part) => positive('BENCH_SCALE_PORTS', part.trim())) : [3991, 8991];
+  if (servers === undefined || others === undefined || servers + 4 > 65535 || others + 7 > 65535) {
+    throw new UsageError(`BENCH_SCALE_PORTS attend deux premiers ports, « serveurs,autres » (reçu « ${raw ?? ''} »).`);
+  }
+  return {
+    sqlite: { servers: [servers], balancer: others, gateway: others + 1, postgres: 0 },
+    postgresOne: { servers: [servers + 1], balancer: others + 2, gateway: others + 3, postgres: others + 4 },
+    postgresThree: { servers: [servers + 2, servers + 3, servers + 4], balancer: others + 5, gateway: others + 6, postgres: others + 7 },
+  };
+}
 
 export function readScaleSettings(args: string[], env: NodeJS.ProcessEnv = process.env): ScaleSettings {
   const tiny = args.includes('--tiny');
@@ -55,7 +65,7 @@ export function readScaleSettings(args: string[], env: NodeJS.ProcessEnv = proce
     workers: 2,
     accounts: tiny ? 10 : 200,
     out: tiny ? path.join(tmpdir(), 'tarvo-bench', 'scaling.md') : path.join(REPO_ROOT, 'docs', 'scaling.md'),
-    ports: DEFAULT_PORTS,
+    ports: scalePorts(env.BENCH_SCALE_PORTS),
     // What production runs: a line per request.
     serverLogLevel: env.BENCH_SERVER_LOG_LEVEL?.trim() || 'info',
   };
