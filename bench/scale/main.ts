@@ -61,7 +61,8 @@ async function cheapestBundle(base: string, token: string): Promise<number> {
 
 const portOf = (url: string) => Number(new URL(url).port);
 
-async function prepare(cluster: Cluster, settings: ScaleSettings, ids: { direct: SetupId; balanced?: SetupId }): Promise<Target[]> {
+/** The setups a cluster serves: its one instance reached directly, and its balancer. */
+async function prepare(cluster: Cluster, settings: ScaleSettings, ids: { direct?: SetupId; balanced?: SetupId }): Promise<Target[]> {
   const instance = cluster.instanceUrls[0]!;
   const servers: PartPorts = {
     servers: cluster.instanceUrls.map(portOf),
@@ -70,7 +71,7 @@ async function prepare(cluster: Cluster, settings: ScaleSettings, ids: { direct:
   const tokens = (await addSubscribers(cluster.storeEnv, instance, settings.accounts)).map((s) => s.token);
   const bundleID = await cheapestBundle(instance, tokens[0]!);
   const targets: Target[] = [];
-  if (cluster.instanceUrls.length === 1) targets.push({ id: ids.direct, url: instance, tokens, bundleID, parts: servers });
+  if (ids.direct) targets.push({ id: ids.direct, url: instance, tokens, bundleID, parts: servers });
   if (ids.balanced) targets.push({ id: ids.balanced, url: cluster.balancerUrl, tokens, bundleID, parts: { ...servers, nginx: [portOf(cluster.balancerUrl)] } });
   return targets;
 }
@@ -129,6 +130,13 @@ async function main(): Promise<void> {
   const env = { LOG_LEVEL: settings.serverLogLevel };
   const webUrl = 'http://localhost:9';
   const clusters: Cluster[] = [];
+  // PostgreSQL runs detached: Ctrl-C stops everything rather than leave it behind.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      log('arrêt…');
+      void Promise.all(clusters.map((cluster) => cluster.stop())).finally(() => process.exit(130));
+    });
+  }
   try {
     log('Démarrage : SQLite (1 instance), PostgreSQL (1 instance), PostgreSQL (3 instances), nginx devant…');
     const { ports } = settings;
@@ -147,7 +155,7 @@ async function main(): Promise<void> {
       await Promise.all([
         prepare(sqlite, settings, { direct: 'sqlite' }),
         prepare(postgresOne, settings, { direct: 'postgresOne', balanced: 'postgresOneBalanced' }),
-        prepare(postgresThree, settings, { direct: 'postgresThree', balanced: 'postgresThree' }),
+        prepare(postgresThree, settings, { balanced: 'postgresThree' }),
       ])
     ).flat();
 

@@ -116,7 +116,7 @@ export function reading(summaries: SetupSummary[], cores: number): string[] {
   if (sqlite?.purchasesPerS && one?.purchasesPerS) {
     const r = sqlite.purchasesPerS / one.purchasesPerS;
     lines.push(
-      `One instance on SQLite makes ${r.toFixed(2)}× the purchases of one on PostgreSQL: SQLite's write is a call into the same process, PostgreSQL's a few round trips over a socket and work in another process (PostgreSQL used ${c(one.cores.postgres)} cores for one instance's purchases). SQLite takes one writer at a time for the whole file, so it cannot spread over instances or machines.`,
+      `One instance on SQLite makes ${r.toFixed(2)}× the purchases of one on PostgreSQL: SQLite's write is a call into the same process, PostgreSQL's a few round trips over a socket and work in another process (PostgreSQL used ${c(one.cores.postgres)} cores for one instance's purchases). SQLite takes one writer at a time for the whole file: more instances on it would queue on that lock, on one machine's disk.`,
     );
   }
   if (sqlite?.cores.servers !== undefined && sqlite.cores.servers < 0.85) {
@@ -128,7 +128,7 @@ export function reading(summaries: SetupSummary[], cores: number): string[] {
   if (single?.cores.servers !== undefined) {
     lines.push(
       single.cores.servers >= 0.85
-        ? `One instance ran at ${c(single.cores.servers)} cores: a Node process does its JavaScript on one thread, so one instance is bound by that thread, whatever the database.`
+        ? `One instance on PostgreSQL ran at ${c(single.cores.servers)} cores: a Node process does its JavaScript on one thread, so one instance is bound by that thread.`
         : `One instance ran at ${c(single.cores.servers)} cores, below a full core: it was waiting on something else (the database, the balancer or the load generator).`,
     );
   }
@@ -151,6 +151,15 @@ export function reading(summaries: SetupSummary[], cores: number): string[] {
         each >= 0.85
           ? `The instances stay the limit (each at a full core); server CPU per purchase went from ${before.toFixed(2)} ms with one instance to ${after.toFixed(2)} ms with three (the instances, PostgreSQL, nginx and the load generator share this host's cores).`
           : `The instances are no longer the limit (below a full core each): the requests wait on PostgreSQL, nginx or the load generator; server CPU per purchase went from ${before.toFixed(2)} ms with one instance to ${after.toFixed(2)} ms with three.`,
+      );
+    }
+    const databasePerPurchase = (s: SetupSummary | undefined) =>
+      s?.cores.postgres !== undefined && s.purchasesPerS ? (s.cores.postgres * 1000) / s.purchasesPerS : undefined;
+    const dbOne = databasePerPurchase(single);
+    const dbThree = databasePerPurchase(three);
+    if (dbOne !== undefined && dbThree !== undefined && before !== undefined) {
+      lines.push(
+        `PostgreSQL spent ${dbOne.toFixed(2)} ms of CPU per purchase with one instance and ${dbThree.toFixed(2)} ms with three${after !== undefined && dbThree > after ? ', more than the server instances spend' : ''}: as instances are added it is the next part to run out, and the one to give a host of its own.`,
       );
     }
     lines.push(
