@@ -147,8 +147,12 @@ export function reading(summaries: SetupSummary[], cores: number): string[] {
     const before = perPurchase(single);
     const after = perPurchase(three);
     if (each !== undefined && before !== undefined && after !== undefined) {
+      const crowded = three.cpuBusy !== undefined && three.cpuBusy >= 0.85;
+      const cost = `server CPU per purchase went from ${before.toFixed(2)} ms with one instance to ${after.toFixed(2)} ms with three`;
       lines.push(
-        each >= 0.85
+        crowded && each < 0.85
+          ? `The host was ${Math.round(three.cpuBusy! * 100)} % busy during those runs, other work included: the instances (below a full core each) were short of cores rather than of work, and this run understates three instances; ${cost}.`
+          : each >= 0.85
           ? `The instances stay the limit (each at a full core); server CPU per purchase went from ${before.toFixed(2)} ms with one instance to ${after.toFixed(2)} ms with three (the instances, PostgreSQL, nginx and the load generator share this host's cores).`
           : `The instances are no longer the limit (below a full core each): the requests wait on PostgreSQL, nginx or the load generator; server CPU per purchase went from ${before.toFixed(2)} ms with one instance to ${after.toFixed(2)} ms with three.`,
       );

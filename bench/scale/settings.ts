@@ -58,7 +58,7 @@ export function readScaleSettings(args: string[], env: NodeJS.ProcessEnv = proce
   const tiny = args.includes('--tiny');
   const settings: ScaleSettings = {
     tiny,
-    rounds: tiny ? 1 : 3,
+    rounds: tiny ? 1 : 5,
     durationS: tiny ? 1 : 10,
     warmupS: tiny ? 1 : 3,
     connections: tiny ? 10 : 100,
