@@ -44,6 +44,12 @@ export interface AppConfig {
   /** Password hashes at once across the server, and how many may wait. */
   hashingBounds: HashingBounds
   loginLimits: SigninLimits
+  /**
+   * A sign-in refused for a limit reached is answered this much later (same answer):
+   * a flood then costs the server a few requests a second per connection, not thousands.
+   * At most `maxHeld` refusals wait at once; past that they are answered at once.
+   */
+  loginRefusalDelay: { delayMs: number; maxHeld: number }
   /** Wrong current passwords on the password change, per account. */
   passwordCheckLimit: WindowLimit
   notFoundLimit: WindowLimit
@@ -284,6 +290,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
       perNumber: { max: 50, windowMs: HOUR_MS },
       perAddress: { max: 20, windowMs: 5 * 60_000 },
     },
+    loginRefusalDelay: { delayMs: integer(env, 'LOGIN_REFUSAL_DELAY_MS', 500, 0, 10_000), maxHeld: 1000 },
     passwordCheckLimit: { max: 5, windowMs: 15 * 60_000 },
     notFoundLimit: { max: 60, windowMs: 60_000 },
     sms: smsSettings(env, production),

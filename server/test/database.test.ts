@@ -10,7 +10,7 @@ import { sql } from 'kysely'
 
 import { compiledOnce } from '../src/db/compiledOnce.ts'
 import { migrateToLatest, openDatabase } from '../src/db/index.ts'
-import { StatementCache } from '../src/db/sqlite.ts'
+import { StatementCache, batchedReaderOf } from '../src/db/sqlite.ts'
 import type { Database } from '../src/db/tables/database.ts'
 import { newPostgresDatabase, onPostgresStore } from './helpers.ts'
 
@@ -147,5 +147,60 @@ describe('queries compiled once', { skip: onPostgresStore && 'SQLite only' }, ()
     } finally {
       for (const db of handles) await db.destroy()
     }
+  })
+})
+
+describe('batched reads', { skip: onPostgresStore && 'SQLite only' }, () => {
+  const lineBalance = compiledOnce((db, msisdn: string) =>
+    db.selectFrom('lines').select('balance_millimes').where('msisdn', '=', msisdn),
+  )
+
+  const numbers = Array.from({ length: 40 }, (_, index) => `2160000${String(index).padStart(4, '0')}`)
+
+  async function withLines(work: (db: Kysely<Database>) => Promise<void>) {
+    const db = openDatabase({ file: ':memory:' })
+    try {
+      await migrateToLatest(db)
+      const lines = numbers.map((msisdn, index) => ({ msisdn, balance_millimes: index, created_at: 'now' }))
+      await db.insertInto('lines').values(lines).execute()
+      await work(db)
+    } finally {
+      await db.destroy()
+    }
+  }
+
+  it('give each read of a lot its own rows, and one failure only to its own caller', async () => {
+    await withLines(async (db) => {
+      const reader = batchedReaderOf(db)
+      assert.ok(reader)
+      const broken = reader('select msisdn from nowhere', [])
+      const writing = reader("update lines set balance_millimes = 0 where msisdn = '21600000001'", [])
+      const reads = numbers.map((msisdn) => lineBalance(db, msisdn))
+      assert.deepEqual(await Promise.all(reads), numbers.map((_, index) => [{ balance_millimes: index }]))
+      await assert.rejects(broken, /no such table/)
+      await assert.rejects(writing, /must not write/)
+      assert.deepEqual(await lineBalance(db, '21600000001'), [{ balance_millimes: 1 }])
+    })
+  })
+
+  it('wait for a transaction in progress and never see what it then rolls back', async () => {
+    await withLines(async (db) => {
+      let duringTransaction: Promise<unknown> | undefined
+      let ended = false
+      await assert.rejects(
+        db.transaction().execute(async (trx) => {
+          await trx.updateTable('lines').set({ balance_millimes: 999 }).where('msisdn', '=', '21600000005').execute()
+          duringTransaction = lineBalance(db, '21600000005').then((rows) => {
+            assert.ok(ended, 'answered only once the transaction was over')
+            return rows
+          })
+          await new Promise((resolve) => setTimeout(resolve, 20))
+          ended = true
+          throw new Error('given up')
+        }),
+        /given up/,
+      )
+      assert.deepEqual(await duringTransaction, [{ balance_millimes: 5 }])
+    })
   })
 })

@@ -92,6 +92,8 @@ export async function startApp(overrides: Partial<AppConfig> = {}, options: Buil
     demoSeed: true,
     logLevel: 'silent',
     scryptCost: TEST_SCRYPT_COST,
+    // Refusals answered at once: the tests of the sign-in limits send many.
+    loginRefusalDelay: { delayMs: 0, maxHeld: 1000 },
     ...overrides,
   }
   let app: App

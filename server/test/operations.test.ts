@@ -102,6 +102,53 @@ describe('request ids', () => {
   })
 })
 
+describe('request log lines', () => {
+  const linesOf = (text: string) =>
+    text
+      .trim()
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as { reqId?: string; msg?: string; level: number })
+
+  it('follow the server\'s level and each route\'s own, with the request id on each', async () => {
+    const cases = [
+      // Probes are quiet below warn; other requests write their line at info.
+      { level: 'info', url: '/health/live', expected: [] },
+      { level: 'info', url: '/no/such/page', expected: ['request completed'] },
+      { level: 'debug', url: '/health/live', expected: [] },
+      { level: 'warn', url: '/no/such/page', expected: [] },
+    ]
+    for (const { level, url, expected } of cases) {
+      const logs = logSink()
+      const server = await startApp({ logLevel: level }, { logStream: logs.stream })
+      try {
+        const res = await server.app.inject({ url, headers: { 'x-request-id': 'probe-1' } })
+        const ofRequest = linesOf(logs.text()).filter((line) => line.reqId === 'probe-1')
+        assert.deepEqual(ofRequest.map((line) => line.msg).filter((msg) => msg !== 'incoming request'), expected, `${level} ${url}`)
+        assert.equal(res.headers['x-request-id'], 'probe-1')
+      } finally {
+        await server.close()
+      }
+    }
+  })
+
+  it('still write a failure at warn, with its request id', async () => {
+    const logs = logSink()
+    const server = await startApp({ logLevel: 'warn' }, { logStream: logs.stream })
+    try {
+      const { token } = await login(server.app)
+      // A store that no longer answers the read: the request fails on our side.
+      await server.app.db.schema.alterTable('lines').renameTo('lines_gone').execute()
+      const res = await server.app.inject({ url: '/userinfo/balance', headers: { token, 'x-request-id': 'broken-1' } })
+      assert.equal(res.statusCode, 500)
+      const failed = linesOf(logs.text()).filter((line) => line.reqId === 'broken-1')
+      assert.deepEqual(failed.map((line) => [line.msg, line.level]), [['request failed', 50]])
+    } finally {
+      await server.close()
+    }
+  })
+})
+
 describe('metrics', () => {
   let server: TestServer
   before(async () => {

@@ -196,6 +196,36 @@ describe('POST /user/login', () => {
   })
 })
 
+describe('sign-in refusals for a limit reached', () => {
+  it('come later with the same answer, a bounded number held at once, the rest at once', async () => {
+    const clock = manualClock()
+    const server = await startApp({ loginRefusalDelay: { delayMs: 300, maxHeld: 2 } }, { now: clock.now })
+    try {
+      const timed = async () => {
+        const began = performance.now()
+        const res = await attempt(server, DEMO_PHONE, DEMO_PASSWORD, '10.9.0.1')
+        return { res, ms: performance.now() - began }
+      }
+      for (let i = 0; i < 4; i++) assert.equal((await attempt(server, DEMO_PHONE, 'Wrong123', '10.9.0.1')).statusCode, 401)
+      const began = performance.now()
+      assert.equal((await attempt(server, DEMO_PHONE, 'Wrong123', '10.9.0.1')).statusCode, 401)
+      assert.ok(performance.now() - began < 250, 'a wrong password waits for nothing')
+
+      const answers = await Promise.all([timed(), timed(), timed()])
+      for (const { res } of answers) {
+        assert.equal(res.statusCode, 429)
+        assert.match(res.json().msg, /^Trop de tentatives\. Réessayez dans \d+ minutes\.$/)
+        assert.match(String(res.headers['retry-after']), /^\d+$/)
+      }
+      const waits = answers.map(({ ms }) => ms).sort((a, b) => a - b)
+      assert.ok(waits[0]! < 250, `past the bound, answered at once (${waits.join(', ')} ms)`)
+      assert.ok(waits[1]! >= 290 && waits[2]! >= 290, `the held ones came later (${waits.join(', ')} ms)`)
+    } finally {
+      await server.close()
+    }
+  })
+})
+
 describe('GET /user/', () => {
   let server: TestServer
   const clock = manualClock()

@@ -1,6 +1,7 @@
 import { CompiledQuery } from 'kysely'
 import type { Compilable, Kysely } from 'kysely'
 
+import { batchedReaderOf } from './sqlite.ts'
 import type { Database } from './tables/database.ts'
 
 type Slot = number | { constant: unknown }
@@ -10,6 +11,7 @@ type Slot = number | { constant: unknown }
  * and compiling it costs more than SQLite takes to answer a point read. `build` is given
  * stand-ins for the values, so it must pass each one on as a query parameter and never look
  * at it. A transaction is a new handle each time: there the query is built every time.
+ * Outside a transaction on SQLite, the query joins the read batch; `build` must then only read.
  */
 export function compiledOnce<Values extends unknown[], Row>(
   build: (db: Kysely<Database>, ...values: Values) => Compilable<Row>,
@@ -28,6 +30,8 @@ export function compiledOnce<Values extends unknown[], Row>(
       compiled.set(db, query)
     }
     const parameters = query.slots.map((slot) => (typeof slot === 'number' ? values[slot] : slot.constant))
+    const batched = batchedReaderOf(db)
+    if (batched) return batched<Row>(query.sql, parameters)
     const { rows } = await db.executeQuery<Row>(CompiledQuery.raw(query.sql, parameters))
     return rows
   }

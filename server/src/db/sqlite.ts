@@ -54,6 +54,94 @@ export class StatementCache {
   }
 }
 
+/**
+ * One connection, lent to one caller at a time (a transaction keeps it across its awaits).
+ * Callers wait in line and each release hands it to the next: Kysely's own lock wakes every
+ * waiter on each release, which under a hundred concurrent requests cost more than the queries.
+ */
+class ConnectionLine {
+  private held = false
+  private readonly waiting: (() => void)[] = []
+
+  async take(): Promise<void> {
+    if (!this.held) {
+      this.held = true
+      return
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve))
+  }
+
+  give(): void {
+    const next = this.waiting.shift()
+    if (next) next()
+    else this.held = false
+  }
+}
+
+interface PendingRead {
+  sql: string
+  parameters: readonly unknown[]
+  resolve: (rows: unknown[]) => void
+  reject: (error: unknown) => void
+}
+
+/**
+ * Point reads outside any transaction, gathered while the event loop takes in the requests
+ * that are ready and then run together in one read transaction: one snapshot, the file locks
+ * taken once for the lot, and SQLite's code still warm from the read before. Run one at a time
+ * between the rest of each request's work, such a read costs several times more. The snapshot
+ * is taken after every read of the lot was asked, so each sees what was committed before it asked.
+ */
+class ReadBatch {
+  private readonly sqlite: SQLite.Database
+  private readonly statements: StatementCache
+  private readonly line: ConnectionLine
+  private pending: PendingRead[] = []
+
+  constructor(sqlite: SQLite.Database, statements: StatementCache, line: ConnectionLine) {
+    this.sqlite = sqlite
+    this.statements = statements
+    this.line = line
+  }
+
+  read<R>(sql: string, parameters: readonly unknown[]): Promise<R[]> {
+    return new Promise<R[]>((resolve, reject) => {
+      if (this.pending.length === 0) setImmediate(() => void this.flush())
+      this.pending.push({ sql, parameters, resolve: resolve as (rows: unknown[]) => void, reject })
+    })
+  }
+
+  private async flush(): Promise<void> {
+    // A transaction holds the connection across its awaits: the lot waits for it to end.
+    await this.line.take()
+    // Reads asked while waiting join this lot.
+    const reads = this.pending
+    this.pending = []
+    const together = reads.length > 1 && !this.sqlite.inTransaction
+    try {
+      if (together) this.statements.prepare('begin').run()
+      for (const read of reads) {
+        try {
+          const statement = this.statements.prepare(read.sql)
+          // Only reads may share the lot's transaction: a write would take the write lock in it.
+          if (!statement.readonly) throw new Error('a batched read must not write')
+          read.resolve(statement.all(read.parameters))
+        } catch (error) {
+          read.reject(error)
+        }
+      }
+    } catch (error) {
+      for (const read of reads) read.reject(error)
+    } finally {
+      try {
+        if (together && this.sqlite.inTransaction) this.statements.prepare('commit').run()
+      } finally {
+        this.line.give()
+      }
+    }
+  }
+}
+
 class SqliteConnection implements DatabaseConnection {
   private readonly sqlite: SQLite.Database
   private readonly statements: StatementCache
@@ -83,30 +171,6 @@ class SqliteConnection implements DatabaseConnection {
 }
 
 /**
- * One connection, lent to one caller at a time (a transaction keeps it across its awaits).
- * Callers wait in line and each release hands it to the next: Kysely's own lock wakes every
- * waiter on each release, which under a hundred concurrent requests cost more than the queries.
- */
-class ConnectionLine {
-  private held = false
-  private readonly waiting: (() => void)[] = []
-
-  async take(): Promise<void> {
-    if (!this.held) {
-      this.held = true
-      return
-    }
-    await new Promise<void>((resolve) => this.waiting.push(resolve))
-  }
-
-  give(): void {
-    const next = this.waiting.shift()
-    if (next) next()
-    else this.held = false
-  }
-}
-
-/**
  * Kysely's SQLite driver (savepoints, commit, rollback) on our connection. Every transaction
  * takes the write lock as it begins (BEGIN IMMEDIATE): a plain BEGIN would read first and fail
  * with SQLITE_BUSY on its first write when another process (a second instance, the usage
@@ -116,12 +180,13 @@ class ImmediateSqliteDriver extends SqliteDriver {
   private readonly sqlite: SQLite.Database
   private readonly statements: StatementCache
   private readonly connection: SqliteConnection
-  private readonly line = new ConnectionLine()
+  private readonly line: ConnectionLine
 
-  constructor(sqlite: SQLite.Database) {
+  constructor(sqlite: SQLite.Database, statements: StatementCache, line: ConnectionLine) {
     super({ database: sqlite })
     this.sqlite = sqlite
-    this.statements = new StatementCache(sqlite)
+    this.statements = statements
+    this.line = line
     this.connection = new SqliteConnection(sqlite, this.statements)
   }
 
@@ -148,15 +213,28 @@ class ImmediateSqliteDriver extends SqliteDriver {
 
 class ImmediateSqliteDialect extends SqliteDialect {
   private readonly sqlite: SQLite.Database
+  private readonly statements: StatementCache
+  private readonly line: ConnectionLine
 
-  constructor(sqlite: SQLite.Database) {
+  constructor(sqlite: SQLite.Database, statements: StatementCache, line: ConnectionLine) {
     super({ database: sqlite })
     this.sqlite = sqlite
+    this.statements = statements
+    this.line = line
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.sqlite)
+    return new ImmediateSqliteDriver(this.sqlite, this.statements, this.line)
   }
+}
+
+export type BatchedReader = <R>(sql: string, parameters: readonly unknown[]) => Promise<R[]>
+
+const batchedReaders = new WeakMap<Kysely<Database>, BatchedReader>()
+
+/** The read batch of a SQLite handle (not of its transactions); none for other stores. */
+export function batchedReaderOf(db: Kysely<Database>): BatchedReader | undefined {
+  return batchedReaders.get(db)
 }
 
 /** The SQLite file (created with its folder if needed), or ":memory:". */
@@ -166,5 +244,10 @@ export function openSqlite(file: string): Kysely<Database> {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite) })
+  const statements = new StatementCache(sqlite)
+  const line = new ConnectionLine()
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite, statements, line) })
+  const batch = new ReadBatch(sqlite, statements, line)
+  batchedReaders.set(db, (sql, parameters) => batch.read(sql, parameters))
+  return db
 }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 
 import type { Kysely } from 'kysely'
 
@@ -15,7 +15,8 @@ function newAccessToken(): string {
 
 /** Only this digest is stored, so a copy of the database opens no session. */
 function tokenDigest(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  // The one-shot form: a Hash object costs more than hashing a token.
+  return hash('sha256', token, 'hex')
 }
 
 export interface Session {

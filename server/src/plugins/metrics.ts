@@ -83,13 +83,14 @@ export const metricsPlugin = fp(
     }
     app.decorate('metrics', metrics)
 
-    app.addHook('onResponse', async (request, reply) => {
+    app.addHook('onResponse', (request, reply, done) => {
       // The pattern, never the address itself: one series per route, whatever the ids and queries.
       const route = request.is404 ? 'unmatched' : (request.routeOptions.url ?? 'unmatched')
       requests.observe(
         { method: request.method, route, status_code: String(reply.statusCode) },
         reply.elapsedTime / 1000,
       )
+      done()
     })
   },
   { name: 'metrics', decorators: { fastify: ['config'] } },

@@ -15,8 +15,10 @@ export function requestIdOf(request: IncomingMessage): string {
 /** Every answer names its request id, so a client's report leads to the log lines. */
 export const requestIdsPlugin = fp(
   async (app) => {
-    app.addHook('onRequest', async (request, reply) => {
+    // A callback hook: an async one costs a promise on every request.
+    app.addHook('onRequest', (request, reply, done) => {
       reply.header('x-request-id', request.id)
+      done()
     })
   },
   { name: 'request-ids' },

@@ -1,3 +1,5 @@
+import { setTimeout as sleep } from 'node:timers/promises'
+
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
 
@@ -12,14 +14,35 @@ import { LoginBody, LoginReply, SessionCheckHeaders, SessionCheckReply } from '.
 const refusal = 'Numéro de téléphone ou mot de passe incorrect'
 const signedOut = 'Déconnexion effectuée'
 
-function refuseAttempt(reply: FastifyReply, attempt: Attempt): void {
-  if (attempt.allowed) return
+function refuseAttempt(reply: FastifyReply, attempt: Attempt & { allowed: false }): never {
   reply.server.metrics.failedSignins.inc({ reason: 'limited' })
   reply.header('retry-after', Math.ceil(attempt.retryAfterMs / 1000))
   throw new HttpError(429, retryText(attempt.retryAfterMs))
 }
 
+/** Holds refusals for a while, a bounded number at once: held connections never pile up. */
+function refusalPacer({ delayMs, maxHeld }: { delayMs: number; maxHeld: number }) {
+  let held = 0
+  return async function hold(): Promise<void> {
+    if (delayMs === 0 || held >= maxHeld) return
+    held += 1
+    try {
+      await sleep(delayMs)
+    } finally {
+      held -= 1
+    }
+  }
+}
+
 export const signinRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const holdRefusal = refusalPacer(app.config.loginRefusalDelay)
+  // A limit reached: the same answer, later, so a flood from one address slows to a trickle.
+  const refuseLimited = async (reply: FastifyReply, attempt: Attempt) => {
+    if (attempt.allowed) return
+    await holdRefusal()
+    refuseAttempt(reply, attempt)
+  }
+
   app.post(
     '/user/login',
     {
@@ -27,13 +50,13 @@ export const signinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // An address over its limit is refused before its body is read.
       onRequest: async (request, reply) => {
         const known = await app.loginLimits.knownSigninRefusal({ address: request.ip, at: app.now() }, app.config.loginLimits)
-        refuseAttempt(reply, known)
+        await refuseLimited(reply, known)
       },
     },
     async (request, reply) => {
       const { phone, password } = request.body
       const who = { msisdn: phone, address: request.ip }
-      refuseAttempt(reply, await app.loginLimits.takeSigninAttempt({ ...who, at: app.now() }, app.config.loginLimits))
+      await refuseLimited(reply, await app.loginLimits.takeSigninAttempt({ ...who, at: app.now() }, app.config.loginLimits))
 
       const account = await app.accounts.accountByNumber(phone)
       // An unknown number costs the same hash as a wrong password.
