@@ -3,27 +3,15 @@ import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../core/logger';
-import { getProfile, type Profile } from '../core/api/profile';
-import { SecureStorage, USER_ID_KEY } from '../core/storage/secureStorage';
 import { LoadingIndicator } from '../shell/ui/components/LoadingIndicator';
 import { LogoHeader } from '../shell/ui/components/LogoHeader';
 import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
 import { Colors, Fonts, H, Layout, W } from '../shell/ui/theme';
-import { getBalance, type Balance } from './api';
+import type { Balance } from './api';
 import { ActiveBundlesPanel } from './components/ActiveBundlesPanel';
 import { BalanceCard } from './components/BalanceCard';
+import { homeReads } from './firstReads';
 import { phoneLine } from './phoneGroups';
-
-// Without a readable identifier there is no profile to ask for.
-async function readProfile(): Promise<Profile> {
-  let id: string | undefined;
-  try {
-    id = await SecureStorage.getValueFor(USER_ID_KEY);
-  } catch (error) {
-    log.warn('Identifiant illisible', error);
-  }
-  return id === undefined ? {} : getProfile(id);
-}
 
 const phoneText = (phone: unknown) => (typeof phone === 'string' || typeof phone === 'number' ? String(phone) : '');
 
@@ -40,14 +28,15 @@ export function HomeScreen() {
   // Runs that overlap each write what they get.
   const loadHome = useCallback(async () => {
     setRefreshing(true);
+    const reads = homeReads();
     const outcomes = await Promise.allSettled([
-      readProfile()
+      reads.profile
         .then((profile) => {
           setFirstName(profile.customer?.first_name ?? '');
           setMSISDN(phoneText(profile.phone));
         })
         .finally(() => setProfileRead(true)),
-      getBalance().then(setBalance),
+      reads.balance.then(setBalance),
     ]);
     for (const outcome of outcomes) if (outcome.status === 'rejected') log.warn('Accueil incomplet', outcome.reason);
     setRefreshing(false);
