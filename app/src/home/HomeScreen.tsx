@@ -10,19 +10,21 @@ import { Colors, Fonts, H, Layout, W } from '../shell/ui/theme';
 import type { Balance } from './api';
 import { ActiveBundlesPanel } from './components/ActiveBundlesPanel';
 import { BalanceCard } from './components/BalanceCard';
-import { homeReads } from './firstReads';
+import { homeAnswers, homeReads } from './firstReads';
 import { phoneLine } from './phoneGroups';
 
 const phoneText = (phone: unknown) => (typeof phone === 'string' || typeof phone === 'number' ? String(phone) : '');
 
 export function HomeScreen() {
   const navigation = useNavigation();
-  const [firstName, setFirstName] = useState('');
-  const [MSISDN, setMSISDN] = useState('');
-  const [balance, setBalance] = useState<Balance | undefined>(undefined);
+  // Reads asked during the start-up check may have answered already: shown from the first render.
+  const [early] = useState(homeAnswers);
+  const [firstName, setFirstName] = useState(early.profile?.customer?.first_name ?? '');
+  const [MSISDN, setMSISDN] = useState(phoneText(early.profile?.phone));
+  const [balance, setBalance] = useState<Balance | undefined>(early.balance);
   const [refreshing, setRefreshing] = useState(true);
   // Until the first profile answer the name's line is kept, so that a name coming in moves nothing.
-  const [profileRead, setProfileRead] = useState(false);
+  const [profileRead, setProfileRead] = useState(early.profile !== undefined);
 
   // The profile and the balance answer independent fields: asked together, each shown as it comes.
   // Runs that overlap each write what they get.

@@ -1,7 +1,7 @@
 import * as profileApi from '../core/api/profile';
 import { resetMemoryStore } from '../test/memoryPlatformStore';
 import * as api from './api';
-import { dropHomeReads, homeReads, startHomeReads } from './firstReads';
+import { dropHomeReads, homeAnswers, homeReads, startHomeReads } from './firstReads';
 
 jest.mock('./api');
 jest.mock('../core/api/profile');
@@ -36,6 +36,19 @@ describe('home reads asked ahead', () => {
     before();
     getBalance.mockResolvedValue({ amount: 3, unit: 'DT' });
     await expect(homeReads(now).balance).resolves.toEqual({ amount: 3, unit: 'DT' });
+  });
+
+  it('give what has answered, only while fresh', async () => {
+    let giveProfile!: (p: profileApi.Profile) => void;
+    getProfile.mockReturnValue(new Promise((resolve) => (giveProfile = resolve)));
+    startHomeReads(1_000);
+    expect(homeAnswers(1_000)).toEqual({});
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(homeAnswers(1_500)).toEqual({ balance: { amount: 12, unit: 'DT' } });
+    giveProfile({ phone: '1' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(homeAnswers(1_500)).toEqual({ balance: { amount: 12, unit: 'DT' }, profile: { phone: '1' } });
+    expect(homeAnswers(10_000)).toEqual({});
   });
 
   it('leave no unhandled failure when nobody takes them', async () => {

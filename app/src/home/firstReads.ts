@@ -4,6 +4,8 @@ import { SecureStorage, USER_ID_KEY } from '../core/storage/secureStorage';
 import { getBalance, type Balance } from './api';
 
 export type HomeReads = { profile: Promise<Profile>; balance: Promise<Balance> };
+/** What reads asked ahead have already answered. */
+export type HomeAnswers = { profile?: Profile; balance?: Balance };
 
 // Without a readable identifier there is no profile to ask for.
 async function readProfile(): Promise<Profile> {
@@ -18,15 +20,23 @@ async function readProfile(): Promise<Profile> {
 
 // Reads asked during the start-up check serve the home screen only if it comes up soon after.
 const EARLY_READS_MS = 5_000;
-let early: { reads: HomeReads; at: number } | undefined;
+let early: { reads: HomeReads; at: number; answers: HomeAnswers } | undefined;
+
+const fresh = (now: number) => (early && now - early.at <= EARLY_READS_MS ? early : undefined);
 
 /** Asks for the home screen's reads ahead, while the stored sign-in is still being checked. */
 export function startHomeReads(now = Date.now()): void {
   const reads = { profile: readProfile(), balance: getBalance() };
+  const answers: HomeAnswers = {};
   // Whoever takes them handles their failures; untaken, they must not surface as unhandled.
-  reads.profile.catch(() => {});
-  reads.balance.catch(() => {});
-  early = { reads, at: now };
+  reads.profile.then((profile) => (answers.profile = profile)).catch(() => {});
+  reads.balance.then((balance) => (answers.balance = balance)).catch(() => {});
+  early = { reads, at: now, answers };
+}
+
+/** The answers already in of fresh reads asked ahead, so that the home screen's first render shows them. */
+export function homeAnswers(now = Date.now()): HomeAnswers {
+  return { ...fresh(now)?.answers };
 }
 
 /** Forgets reads asked ahead (a refused check): the next home screen asks again. */
@@ -36,8 +46,8 @@ export function dropHomeReads(): void {
 
 /** The reads asked ahead if fresh, once; else new ones. */
 export function homeReads(now = Date.now()): HomeReads {
-  const taken = early;
+  const taken = fresh(now);
   early = undefined;
-  if (taken && now - taken.at <= EARLY_READS_MS) return taken.reads;
+  if (taken) return taken.reads;
   return { profile: readProfile(), balance: getBalance() };
 }
