@@ -3,8 +3,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { installAuthGuard } from '../../core/http/client';
 import { log } from '../../core/logger';
 import { useAppStore } from '../../core/store';
-import { dropHomeReads, startHomeReads } from '../../home/firstReads';
-import { preloadSignedIn } from './screens';
+import { dropHomeReads, preloadSignedIn, startHomeReads } from './screens';
 
 // A stored token makes the home screen likely: its file and its reads are asked while the check runs.
 // Nothing of them shows before the check passes, and a refused one forgets them.
