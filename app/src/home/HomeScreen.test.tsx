@@ -9,6 +9,7 @@ import { profiled, signInFlowChanges } from '../test/profiled';
 import { setup } from '../test/render';
 import * as api from './api';
 import type { Balance } from './api';
+import { dropHomeReads, startHomeReads } from './firstReads';
 import { HomeScreen } from './HomeScreen';
 
 jest.mock('./api');
@@ -29,6 +30,7 @@ beforeEach(() => {
   for (const fn of [getProfile, ...Object.values(home)]) if (jest.isMockFunction(fn)) fn.mockReset();
   resetMemoryStore({ token: 'tok-1', user_id: 'u1' });
   home.getActiveBundles.mockResolvedValue([]);
+  dropHomeReads();
 });
 
 describe('HomeScreen', () => {
@@ -64,6 +66,21 @@ describe('HomeScreen', () => {
     expect(screen.getByText('Amel')).toBeOnTheScreen();
     expect(screen.getByText('+216 20 123 456')).toBeOnTheScreen();
     expect(refreshControl().props.refreshing).toBe(false);
+  });
+
+  it('shows from its first render what the reads asked during the start-up check answered, asking nothing again', async () => {
+    getProfile.mockResolvedValue(profile);
+    home.getBalance.mockResolvedValue({ amount: 7, unit: 'DT' });
+    startHomeReads();
+    await act(async () => {});
+
+    renderHome();
+    expect(screen.getByText('7 DT')).toBeOnTheScreen();
+    expect(screen.getByText('Amel')).toBeOnTheScreen();
+    await act(async () => {});
+    expect(refreshControl().props.refreshing).toBe(false);
+    expect(home.getBalance).toHaveBeenCalledTimes(1);
+    expect(getProfile).toHaveBeenCalledTimes(1);
   });
 
   it('shows the balance when the profile cannot be read, and stops refreshing', async () => {

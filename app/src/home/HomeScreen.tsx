@@ -3,51 +3,42 @@ import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../core/logger';
-import { getProfile, type Profile } from '../core/api/profile';
-import { SecureStorage, USER_ID_KEY } from '../core/storage/secureStorage';
 import { LoadingIndicator } from '../shell/ui/components/LoadingIndicator';
 import { LogoHeader } from '../shell/ui/components/LogoHeader';
 import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
 import { Colors, Fonts, H, Layout, W } from '../shell/ui/theme';
-import { getBalance, type Balance } from './api';
+import type { Balance } from './api';
 import { ActiveBundlesPanel } from './components/ActiveBundlesPanel';
 import { BalanceCard } from './components/BalanceCard';
+import { homeAnswers, homeReads } from './firstReads';
 import { phoneLine } from './phoneGroups';
-
-// Without a readable identifier there is no profile to ask for.
-async function readProfile(): Promise<Profile> {
-  let id: string | undefined;
-  try {
-    id = await SecureStorage.getValueFor(USER_ID_KEY);
-  } catch (error) {
-    log.warn('Identifiant illisible', error);
-  }
-  return id === undefined ? {} : getProfile(id);
-}
 
 const phoneText = (phone: unknown) => (typeof phone === 'string' || typeof phone === 'number' ? String(phone) : '');
 
 export function HomeScreen() {
   const navigation = useNavigation();
-  const [firstName, setFirstName] = useState('');
-  const [MSISDN, setMSISDN] = useState('');
-  const [balance, setBalance] = useState<Balance | undefined>(undefined);
+  // Reads asked during the start-up check may have answered already: shown from the first render.
+  const [early] = useState(homeAnswers);
+  const [firstName, setFirstName] = useState(early.profile?.customer?.first_name ?? '');
+  const [MSISDN, setMSISDN] = useState(phoneText(early.profile?.phone));
+  const [balance, setBalance] = useState<Balance | undefined>(early.balance);
   const [refreshing, setRefreshing] = useState(true);
   // Until the first profile answer the name's line is kept, so that a name coming in moves nothing.
-  const [profileRead, setProfileRead] = useState(false);
+  const [profileRead, setProfileRead] = useState(early.profile !== undefined);
 
   // The profile and the balance answer independent fields: asked together, each shown as it comes.
   // Runs that overlap each write what they get.
   const loadHome = useCallback(async () => {
     setRefreshing(true);
+    const reads = homeReads();
     const outcomes = await Promise.allSettled([
-      readProfile()
+      reads.profile
         .then((profile) => {
           setFirstName(profile.customer?.first_name ?? '');
           setMSISDN(phoneText(profile.phone));
         })
         .finally(() => setProfileRead(true)),
-      getBalance().then(setBalance),
+      reads.balance.then(setBalance),
     ]);
     for (const outcome of outcomes) if (outcome.status === 'rejected') log.warn('Accueil incomplet', outcome.reason);
     setRefreshing(false);

@@ -135,6 +135,37 @@ describe('bootstrapAsync', () => {
     expect(storedValues()).toEqual({});
   });
 
+  it('tells of a stored token before the check answers, and never without one', async () => {
+    const seen: unknown[] = [];
+    api.bootstrap.mockImplementation(async () => {
+      seen.push('check');
+      return {};
+    });
+    resetMemoryStore({ token: 'stored', user_id: 'u1' });
+    await useAppStore.getState().bootstrapAsync(() => seen.push('stored token'));
+    expect(seen).toEqual(['stored token', 'check']);
+
+    resetMemoryStore();
+    useAppStore.setState({ token: undefined });
+    await useAppStore.getState().bootstrapAsync(() => seen.push('stored token'));
+    expect(seen).toEqual(['stored token', 'check']);
+  });
+
+  it('signs nobody in when a sign-out came while the check ran', async () => {
+    resetMemoryStore({ token: 'stored', user_id: 'u1' });
+    let accept: (value: object) => void = () => {};
+    api.bootstrap.mockReturnValue(new Promise((resolve) => (accept = resolve)));
+
+    const check = useAppStore.getState().bootstrapAsync();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await useAppStore.getState().logout();
+    accept({});
+    await check;
+
+    expect(useAppStore.getState()).toMatchObject({ token: undefined, loading: false });
+    expect(storedValues()).toEqual({});
+  });
+
   it.each([
     ['a rejected token', rejected(401, { msg: 'Session expirée' })],
     ['no answer', new BackendError('Network Error')],

@@ -17,8 +17,12 @@ export type AuthSlice = {
   setLoading: (loading: boolean) => void;
   login: (credentials: Credentials) => Promise<void>;
   logout: () => Promise<void>;
-  bootstrapAsync: () => Promise<void>;
+  /** `onStoredToken` runs once a stored token is read, before the backend judges it. */
+  bootstrapAsync: (onStoredToken?: () => void) => Promise<void>;
 };
+
+// Counts sign-outs, so that a check overtaken by one (a read asked ahead was refused) signs nobody in.
+let signOuts = 0;
 
 export const createAuthSlice: StateCreator<AppStore, [], [], AuthSlice> = (set, get) => ({
   user: {},
@@ -47,6 +51,7 @@ export const createAuthSlice: StateCreator<AppStore, [], [], AuthSlice> = (set, 
   },
 
   logout: async () => {
+    signOuts += 1;
     // The backend forgets the session too; not awaited, so sign-out never waits on the network.
     const token = get().token;
     if (token) {
@@ -58,24 +63,27 @@ export const createAuthSlice: StateCreator<AppStore, [], [], AuthSlice> = (set, 
     get().setUser({});
   },
 
-  bootstrapAsync: async () => {
+  bootstrapAsync: async (onStoredToken) => {
     get().setLoading(true);
-    const token = await acceptedStoredToken();
+    const before = signOuts;
+    const token = await acceptedStoredToken(onStoredToken);
     if (token === undefined) void get().logout();
-    else get().setToken(token);
+    else if (signOuts === before) get().setToken(token);
     get().setLoading(false);
   },
 });
 
 // The stored token if the backend still takes it. With none stored its refusal is known: no request.
-async function acceptedStoredToken(): Promise<string | undefined> {
+async function acceptedStoredToken(onStoredToken?: () => void): Promise<string | undefined> {
   try {
     // The home screen asks for the user id next: read alongside, the browser has it in memory by then.
     const [token] = await Promise.all([
       SecureStorage.getValueFor(TOKEN_KEY),
       SecureStorage.getValueFor(USER_ID_KEY).catch(() => undefined),
     ]);
-    if (token !== undefined) await signin.bootstrap(token);
+    if (token === undefined) return undefined;
+    onStoredToken?.();
+    await signin.bootstrap(token);
     return token;
   } catch {
     return undefined;

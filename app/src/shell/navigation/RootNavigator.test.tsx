@@ -59,7 +59,8 @@ describe('RootNavigator', () => {
 
   it.each([
     ['no stored token', {}, []],
-    ['a token the backend rejects', { token: 'tok-old', user_id: 'u1' }, ['/user/']],
+    // The home reads go out while the check runs; nothing of them shows.
+    ['a token the backend rejects', { token: 'tok-old', user_id: 'u1' }, ['/user/', '/user/u1', '/userinfo/balance']],
   ])('ends on the login form with %s', async (_case, stored, asked) => {
     resetMemoryStore(stored);
     answerWith(acceptingBackend('tok-new'));
@@ -69,7 +70,7 @@ describe('RootNavigator', () => {
     expect(storedValues()).toEqual({});
     expect(useAppStore.getState().token).toBeUndefined();
     // Without a stored token the refusal is known: nothing is asked.
-    expect(sent.map((request) => request.url)).toEqual(asked);
+    expect(sent.map((request) => request.url).sort()).toEqual(asked);
   });
 
   it('signs in from the form, then returns to it with the message when the token is later rejected', async () => {

@@ -27,6 +27,15 @@ export function preloadSignedIn(): Promise<unknown> {
   return signedIn.preload();
 }
 
+// Both go through the one download, so they run in the order asked.
+export function startHomeReads(): void {
+  void signedIn.preload().then((screens) => screens.startHomeReads(), () => {});
+}
+
+export function dropHomeReads(): void {
+  void signedIn.preload().then((screens) => screens.dropHomeReads(), () => {});
+}
+
 export const BundleCatalogueScreen = signedIn.screen('BundleCatalogueScreen');
 export const HomeScreen = signedIn.screen('HomeScreen');
 export const EditPasswordScreen = signedIn.screen('EditPasswordScreen');

@@ -6,3 +6,5 @@ export { HistoryScreen } from '../../history-profile/HistoryScreen';
 export { ProfileScreen } from '../../history-profile/ProfileScreen';
 export { ReloadNavigator } from '../../reload/ReloadNavigator';
 export { TabNavigator } from './TabNavigator';
+// Asked from the start-up check through this file, so that the login form's file carries none of it.
+export { dropHomeReads, startHomeReads } from '../../home/firstReads';

@@ -1,7 +1,20 @@
 import { useLayoutEffect, useRef } from 'react';
 
 import { installAuthGuard } from '../../core/http/client';
+import { log } from '../../core/logger';
 import { useAppStore } from '../../core/store';
+import { dropHomeReads, preloadSignedIn, startHomeReads } from './screens';
+
+// A stored token makes the home screen likely: its file and its reads are asked while the check runs.
+// Nothing of them shows before the check passes, and a refused one forgets them.
+function getHomeReady(): void {
+  try {
+    void Promise.resolve(preloadSignedIn()).catch(() => {});
+    startHomeReads();
+  } catch (error) {
+    log.warn('Accueil non préparé', error);
+  }
+}
 
 /** Starts the check of the stored sign-in once, from the app's first render on, while its fonts still load. */
 export function useStartupCheck(): void {
@@ -16,6 +29,8 @@ export function useStartupCheck(): void {
   useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
-    void bootstrapAsync();
+    void bootstrapAsync(getHomeReady).then(() => {
+      if (useAppStore.getState().token === undefined) dropHomeReads();
+    });
   }, [bootstrapAsync]);
 }
