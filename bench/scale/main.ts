@@ -1,13 +1,12 @@
 // `npm run bench:scale`: purchases per second and p99 on SQLite (one instance) and on
 // PostgreSQL (one instance, then three behind nginx), side by side in one run, written to
 // docs/scaling.md. Everything runs on this one machine, load generator included.
-import { execFileSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { buildServer, clusterMissing, startCluster, type Cluster } from '../../scripts/lib/cluster.mjs';
-import { REPO_ROOT } from '../../scripts/lib/paths.mjs';
+import { commit } from '../src/commit.ts';
 import { markdownTable, textTable } from '../src/report.ts';
 import { addSubscribers } from './accounts.ts';
 import { measureCpu, type PartPorts } from './cpu.ts';
@@ -18,16 +17,6 @@ import { readScaleSettings, UsageError, type ScaleSettings } from './settings.ts
 const log = (line: string) => console.log(line);
 const began = Date.now();
 const loadAtStart = os.loadavg()[0] ?? 0;
-
-function commit(): string {
-  try {
-    const sha = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: REPO_ROOT, encoding: 'utf8' }).trim();
-    const dirty = execFileSync('git', ['status', '--porcelain'], { cwd: REPO_ROOT, encoding: 'utf8' }).trim() !== '';
-    return dirty ? `${sha} (with uncommitted changes)` : sha;
-  } catch {
-    return 'unknown';
-  }
-}
 
 /** Busy and total CPU time of the whole machine so far. */
 function cpuTimes(): { busy: number; total: number } {

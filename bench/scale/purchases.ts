@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import autocannon from 'autocannon';
 
-import type { LoadFigures } from '../src/load.ts';
+import { figuresOf, type LoadFigures } from '../src/load.ts';
 
 export interface PurchaseRun {
   url: string;
@@ -54,14 +54,7 @@ export async function purchaseLoad(run: PurchaseRun): Promise<LoadFigures> {
       timeout: 10,
     };
     const result = await autocannon(options);
-    return {
-      rps: result.requests.average,
-      p99: result.latency.p99,
-      ok: result['2xx'],
-      refused: result.non2xx,
-      errors: result.errors + result.timeouts,
-      statuses: Object.fromEntries(Object.entries(result.statusCodeStats ?? {}).map(([code, { count }]) => [code, count])),
-    };
+    return figuresOf(result);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

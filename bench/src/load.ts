@@ -26,6 +26,18 @@ export interface LoadRun {
   workers: number;
 }
 
+/** What a report keeps of one autocannon run. */
+export function figuresOf(result: Awaited<ReturnType<typeof autocannon>>): LoadFigures {
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    ok: result['2xx'],
+    refused: result.non2xx,
+    errors: result.errors + result.timeouts,
+    statuses: Object.fromEntries(Object.entries(result.statusCodeStats ?? {}).map(([code, { count }]) => [code, count])),
+  };
+}
+
 export async function load(run: LoadRun, warmupS = 0): Promise<LoadFigures> {
   // A first pass that counts for nothing: JIT, statement caches, connection set-up.
   if (warmupS > 0) await load({ ...run, durationS: warmupS });
@@ -39,14 +51,7 @@ export async function load(run: LoadRun, warmupS = 0): Promise<LoadFigures> {
     workers: run.workers,
     timeout: 10,
   });
-  return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    ok: result['2xx'],
-    refused: result.non2xx,
-    errors: result.errors + result.timeouts,
-    statuses: Object.fromEntries(Object.entries(result.statusCodeStats ?? {}).map(([code, { count }]) => [code, count])),
-  };
+  return figuresOf(result);
 }
 
 // The smallest server that answers like the balance route: a fixed JSON body.

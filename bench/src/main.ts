@@ -1,6 +1,5 @@
 // `npm run bench`: the project against its floors (a blank Expo app of the same SDK, a bare
 // node:http server), in one run on one machine, written to docs/performance.md.
-import { execFileSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { CHROMIUM_MISSING, findChromium } from '../../scripts/lib/chromium.mjs';
 import { REPO_ROOT } from '../../scripts/lib/paths.mjs';
 import { serveStatic } from '../../scripts/lib/staticServer.mjs';
+import { commit } from './commit.ts';
 import { BLANK_TEMPLATE, BLANK_TEXT, ensureBlankApp, ensureBlankBuild } from './blankApp.ts';
 import { Rounds, VIEWPORT, type BalanceRound, type ColdRound } from './browser.ts';
 import { analyseBundle, type BundleReport } from './bundle.ts';
@@ -30,16 +30,6 @@ const loadAtStart = os.loadavg()[0] ?? 0;
 const BURST_LINE = '21620000150';
 /** The start-up needs two trips before the balance: the session check, then the home reads. */
 const STARTUP_TRIPS = 2;
-
-function commit(): string {
-  try {
-    const sha = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: REPO_ROOT, encoding: 'utf8' }).trim();
-    const dirty = execFileSync('git', ['status', '--porcelain'], { cwd: REPO_ROOT, encoding: 'utf8' }).trim() !== '';
-    return dirty ? `${sha} (with uncommitted changes)` : sha;
-  } catch {
-    return 'unknown';
-  }
-}
 
 async function json(url: string, init: RequestInit = {}): Promise<unknown> {
   const response = await fetch(url, init);
