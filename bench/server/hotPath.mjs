@@ -11,6 +11,7 @@
 // vsBare being the median of each round's ratio to that round's bare run.
 
 import { spawn } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { createServer } from 'node:net'
@@ -100,6 +101,7 @@ async function startProcess(args, env, cwd, ready) {
   }
   return {
     output: () => text,
+    cpuSeconds: () => cpuSecondsOf(child.pid),
     async stop() {
       if (child.exitCode === null) child.kill('SIGTERM')
       await exited
@@ -112,6 +114,17 @@ async function json(url, init) {
   const body = await res.json()
   if (!res.ok) throw new Error(`${init?.method ?? 'GET'} ${url}: ${res.status} ${JSON.stringify(body)}`)
   return body
+}
+
+// CPU time the process used so far, all its threads (Linux; undefined elsewhere): per request,
+// it moves much less with the machine's load than req/s do.
+function cpuSecondsOf(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  } catch {
+    return undefined
+  }
 }
 
 function load(url, settings) {
@@ -177,7 +190,7 @@ async function startServer(serverDir, label) {
         .run(DEMO_PHONE, amount, 'opening', Date.now())
     })()
     sqlite.close()
-    return { label, base, token, offerId: Number(offers[1]), profileDir, stop }
+    return { label, base, token, offerId: Number(offers[1]), profileDir, cpuSeconds: process_.cpuSeconds, stop }
   } catch (err) {
     await stop()
     throw err
@@ -185,11 +198,11 @@ async function startServer(serverDir, label) {
 }
 
 function routeRuns(server) {
-  const { base, token, offerId } = server
+  const { base, token, offerId, cpuSeconds } = server
   const suffix = server.label === 'server' ? '' : ` [${server.label}]`
   return [
-    ['balance', `GET /userinfo/balance${suffix}`, () => load(`${base}/userinfo/balance`, { headers: { token } })],
-    ['bootstrap', `GET /user/ (start-up check)${suffix}`, () => load(`${base}/user/`, { headers: { authorization: token } })],
+    ['balance', `GET /userinfo/balance${suffix}`, () => load(`${base}/userinfo/balance`, { headers: { token } }), cpuSeconds],
+    ['bootstrap', `GET /user/ (start-up check)${suffix}`, () => load(`${base}/user/`, { headers: { authorization: token } }), cpuSeconds],
     [
       'purchase',
       `POST /assignbundle/bundle${suffix}`,
@@ -199,6 +212,7 @@ function routeRuns(server) {
           headers: { token, 'content-type': 'application/json' },
           body: JSON.stringify({ bundleID: offerId }),
         }),
+      cpuSeconds,
     ],
   ]
 }
@@ -222,18 +236,21 @@ async function main() {
     // Each round runs every server row right after a bare node:http run: the machine's noise
     // moves both, and the ratio of the round is read against its own floor.
     const runs = [
-      ['bare', 'bare node:http', () => load(`http://127.0.0.1:${barePort}/`, {})],
-      ['fastify', 'bare Fastify', () => load(`http://127.0.0.1:${fastifyPort}/`, {})],
+      ['bare', 'bare node:http', () => load(`http://127.0.0.1:${barePort}/`, {}), bare.cpuSeconds],
+      ['fastify', 'bare Fastify', () => load(`http://127.0.0.1:${fastifyPort}/`, {}), fastify.cpuSeconds],
       ...servers.flatMap(routeRuns),
     ].filter(([key]) => key === 'bare' || wanted(key))
     const results = new Map(runs.map(([, name]) => [name, []]))
     for (const [, , run] of runs) await run() // warm-up, not counted
     for (let round = 0; round < rounds; round++) {
       let floor
-      for (const [key, name, run] of runs) {
-        const row = figures(name, await run())
+      for (const [key, name, run, cpuSeconds] of runs) {
+        const cpuBefore = cpuSeconds()
+        const result = await run()
+        const cpu = cpuSeconds() - cpuBefore
+        const row = figures(name, result)
         if (key === 'bare') floor = row.reqPerSec
-        results.get(name).push({ ...row, ratio: row.reqPerSec / floor })
+        results.get(name).push({ ...row, ratio: row.reqPerSec / floor, cpuUs: (cpu * 1e6) / result.requests.total })
       }
     }
     for (const [name, list] of results) {
@@ -244,6 +261,7 @@ async function main() {
         p50: median(list.map((row) => row.p50)),
         p99: median(list.map((row) => row.p99)),
         vsBare: median(list.map((row) => row.ratio)).toFixed(2),
+        cpuUsPerReq: Math.round(median(list.map((row) => row.cpuUs))),
         ...(rounds > 1 ? { ratios: list.map((row) => row.ratio.toFixed(2)).join(' ') } : {}),
         ...(failed > 0 ? { failed } : {}),
       })
