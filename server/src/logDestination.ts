@@ -14,11 +14,11 @@ function codeOf(err: unknown): unknown {
 
 /**
  * Where the log lines go when no stream is given (stdout). The lines of one event-loop turn
- * are written together, one write at a time, off the main thread, where the logger's own
- * destination starts a write for every line that finds none under way. A quiet server's line
- * still goes out at the end of its turn, and a reader that falls behind never holds up requests
- * (the lines wait in memory). `drain` waits until everything is written; at the process's exit
- * (a crash included) what was not handed to a write yet is written at once.
+ * are written together, one write at a time, off the main thread: under load the logger's own
+ * destination made a write for nearly every line, which cost more than the line. A quiet
+ * server's line still goes out at the end of its turn, and a reader that falls behind never
+ * holds up requests (the lines wait in memory). `drain` waits until everything is written;
+ * at the process's exit (a crash included) what was not handed to a write yet is written at once.
  */
 export class LogDestination {
   private readonly fd: number
