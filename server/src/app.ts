@@ -3,7 +3,6 @@ import Fastify, { LogController } from 'fastify'
 import type { FastifyRequest, FastifyServerOptions } from 'fastify'
 
 import type { AppConfig } from './config.ts'
-import { LogDestination } from './logDestination.ts'
 import { accountFlowsPlugin } from './plugins/accountFlows.ts'
 import { accountsPlugin } from './plugins/accounts.ts'
 import { authPlugin } from './plugins/auth.ts'
@@ -81,10 +80,7 @@ function trustedHops(setting: AppConfig['trustProxy']): FastifyServerOptions['tr
   return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting
 }
 
-function loggerOptions(
-  config: AppConfig,
-  stream: NodeJS.WritableStream | LogDestination | undefined,
-): FastifyServerOptions['logger'] {
+function loggerOptions(config: AppConfig, stream: NodeJS.WritableStream | undefined): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent' && !stream) return false
   return {
     level: config.logLevel,
@@ -115,10 +111,8 @@ function loggerOptions(
 }
 
 export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
-  // Stdout unless the caller reads the lines itself.
-  const destination = options.logStream || config.logLevel === 'silent' ? undefined : new LogDestination(1)
   const app = Fastify({
-    logger: loggerOptions(config, options.logStream ?? destination),
+    logger: loggerOptions(config, options.logStream),
     // requestLogPlugin writes one line per request instead.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
@@ -179,8 +173,6 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   await app.register(devRoutes)
   await app.register(reloadRoutes)
   await app.register(operationsRoutes)
-  // Last: the lines of the stop itself are out before close resolves.
-  if (destination) app.addHook('onClose', () => destination.close())
   return app
 }
 
