@@ -3,11 +3,15 @@
 // while one address floods the login route.
 //   node bench/server/hotPath.mjs [--seconds 10] [--connections 100] [--workers 2]
 //                                 [--log-level warn] [--profile DIR] [--only balance,purchase]
-//                                 [--server DIR]
-// --profile writes a V8 CPU profile of the server (open it in Chrome's DevTools) into DIR.
-// --server runs another copy of the server package (an older commit's, to compare).
+//                                 [--server DIR] [--against DIR] [--rounds 1]
+// --profile writes a V8 CPU profile of each server (open it in Chrome's DevTools) under DIR.
+// --server runs another copy of the server package (an older commit's) instead of this one;
+// --against runs one beside it, measured in the same rounds (rows marked [against]).
+// --rounds interleaves bare node:http and every row that many times; medians are shown,
+// vsBare being the median of each round's ratio to that round's bare run.
 
 import { spawn } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { createServer } from 'node:net'
@@ -34,13 +38,15 @@ const { values: options } = parseArgs({
     profile: { type: 'string' },
     only: { type: 'string' },
     server: { type: 'string' },
+    against: { type: 'string' },
+    rounds: { type: 'string', default: '1' },
   },
 })
 const SERVER = options.server ? path.resolve(options.server) : path.join(ROOT, 'server')
-const requireFromServer = createRequire(path.join(SERVER, 'package.json'))
 const seconds = Number(options.seconds)
 const connections = Number(options.connections)
 const workers = Number(options.workers)
+const rounds = Number(options.rounds)
 const only = options.only ? new Set(options.only.split(',')) : undefined
 const wanted = (name) => !only || only.has(name)
 
@@ -76,8 +82,13 @@ app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' }).then(() => con
 async function startProcess(args, env, cwd, ready) {
   const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
   let text = ''
-  child.stdout.on('data', (chunk) => (text += chunk))
-  child.stderr.on('data', (chunk) => (text += chunk))
+  // Only the last lines are kept: at info the server prints one per request.
+  const keep = (chunk) => {
+    text += chunk
+    if (text.length > 65_536) text = text.slice(-32_768)
+  }
+  child.stdout.on('data', keep)
+  child.stderr.on('data', keep)
   const exited = new Promise((resolve) => child.once('exit', resolve))
   const began = Date.now()
   while (!text.includes(ready)) {
@@ -90,6 +101,7 @@ async function startProcess(args, env, cwd, ready) {
   }
   return {
     output: () => text,
+    cpuSeconds: () => cpuSecondsOf(child.pid),
     async stop() {
       if (child.exitCode === null) child.kill('SIGTERM')
       await exited
@@ -102,6 +114,17 @@ async function json(url, init) {
   const body = await res.json()
   if (!res.ok) throw new Error(`${init?.method ?? 'GET'} ${url}: ${res.status} ${JSON.stringify(body)}`)
   return body
+}
+
+// CPU time the process used so far, all its threads (Linux; undefined elsewhere): per request,
+// it moves much less with the machine's load than req/s do.
+function cpuSecondsOf(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  } catch {
+    return undefined
+  }
 }
 
 function load(url, settings) {
@@ -119,17 +142,17 @@ function figures(name, result) {
   }
 }
 
-async function main() {
+// One copy of the server package on a fresh demo database, signed in, with money for the purchases.
+async function startServer(serverDir, label) {
   const dir = await mkdtemp(path.join(tmpdir(), 'tarvo-hotpath-'))
   const dbFile = path.join(dir, 'tarvo.sqlite')
-  const [barePort, fastifyPort, serverPort] = [await freePort(), await freePort(), await freePort()]
-  const bare = await startProcess(['-e', BARE_SERVER], { PORT: String(barePort) }, ROOT, 'listening')
-  const fastify = await startProcess(['-e', FASTIFY_SERVER], { PORT: String(fastifyPort) }, SERVER, 'listening')
-  const nodeFlags = options.profile ? [`--cpu-prof`, `--cpu-prof-dir=${path.resolve(options.profile)}`] : []
-  const server = await startProcess(
+  const port = await freePort()
+  const profileDir = options.profile ? path.join(path.resolve(options.profile), label) : undefined
+  const nodeFlags = profileDir ? [`--cpu-prof`, `--cpu-prof-dir=${profileDir}`] : []
+  const process_ = await startProcess(
     [...nodeFlags, '--import', 'tsx', 'src/main.ts'],
     {
-      PORT: String(serverPort),
+      PORT: String(port),
       HOST: '127.0.0.1',
       DB_FILE: dbFile,
       UPLOAD_DIR: path.join(dir, 'uploads'),
@@ -137,11 +160,14 @@ async function main() {
       LOG_LEVEL: options['log-level'],
       NODE_ENV: 'development',
     },
-    SERVER,
+    serverDir,
     'Compte de démonstration',
   )
-  const base = `http://127.0.0.1:${serverPort}`
-  const rows = []
+  const base = `http://127.0.0.1:${port}`
+  const stop = async () => {
+    await process_.stop()
+    await rm(dir, { recursive: true, force: true })
+  }
   try {
     const { token } = await json(`${base}/user/login`, {
       method: 'POST',
@@ -151,10 +177,9 @@ async function main() {
     const catalogue = await json(`${base}/assignbundle/getallbundle`, { headers: { token } })
     const offers = JSON.stringify(catalogue).match(/"_id":(\d+)/)
     if (!offers) throw new Error('no offer in the catalogue')
-    const offerId = Number(offers[1])
 
     // Enough money that every purchase of the run succeeds, with its ledger movement.
-    const Database = requireFromServer('better-sqlite3')
+    const Database = createRequire(path.join(serverDir, 'package.json'))('better-sqlite3')
     const sqlite = new Database(dbFile)
     sqlite.pragma('busy_timeout = 5000')
     sqlite.transaction(() => {
@@ -165,36 +190,90 @@ async function main() {
         .run(DEMO_PHONE, amount, 'opening', Date.now())
     })()
     sqlite.close()
+    return { label, base, token, offerId: Number(offers[1]), profileDir, cpuSeconds: process_.cpuSeconds, stop }
+  } catch (err) {
+    await stop()
+    throw err
+  }
+}
 
-    const balance = { url: `${base}/userinfo/balance`, headers: { token } }
+function routeRuns(server) {
+  const { base, token, offerId, cpuSeconds } = server
+  const suffix = server.label === 'server' ? '' : ` [${server.label}]`
+  return [
+    ['balance', `GET /userinfo/balance${suffix}`, () => load(`${base}/userinfo/balance`, { headers: { token } }), cpuSeconds],
+    ['bootstrap', `GET /user/ (start-up check)${suffix}`, () => load(`${base}/user/`, { headers: { authorization: token } }), cpuSeconds],
+    [
+      'purchase',
+      `POST /assignbundle/bundle${suffix}`,
+      () =>
+        load(`${base}/assignbundle/bundle`, {
+          method: 'POST',
+          headers: { token, 'content-type': 'application/json' },
+          body: JSON.stringify({ bundleID: offerId }),
+        }),
+      cpuSeconds,
+    ],
+  ]
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+async function main() {
+  const [barePort, fastifyPort] = [await freePort(), await freePort()]
+  const bare = await startProcess(['-e', BARE_SERVER], { PORT: String(barePort) }, ROOT, 'listening')
+  const fastify = await startProcess(['-e', FASTIFY_SERVER], { PORT: String(fastifyPort) }, SERVER, 'listening')
+  const servers = [await startServer(SERVER, 'server')]
+  if (options.against) servers.push(await startServer(path.resolve(options.against), 'against'))
+  const [server] = servers
+  const rows = []
+  const load1 = await loadAverage()
+  try {
+    // Each round runs every server row right after a bare node:http run: the machine's noise
+    // moves both, and the ratio of the round is read against its own floor.
     const runs = [
-      ['bare node:http', () => load(`http://127.0.0.1:${barePort}/`, {})],
-      ['bare Fastify', () => load(`http://127.0.0.1:${fastifyPort}/`, {})],
-      ['GET /userinfo/balance', () => load(balance.url, { headers: balance.headers })],
-      ['GET /user/ (start-up check)', () => load(`${base}/user/`, { headers: { authorization: token } })],
-      [
-        'POST /assignbundle/bundle',
-        () =>
-          load(`${base}/assignbundle/bundle`, {
-            method: 'POST',
-            headers: { token, 'content-type': 'application/json' },
-            body: JSON.stringify({ bundleID: offerId }),
-          }),
-      ],
-    ]
-    const names = { 'bare node:http': 'bare', 'bare Fastify': 'fastify', 'GET /userinfo/balance': 'balance', 'GET /user/ (start-up check)': 'bootstrap', 'POST /assignbundle/bundle': 'purchase' }
-    for (const [name, run] of runs) {
-      if (name !== 'bare node:http' && !wanted(names[name])) continue
-      await run() // warm-up, not counted
-      rows.push(figures(name, await run()))
+      ['bare', 'bare node:http', () => load(`http://127.0.0.1:${barePort}/`, {}), bare.cpuSeconds],
+      ['fastify', 'bare Fastify', () => load(`http://127.0.0.1:${fastifyPort}/`, {}), fastify.cpuSeconds],
+      ...servers.flatMap(routeRuns),
+    ].filter(([key]) => key === 'bare' || wanted(key))
+    const results = new Map(runs.map(([, name]) => [name, []]))
+    for (const [, , run] of runs) await run() // warm-up, not counted
+    for (let round = 0; round < rounds; round++) {
+      let floor
+      for (const [key, name, run, cpuSeconds] of runs) {
+        const cpuBefore = cpuSeconds()
+        const result = await run()
+        const cpu = cpuSeconds() - cpuBefore
+        const row = figures(name, result)
+        if (key === 'bare') floor = row.reqPerSec
+        results.get(name).push({ ...row, ratio: row.reqPerSec / floor, cpuUs: (cpu * 1e6) / result.requests.total })
+      }
+    }
+    for (const [name, list] of results) {
+      const failed = list.reduce((sum, row) => sum + (row.failed ?? 0), 0)
+      rows.push({
+        name,
+        reqPerSec: Math.round(median(list.map((row) => row.reqPerSec))),
+        p50: median(list.map((row) => row.p50)),
+        p99: median(list.map((row) => row.p99)),
+        vsBare: median(list.map((row) => row.ratio)).toFixed(2),
+        cpuUsPerReq: Math.round(median(list.map((row) => row.cpuUs))),
+        ...(rounds > 1 ? { ratios: list.map((row) => row.ratio.toFixed(2)).join(' ') } : {}),
+        ...(failed > 0 ? { failed } : {}),
+      })
     }
 
     if (wanted('burst')) {
       // The probe: a few connections reading the balance, quiet and then beside the burst.
+      const balance = { url: `${server.base}/userinfo/balance`, headers: { token: server.token } }
       const probe = () => autocannon({ url: balance.url, headers: balance.headers, connections: 10, duration: seconds })
       rows.push(figures('balance probe, quiet (10 conn.)', await probe()))
       const burst = autocannon({
-        url: `${base}/user/login`,
+        url: `${server.base}/user/login`,
         connections,
         workers,
         duration: seconds + 1,
@@ -208,15 +287,20 @@ async function main() {
       rows.push({ ...figures('login burst (one address)', burstResult), statuses: statusCounts(burstResult) })
     }
   } finally {
-    await server.stop()
+    for (const running of servers) await running.stop()
     await fastify.stop()
     await bare.stop()
-    await rm(dir, { recursive: true, force: true })
   }
-  const bareRow = rows[0]
-  console.log(`${seconds} s per run, ${connections} connections, ${workers} workers, server LOG_LEVEL=${options['log-level']}`)
-  console.table(rows.map((row) => ({ ...row, vsBare: (row.reqPerSec / bareRow.reqPerSec).toFixed(2) })))
-  if (options.profile) console.log(`CPU profile of the server in ${path.resolve(options.profile)}`)
+  console.log(
+    `${seconds} s per run, ${rounds} round(s), ${connections} connections, ${workers} workers, ` +
+      `server LOG_LEVEL=${options['log-level']}, load average ${load1} → ${await loadAverage()}`,
+  )
+  console.table(rows)
+  for (const running of servers) if (running.profileDir) console.log(`CPU profile of ${running.label} in ${running.profileDir}`)
+}
+
+async function loadAverage() {
+  return (await import('node:os')).loadavg()[0].toFixed(1)
 }
 
 function statusCounts(result) {

@@ -129,6 +129,35 @@ describe('balance and bundle reads', () => {
     assert.equal(state.ledgerSum, state.balance)
   })
 
+  it('reads the balance of the session\'s own line, until the session ends or expires', async () => {
+    const other = await fundedSubscriber(server.app, 7_250)
+    // Each token reads its own line, as the lines move.
+    await server.app.db.updateTable('lines').set({ balance_millimes: 1 }).where('msisdn', '=', DEMO_PHONE).execute()
+    assert.equal(await readBalance(server.app, token), 0.001)
+    assert.equal(await readBalance(server.app, other.token), 7.25)
+
+    const refusals = [
+      [{}, 'Authentification requise'],
+      [{ token: '' }, 'Authentification requise'],
+      [{ token: 'not-a-session' }, 'Session expirée, veuillez vous reconnecter'],
+    ] as const
+    for (const [headers, msg] of refusals) {
+      const res = await server.app.inject({ url: '/userinfo/balance', headers })
+      assert.equal(res.statusCode, 401, JSON.stringify(headers))
+      assert.deepEqual(res.json(), { msg })
+    }
+
+    clock.advance(server.config.tokenTtlDays * DAY - 1)
+    assert.equal(await readBalance(server.app, token), 0.001)
+    clock.advance(1)
+    const expired = await get(server.app, '/userinfo/balance', token)
+    assert.equal(expired.statusCode, 401)
+    assert.deepEqual(expired.json(), { msg: 'Session expirée, veuillez vous reconnecter' })
+    // The expired session is deleted; the other one, not looked up since, is still there.
+    const left = await server.app.db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id').select('users.msisdn').execute()
+    assert.deepEqual(left, [{ msisdn: other.phone }])
+  })
+
   it('lists every category with its kinds, bundles priced in DT and holding only those kinds', async () => {
     const categories = await read<Static<typeof CatalogueReply>>(server.app, '/assignbundle/getallbundle', token)
     assert.ok(categories.length >= 5)

@@ -132,6 +132,37 @@ describe('request log lines', () => {
     }
   })
 
+  it('write the completed line with its fields in their order, the address masked', async () => {
+    const logs = logSink()
+    const server = await startApp({ logLevel: 'info' }, { logStream: logs.stream })
+    try {
+      const { token } = await login(server.app)
+      const cases = [
+        { id: 'line-1', url: '/userinfo/balance', headers: { token }, status: 200 },
+        { id: 'line-2', url: '/userinfo/balance', headers: { token: 'inconnu' }, status: 401 },
+        { id: 'line-3', url: '/reload/paymeeCheckPayment?paymentToken=abc123', headers: { token }, status: 404 },
+      ]
+      for (const { id, url, headers, status } of cases) {
+        const res = await server.app.inject({ url, headers: { ...headers, 'x-request-id': id }, remoteAddress: '10.4.4.4' })
+        assert.equal(res.statusCode, status, url)
+        const [line, ...more] = linesOf(logs.text()).filter((entry) => entry.reqId === id && entry.msg === 'request completed')
+        assert.equal(more.length, 0, id)
+        const entry = line as unknown as Record<string, unknown> & { req: Record<string, unknown> }
+        assert.deepEqual(Object.keys(entry), ['level', 'time', 'pid', 'hostname', 'reqId', 'req', 'res', 'responseTime', 'msg'])
+        assert.equal(entry.level, 30)
+        // An injected request has no port: remotePort is left out.
+        assert.deepEqual(Object.keys(entry.req), ['method', 'url', 'host', 'remoteAddress'])
+        assert.equal(entry.req.url, url.replace('abc123', '[masqué]'))
+        assert.equal(entry.req.remoteAddress, '10.4.4.4')
+        assert.deepEqual(entry.res, { statusCode: status })
+        assert.equal(typeof entry.responseTime, 'number')
+        assert.ok(!JSON.stringify(entry).includes('abc123') && !JSON.stringify(entry).includes(token))
+      }
+    } finally {
+      await server.close()
+    }
+  })
+
   it('still write a failure at warn, with its request id', async () => {
     const logs = logSink()
     const server = await startApp({ logLevel: 'warn' }, { logStream: logs.stream })

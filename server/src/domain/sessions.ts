@@ -26,6 +26,11 @@ export interface Session {
   msisdn: string
 }
 
+export interface SessionWithBalance extends Session {
+  /** The line's balance in millimes, read in the same query; null without a line. */
+  balanceMillimes: number | null
+}
+
 const MAX_TOKEN_LENGTH = 128
 
 // Every signed-in request looks its session up: with the account's line, compiled once.
@@ -36,6 +41,22 @@ const sessionByDigest = compiledOnce((db, digest: string) =>
     .select(['sessions.user_id', 'sessions.expires_at', 'users.msisdn'])
     .where('sessions.token_digest', '=', digest),
 )
+
+// The balance route's one read: the session, its line's number and that line's balance.
+const sessionWithBalanceByDigest = compiledOnce((db, digest: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .leftJoin('lines', 'lines.msisdn', 'users.msisdn')
+    .select(['sessions.user_id', 'sessions.expires_at', 'users.msisdn', 'lines.balance_millimes'])
+    .where('sessions.token_digest', '=', digest),
+)
+
+interface SessionRow {
+  user_id: string
+  expires_at: number
+  msisdn: string
+}
 
 export class SessionStore {
   private readonly db: Kysely<Database>
@@ -85,15 +106,29 @@ export class SessionStore {
   }
 
   async resolve(token: string): Promise<Session | null> {
+    return (await this.lookUp(token, sessionByDigest))?.session ?? null
+  }
+
+  /** `resolve`, with the line's balance read in the same query (one read for the balance route). */
+  async resolveWithBalance(token: string): Promise<SessionWithBalance | null> {
+    const found = await this.lookUp(token, sessionWithBalanceByDigest)
+    return found && { ...found.session, balanceMillimes: found.row.balance_millimes ?? null }
+  }
+
+  /** The live session of this token; an expired one is deleted and reads as none. */
+  private async lookUp<Row extends SessionRow>(
+    token: string,
+    query: (db: Kysely<Database>, digest: string) => Promise<Row[]>,
+  ): Promise<{ session: Session; row: Row } | null> {
     if (token.length === 0 || token.length > MAX_TOKEN_LENGTH) return null
     const digest = tokenDigest(token)
-    const [row] = await sessionByDigest(this.db, digest)
+    const [row] = await query(this.db, digest)
     if (!row) return null
     if (row.expires_at <= this.now()) {
       await this.db.deleteFrom('sessions').where('token_digest', '=', digest).execute()
       return null
     }
-    return { userId: row.user_id, digest, msisdn: row.msisdn }
+    return { session: { userId: row.user_id, digest, msisdn: row.msisdn }, row }
   }
 
   /** Ends every session of the user (a password reset: whoever held one may be the reason for it). */

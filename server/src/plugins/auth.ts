@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 
 import { SessionStore } from '../domain/sessions.ts'
+import type { Session } from '../domain/sessions.ts'
 import { texts } from './errors.ts'
 
 declare module 'fastify' {
@@ -15,6 +16,8 @@ declare module 'fastify' {
     sessionDigest: string
     /** Set by `requireUser`: the number of the signed-in account's line. */
     msisdn: string
+    /** Set by `requireUserWithBalance` only: the line's balance in millimes, null without a line. */
+    balanceMillimes: number | null
   }
 }
 
@@ -29,6 +32,7 @@ export const authPlugin = fp(
     app.decorateRequest('userId', '')
     app.decorateRequest('sessionDigest', '')
     app.decorateRequest('msisdn', '')
+    app.decorateRequest('balanceMillimes', null)
   },
   { name: 'auth', dependencies: ['db', 'accounts'], decorators: { fastify: ['config', 'now'] } },
 )
@@ -36,9 +40,17 @@ export const authPlugin = fp(
 // Hooks that answer return the reply, so Fastify stops there.
 type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>
 
-async function authenticate(request: FastifyRequest, reply: FastifyReply, token: unknown) {
+async function authenticate(request: FastifyRequest, reply: FastifyReply, token: unknown, withBalance = false) {
   if (typeof token !== 'string' || token === '') return reply.code(401).send({ msg: texts.authRequired })
-  const session = await request.server.sessions.resolve(token)
+  const { sessions } = request.server
+  let session: Session | null
+  if (withBalance) {
+    const found = await sessions.resolveWithBalance(token)
+    if (found) request.balanceMillimes = found.balanceMillimes
+    session = found
+  } else {
+    session = await sessions.resolve(token)
+  }
   if (!session) return reply.code(401).send({ msg: texts.sessionExpired })
   request.userId = session.userId
   request.sessionDigest = session.digest
@@ -52,6 +64,9 @@ async function authenticate(request: FastifyRequest, reply: FastifyReply, token:
  * it answers 401 `{ msg }` itself and sets `request.userId` otherwise.
  */
 export const requireUser: Hook = (request, reply) => authenticate(request, reply, request.headers.token)
+
+/** `requireUser` that also reads the line's balance, in the same query as the session. */
+export const requireUserWithBalance: Hook = (request, reply) => authenticate(request, reply, request.headers.token, true)
 
 /** The start-up check sends the same token in `authorization`, with no scheme word. */
 export const requireUserFromAuthorization: Hook = (request, reply) =>

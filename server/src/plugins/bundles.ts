@@ -1,12 +1,11 @@
 import fp from 'fastify-plugin'
 
-import { balanceOf } from '../domain/balance.ts'
 import { activeBundles, catalogue, composerOptions, purchaseHistory } from '../domain/bundles.ts'
 import { purchaseOffer, purchaseOfferOnce } from '../domain/money.ts'
 import type { OnDatabase } from './db.ts'
 import { onDatabase } from './db.ts'
 
-const operations = { activeBundles, balanceOf, catalogue, composerOptions, purchaseHistory, purchaseOffer, purchaseOfferOnce }
+const operations = { activeBundles, catalogue, composerOptions, purchaseHistory, purchaseOffer, purchaseOfferOnce }
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -84,7 +84,7 @@ class RequestLogger {
   }
 
   isLevelEnabled(level: string): boolean {
-    return this.real.isLevelEnabled(level)
+    return level in this.parent.levels.values ? this.writes(level as LevelName) : this.real.isLevelEnabled(level)
   }
 
   child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
@@ -113,8 +113,15 @@ export const requestLogPlugin = fp(
       request.log.debug({ req: request }, 'incoming request')
       done()
     })
+    // The completed line holds only what the req and res serializers give, where no redacted path
+    // can be: redaction walked it for nothing, at about a sixth of a balance read's time. It is
+    // written by one child without redaction, with the request id the request's child would bind.
+    const lines = isLevelled(app.log) ? app.log.child({}, { redact: [] }) : app.log
     app.addHook('onResponse', (request, reply, done) => {
-      request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+      // A route's own level (the probes' warn) still silences it.
+      if (!(request.log instanceof RequestLogger) || request.log.isLevelEnabled('info')) {
+        lines.info({ reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+      }
       done()
     })
   },

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { toDinars } from '../../domain/balance.ts'
 import type { PurchaseOrder } from '../../domain/money.ts'
 import { HttpError, texts } from '../../plugins/errors.ts'
-import { requireUser } from '../../plugins/auth.ts'
+import { requireUser, requireUserWithBalance } from '../../plugins/auth.ts'
 import {
   ActiveBundlesReply,
   BalanceReply,
@@ -26,9 +26,11 @@ export const bundleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const signedIn = { onRequest: [requireUser] }
   const reading = <Reply>(reply: Reply) => ({ headers: TokenHeaders, response: { 200: reply, ...failureReplies } })
 
-  app.get('/userinfo/balance', { ...signedIn, schema: reading(BalanceReply) }, async (request, reply) => {
-    const millimes = await app.bundles.balanceOf(request.msisdn)
-    if (millimes === undefined) throw new HttpError(401, texts.sessionExpired)
+  // The session lookup reads the balance too: one read for the most frequent request.
+  const withBalance = { onRequest: [requireUserWithBalance] }
+  app.get('/userinfo/balance', { ...withBalance, schema: reading(BalanceReply) }, async (request, reply) => {
+    const millimes = request.balanceMillimes
+    if (millimes === null) throw new HttpError(401, texts.sessionExpired)
     return reply.send({ balance: { amount: toDinars(millimes), unit: 'DT' as const } })
   })
 
