@@ -116,6 +116,16 @@ describe('home and bundles', () => {
     let success = await purchaseText(purchase, 200);
     await dialog.title.waitFor({ state: 'hidden' });
     await fullyShown(page.getByText(success, { exact: true }));
+    // The popup's drawing is there, and moves within one turn of its loop (1.5 s).
+    const drawing = page.getByRole('dialog', { name: 'Opération réussie' }).locator('svg');
+    await drawing.waitFor();
+    assert.ok((await drawing.locator('path').count()) >= 3, 'the success drawing should have its shapes');
+    const frames = new Set<string>();
+    for (let i = 0; i < 16 && frames.size < 2; i++) {
+      frames.add(await drawing.innerHTML());
+      await page.waitForTimeout(100);
+    }
+    assert.ok(frames.size >= 2, 'the success drawing should be playing');
     await app.shot('succes-catalogue');
     await closeMark(page).click();
     await page.getByText(success, { exact: true }).waitFor({ state: 'hidden' });

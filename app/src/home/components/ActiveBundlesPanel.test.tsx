@@ -1,4 +1,5 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
+import { Animated } from 'react-native';
 
 import * as api from '../api';
 import type { ActiveBundle, BalanceItem } from '../api';
@@ -65,5 +66,22 @@ describe('ActiveBundlesPanel', () => {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
     expect(screen.queryByText('/60 min')).toBeNull();
+  });
+
+  it("runs the invitation's pulse only while the invitation shows", async () => {
+    const loop = jest.spyOn(Animated, 'loop');
+    let answer!: (bundles: ActiveBundle[]) => void;
+    mocked.getActiveBundles.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    render(<ActiveBundlesPanel />);
+    answer([voiceAndSms]);
+    await screen.findByText('Appels');
+    expect(loop).not.toHaveBeenCalled();
+    screen.unmount();
+
+    mocked.getActiveBundles.mockResolvedValue([]);
+    render(<ActiveBundlesPanel />);
+    await screen.findByText('Acheter un forfait');
+    expect(loop).toHaveBeenCalledTimes(1);
+    loop.mockRestore();
   });
 });

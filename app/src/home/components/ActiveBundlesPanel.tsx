@@ -19,7 +19,6 @@ export function ActiveBundlesPanel() {
   // Nothing is said about the bundles before the first answer.
   const [activeBundles, setActiveBundles] = useState<ActiveBundle[] | undefined>(undefined);
   const [selectedBundle, setSelectedBundle] = useState<ActiveBundle>([]);
-  const [pulseScale] = useState(() => new Animated.Value(0.9));
 
   useEffect(() => {
     // The subscriber may leave the tab before the answer: drop it then.
@@ -39,24 +38,13 @@ export function ActiveBundlesPanel() {
     };
   }, []);
 
-  useEffect(() => {
-    const step = (toValue: number) =>
-      Animated.timing(pulseScale, { toValue, duration: 400, easing: Easing.inOut(Easing.ease), useNativeDriver });
-    const pulse = Animated.loop(Animated.sequence([step(1), step(0.9)]));
-    pulse.start();
-    return () => pulse.stop();
-  }, [pulseScale]);
-
   if (activeBundles === undefined) return null;
 
   if (activeBundles.length === 0) {
     return (
       <View style={styles.empty}>
         <Text style={styles.emptyText}>{`Il paraît que vous n'avez aucun forfait actif${NBSP}!`}</Text>
-        <Animated.View style={[styles.invitation, { transform: [{ scale: pulseScale }] }]}>
-          <Text style={styles.invitationText}>Acheter un forfait</Text>
-          <FontAwesome name="arrow-down" size={24} color={Colors.main} />
-        </Animated.View>
+        <Invitation />
       </View>
     );
   }
@@ -103,6 +91,26 @@ export function ActiveBundlesPanel() {
         </ScrollView>
       </View>
     </View>
+  );
+}
+
+// The pulse runs only while it is on screen: in the browser it is driven from script, frame by frame.
+function Invitation() {
+  const [pulseScale] = useState(() => new Animated.Value(0.9));
+
+  useEffect(() => {
+    const step = (toValue: number) =>
+      Animated.timing(pulseScale, { toValue, duration: 400, easing: Easing.inOut(Easing.ease), useNativeDriver });
+    const pulse = Animated.loop(Animated.sequence([step(1), step(0.9)]));
+    pulse.start();
+    return () => pulse.stop();
+  }, [pulseScale]);
+
+  return (
+    <Animated.View style={[styles.invitation, { transform: [{ scale: pulseScale }] }]}>
+      <Text style={styles.invitationText}>Acheter un forfait</Text>
+      <FontAwesome name="arrow-down" size={24} color={Colors.main} />
+    </Animated.View>
   );
 }
 
