@@ -1,6 +1,6 @@
 import type { CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Animated,
   Image,
@@ -22,6 +22,7 @@ import { Button } from '../shell/ui/components/Button';
 import { Footer } from '../shell/ui/components/Footer';
 import { Images } from '../shell/ui/images';
 import { Colors, Fonts, H, inputStyles, W } from '../shell/ui/theme';
+import { handOverLoginDraft, takeLoginDraft } from './loginDraft';
 import type { LoginStackParams, RootParams } from './routes';
 
 type Props = CompositeScreenProps<
@@ -32,14 +33,31 @@ type Props = CompositeScreenProps<
 // Where the logo and the form rest while sign-in runs; they rise from here to 0.
 const DROPPED = 200;
 
+/** Where the login form's links lead. */
+export type LoginExit = 'ForgotPassword-msisdn' | 'RegisterNav';
+
 export function LoginScreen({ navigation }: Props) {
+  return (
+    <LoginForm leave={(exit) => (exit === 'RegisterNav' ? navigation.push(exit) : navigation.push(exit))} />
+  );
+}
+
+type FormProps = {
+  leave: (exit: LoginExit) => void;
+  /** Once a link is followed, the form's values go to the next login form mounted (`loginDraft`). */
+  handOver?: boolean;
+};
+
+/** The login screen's content; it starts from the values a form before it handed over. */
+export function LoginForm({ leave, handOver = false }: FormProps) {
   const loading = useAppStore((s) => s.loading);
   const errorMessage = useAppStore((s) => s.errorMessage);
   const login = useAppStore((s) => s.login);
 
-  const [phone, setPhone] = useState('');
-  const [password, setPassword] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [start] = useState(takeLoginDraft);
+  const [phone, setPhone] = useState(start.phone);
+  const [password, setPassword] = useState(start.password);
+  const [passwordHidden, setPasswordHidden] = useState(start.passwordHidden);
   const passwordField = useRef<TextInput>(null);
   const [offset] = useState(() => new Animated.Value(DROPPED));
 
@@ -59,6 +77,22 @@ export function LoginScreen({ navigation }: Props) {
   };
 
   const moved = { transform: [{ translateY: offset }] };
+  const held = useRef({ phone, password, passwordHidden, left: false });
+  useLayoutEffect(() => {
+    held.current = { ...held.current, phone, password, passwordHidden };
+  });
+  useEffect(
+    () => () => {
+      // What was typed after the link was followed, until this form went, counts too.
+      const { left, ...draft } = held.current;
+      if (handOver && left && useAppStore.getState().token === undefined) handOverLoginDraft(draft);
+    },
+    [handOver],
+  );
+  const follow = (exit: LoginExit) => {
+    held.current.left = true;
+    leave(exit);
+  };
 
   return (
     <ImageBackground
@@ -130,7 +164,7 @@ export function LoginScreen({ navigation }: Props) {
                 <Pressable
                   accessibilityRole="link"
                   style={styles.forgotLink}
-                  onPress={() => navigation.push('ForgotPassword-msisdn')}
+                  onPress={() => follow('ForgotPassword-msisdn')}
                 >
                   <Text style={styles.forgotText}>Mot de passe oublié?</Text>
                 </Pressable>
@@ -147,7 +181,7 @@ export function LoginScreen({ navigation }: Props) {
                   label="S'enregistrer"
                   style={styles.registerButton}
                   labelStyle={styles.registerText}
-                  onPress={() => navigation.push('RegisterNav')}
+                  onPress={() => follow('RegisterNav')}
                 />
               </Animated.View>
             )}
