@@ -77,20 +77,14 @@ export function LoginForm({ leave, handOver = false }: FormProps) {
   };
 
   const moved = { transform: [{ translateY: offset }] };
-  const held = useRef({ phone, password, passwordHidden, left: false });
+  // Once a link is followed, what the form holds, and what is typed until it goes, is handed over
+  // as it changes: the next form reads it while this one is still there.
+  const [left, setLeft] = useState(false);
   useLayoutEffect(() => {
-    held.current = { ...held.current, phone, password, passwordHidden };
-  });
-  useEffect(
-    () => () => {
-      // What was typed after the link was followed, until this form went, counts too.
-      const { left, ...draft } = held.current;
-      if (handOver && left && useAppStore.getState().token === undefined) handOverLoginDraft(draft);
-    },
-    [handOver],
-  );
+    if (handOver && left) handOverLoginDraft({ phone, password, passwordHidden });
+  }, [handOver, left, phone, password, passwordHidden]);
   const follow = (exit: LoginExit) => {
-    held.current.left = true;
+    setLeft(true);
     leave(exit);
   };
 

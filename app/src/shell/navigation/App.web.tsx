@@ -2,6 +2,7 @@ import { useFonts } from 'expo-font';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { takeLoginDraft } from '../../account/loginDraft';
 import { LoginForm, type LoginExit } from '../../account/LoginScreen';
 import { log } from '../../core/logger';
 import { signInMarked } from '../../core/storage/signInMarker';
@@ -94,6 +95,11 @@ export default function App() {
   const signedIn = useAppStore((s) => s.token !== undefined && !s.loading);
   const [exit, setExit] = useState<LoginExit>();
   const screens = useNavigationFile(signedIn || exit !== undefined);
+
+  // Signed in after following a link: no login form comes next to take what was typed.
+  useEffect(() => {
+    if (signedIn) takeLoginDraft();
+  }, [signedIn]);
 
   useEffect(() => {
     if (screens !== undefined) whenIdle(announceFirstScreen);

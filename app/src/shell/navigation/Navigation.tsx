@@ -28,8 +28,9 @@ type Props = {
 export function Navigation({ children, then }: Props) {
   const ready = () => {
     nameScreenInFront();
-    // As the login screen pushes it, so that the browser's back button returns to the form.
-    if (then !== undefined) navigation.dispatch(StackActions.push(then));
+    // As the login screen pushes it, so that the browser's back button returns to the form: after
+    // the browser's history has taken the first screen, or the push would stand in for it.
+    if (then !== undefined) setTimeout(() => navigation.dispatch(StackActions.push(then)), 0);
   };
   return (
     <NavigationContainer
