@@ -2,7 +2,6 @@ import type { CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
-  Animated,
   Image,
   ImageBackground,
   KeyboardAvoidingView,
@@ -22,6 +21,7 @@ import { Button } from '../shell/ui/components/Button';
 import { Footer } from '../shell/ui/components/Footer';
 import { Images } from '../shell/ui/images';
 import { Colors, Fonts, H, inputStyles, W } from '../shell/ui/theme';
+import { createDrop } from './drop';
 import { handOverLoginDraft, takeLoginDraft } from './loginDraft';
 import type { LoginStackParams, RootParams } from './routes';
 
@@ -29,9 +29,6 @@ type Props = CompositeScreenProps<
   NativeStackScreenProps<LoginStackParams, 'Login'>,
   NativeStackScreenProps<RootParams>
 >;
-
-// Where the logo and the form rest while sign-in runs; they rise from here to 0.
-const DROPPED = 200;
 
 /** Where the login form's links lead. */
 export type LoginExit = 'ForgotPassword-msisdn' | 'RegisterNav';
@@ -59,24 +56,16 @@ export function LoginForm({ leave, handOver = false }: FormProps) {
   const [password, setPassword] = useState(start.password);
   const [passwordHidden, setPasswordHidden] = useState(start.passwordHidden);
   const passwordField = useRef<TextInput>(null);
-  const [offset] = useState(() => new Animated.Value(DROPPED));
+  // The logo and the form rest lower while sign-in runs and rise together.
+  const [{ Moved, to }] = useState(createDrop);
 
-  useEffect(() => {
-    Animated.spring(offset, {
-      toValue: loading ? DROPPED : 0,
-      velocity: 3,
-      tension: 2,
-      friction: 8,
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
-  }, [loading, offset]);
+  useEffect(() => to(loading), [loading, to]);
 
   // The backend judges the credentials; nothing is checked here.
   const signIn = () => {
     void login({ phone: COUNTRY_CODE + phone, password });
   };
 
-  const moved = { transform: [{ translateY: offset }] };
   // Once a link is followed, what the form holds, and what is typed until it goes, is handed over
   // as it changes: the next form reads it while this one is still there.
   const [left, setLeft] = useState(false);
@@ -98,17 +87,17 @@ export function LoginForm({ leave, handOver = false }: FormProps) {
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" bounces={false}>
           <View style={styles.content}>
-            <Animated.View style={moved}>
+            <Moved>
               <Image
                 source={Images.headerLogo}
                 style={styles.logo}
                 resizeMode="contain"
                 accessibilityIgnoresInvertColors
               />
-            </Animated.View>
+            </Moved>
 
             {!loading && (
-              <Animated.View style={[styles.form, moved]}>
+              <Moved style={styles.form}>
                 <Text accessibilityRole="header" style={styles.title}>
                   Se connecter
                 </Text>
@@ -177,7 +166,7 @@ export function LoginForm({ leave, handOver = false }: FormProps) {
                   labelStyle={styles.registerText}
                   onPress={() => follow('RegisterNav')}
                 />
-              </Animated.View>
+              </Moved>
             )}
           </View>
 
