@@ -103,8 +103,8 @@ describe('addPreloads', () => {
       assert.ok(script.startsWith(`<script>addEventListener("${FIRST_SCREEN_EVENT}"`), script);
       assert.deepEqual(JSON.parse(/\[[^\]]*\]/.exec(script)?.[0] ?? '[]'), [`/_expo/static/js/web/lottie_light-${hash}.js`]);
 
-      // with a sign-in stored, the head has the navigation's file fetched beside the main one; else nothing
-      const signedIn = /<script>(.*)<\/script>/.exec(head)?.[1] ?? '';
+      // with a sign-in stored, the body's first script has the navigation's file fetched beside the main one; else nothing
+      const signedIn = /^<body>\n<script>(.*)<\/script>/.exec(body)?.[1] ?? '';
       const added = (mark: string | null) => {
         const appended: string[] = [];
         const document = { createElement: () => ({}), head: { appendChild: (l: { rel: string; href: string }) => appended.push(`${l.rel} ${l.href}`) } };

@@ -190,7 +190,8 @@ export async function addPreloads(root) {
     return `<link rel="preload" href="/${file}" as="${link.as}" type="${link.type}"${cors} />`;
   });
   // With a sign-in stored, the page needs the navigation's file as soon as the main one: both
-  // are fetched side by side. Without one, the page asks for nothing more than before.
+  // are fetched side by side. Without one, the page asks for nothing more than before. First in
+  // the body, where scripts of the page can count on it.
   const signedIn = files.filter((file) => SIGNED_IN_FILE.test(file)).map((file) => `/${file}`);
   const signedInScript =
     signedIn.length === 0
@@ -206,7 +207,10 @@ export async function addPreloads(root) {
   const html = await readFile(page, 'utf8');
   await writeFile(
     page,
-    html.replace('</head>', `${[...links, signedInScript].join('\n')}</head>`).replace('</body>', `${prefetch}</body>`),
+    html
+      .replace('</head>', `${links.join('\n')}\n</head>`)
+      .replace(/<body[^>]*>/, (body) => `${body}\n${signedInScript}`)
+      .replace('</body>', `${prefetch}</body>`),
   );
 }
 
