@@ -34,6 +34,7 @@ type Props = CompositeScreenProps<
 export type LoginExit = 'ForgotPassword-msisdn' | 'RegisterNav';
 
 export function LoginScreen({ navigation }: Props) {
+  // One call per route: the stack's types take one route name at a time.
   return (
     <LoginForm leave={(exit) => (exit === 'RegisterNav' ? navigation.push(exit) : navigation.push(exit))} />
   );

@@ -19,6 +19,7 @@ import { useStartupCheck } from './useStartupCheck';
 // library and the screens past the form come in a file of their own, asked once the form is up.
 // The navigation takes over when the user leaves the form (a link, a sign-in), never under
 // the user's fingers; the form's values go along (loginDraft).
+
 /** Tried again after this long when the navigation's file could not be fetched. */
 export const NAVIGATION_RETRY_MS = 2_000;
 
