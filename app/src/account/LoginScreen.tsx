@@ -42,7 +42,7 @@ export function LoginScreen({ navigation }: Props) {
 
 type FormProps = {
   leave: (exit: LoginExit) => void;
-  /** Once a link is followed, the form's values go to the next login form mounted (`loginDraft`). */
+  /** The form's values go to the next login form mounted (`loginDraft`), whatever makes this one go. */
   handOver?: boolean;
 };
 
@@ -67,16 +67,10 @@ export function LoginForm({ leave, handOver = false }: FormProps) {
     void login({ phone: COUNTRY_CODE + phone, password });
   };
 
-  // Once a link is followed, what the form holds, and what is typed until it goes, is handed over
-  // as it changes: the next form reads it while this one is still there.
-  const [left, setLeft] = useState(false);
+  // Handed over as it changes: the next form reads it while this one is still there.
   useLayoutEffect(() => {
-    if (handOver && left) handOverLoginDraft({ phone, password, passwordHidden });
-  }, [handOver, left, phone, password, passwordHidden]);
-  const follow = (exit: LoginExit) => {
-    setLeft(true);
-    leave(exit);
-  };
+    if (handOver) handOverLoginDraft({ phone, password, passwordHidden });
+  }, [handOver, phone, password, passwordHidden]);
 
   return (
     <ImageBackground
@@ -148,7 +142,7 @@ export function LoginForm({ leave, handOver = false }: FormProps) {
                 <Pressable
                   accessibilityRole="link"
                   style={styles.forgotLink}
-                  onPress={() => follow('ForgotPassword-msisdn')}
+                  onPress={() => leave('ForgotPassword-msisdn')}
                 >
                   <Text style={styles.forgotText}>Mot de passe oublié?</Text>
                 </Pressable>
@@ -165,7 +159,7 @@ export function LoginForm({ leave, handOver = false }: FormProps) {
                   label="S'enregistrer"
                   style={styles.registerButton}
                   labelStyle={styles.registerText}
-                  onPress={() => follow('RegisterNav')}
+                  onPress={() => leave('RegisterNav')}
                 />
               </Moved>
             )}

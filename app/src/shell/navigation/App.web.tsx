@@ -5,7 +5,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { takeLoginDraft } from '../../account/loginDraft';
 import { LoginForm, type LoginExit } from '../../account/LoginScreen';
 import { log } from '../../core/logger';
-import { signInMarked } from '../../core/storage/signInMarker';
 import { useAppStore } from '../../core/store';
 import { appFonts } from '../ui/fonts';
 import { loadAfterLogin } from './afterLogin.web';
@@ -25,9 +24,6 @@ export const NAVIGATION_RETRY_MS = 2_000;
 
 /** The page's prefetch of the later files (scripts/lib/webBuild.mjs) waits for this event. */
 export const FIRST_SCREEN_EVENT = 'tarvo-first-screen';
-
-// A stored sign-in needs the navigation and the signed-in screens: asked at once, not after the check's read.
-if (signInMarked()) void loadAfterLogin().catch(() => {});
 
 function whenIdle(run: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -95,9 +91,11 @@ export default function App() {
   const [fontsLoaded] = useFonts(appFonts);
   const signedIn = useAppStore((s) => s.token !== undefined && !s.loading);
   const [exit, setExit] = useState<LoginExit>();
+  // With a sign-in stored, the start-up check has the navigation's file run once its request is out
+  // (useStartupCheck); mounted only once the check passes, it draws the signed-in screens straight away.
   const screens = useNavigationFile(signedIn || exit !== undefined);
 
-  // Signed in after following a link: no login form comes next to take what was typed.
+  // Signed in: no login form comes next to take what was typed.
   useEffect(() => {
     if (signedIn) takeLoginDraft();
   }, [signedIn]);

@@ -6,9 +6,6 @@ import type { LoginExit } from '../../account/LoginScreen';
 import { appLinking, pageTitle } from './linking';
 import { RootNavigator } from './RootNavigator';
 
-// Asked from the start-up check through this file in the browser (afterLogin.web.ts).
-export { dropHomeReads, startHomeReads } from '../../home/firstReads';
-
 const linking = appLinking();
 const navigation = createNavigationContainerRef();
 

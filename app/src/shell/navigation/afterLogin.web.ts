@@ -9,11 +9,6 @@ export function preloadAfterLogin(): Promise<unknown> {
   return loadAfterLogin();
 }
 
-// Both go through the one download, so they run in the order asked.
-export function startHomeReads(): void {
-  void loadAfterLogin().then((file) => file.startHomeReads(), () => {});
-}
-
-export function dropHomeReads(): void {
-  void loadAfterLogin().then((file) => file.dropHomeReads(), () => {});
-}
+// The home reads are small and go out with the start-up check, before the navigation's file
+// has run: their answers are in when the home screen first draws.
+export { dropHomeReads, startHomeReads } from '../../home/firstReads';
