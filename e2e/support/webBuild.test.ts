@@ -4,6 +4,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import { runInNewContext } from 'node:vm';
 import zlib from 'node:zlib';
 
 import {
@@ -109,7 +110,7 @@ describe('addPreloads', () => {
         const appended: string[] = [];
         const document = { createElement: () => ({}), head: { appendChild: (l: { rel: string; href: string }) => appended.push(`${l.rel} ${l.href}`) } };
         const localStorage = { getItem: (key: string) => (key === SIGN_IN_MARK ? mark : null) };
-        new Function('document', 'localStorage', signedIn)(document, localStorage);
+        runInNewContext(signedIn, { document, localStorage });
         return appended;
       };
       assert.deepEqual(added('1'), [`preload /_expo/static/js/web/Navigation-${hash}.js`]);

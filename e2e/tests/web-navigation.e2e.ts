@@ -89,7 +89,7 @@ describe('the app in a browser', () => {
     const form = loginForm(page);
     await form.password.waitFor();
     // Asked once the form is up, while the user types.
-    await until('the navigation file should be asked after the form', async () => asked >= 1);
+    await until('the navigation file should be asked after the form', () => Promise.resolve(asked >= 1));
 
     await form.phone.fill('20123456');
     await form.password.fill('Secret26');
