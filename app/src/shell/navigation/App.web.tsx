@@ -7,7 +7,7 @@ import { LoginForm, type LoginExit } from '../../account/LoginScreen';
 import { log } from '../../core/logger';
 import { useAppStore } from '../../core/store';
 import { appFonts } from '../ui/fonts';
-import { loadAfterLogin } from './afterLogin.web';
+import { afterLoginLoaded, loadAfterLogin } from './afterLogin.web';
 import { FontGate } from './FontGate';
 import { GestureRoot } from './GestureRoot';
 import { Page } from './Page';
@@ -49,7 +49,10 @@ type Screens = Awaited<ReturnType<typeof loadAfterLogin>>;
 function useNavigationFile(wanted: boolean): Screens | undefined {
   const [screens, setScreens] = useState<Screens>();
   const [attempt, setAttempt] = useState(0);
-  const missing = wanted && screens === undefined;
+  // Already run (asked by the start-up check): taken in this very render, and kept.
+  const ready = wanted ? afterLoginLoaded() : undefined;
+  if (screens === undefined && ready !== undefined) setScreens(ready);
+  const missing = wanted && screens === undefined && ready === undefined;
 
   useEffect(() => {
     if (!missing) return;
@@ -68,7 +71,7 @@ function useNavigationFile(wanted: boolean): Screens | undefined {
     };
   }, [missing, attempt]);
 
-  return screens;
+  return screens ?? ready;
 }
 
 function FirstLoginForm({ leave }: { leave: (exit: LoginExit) => void }) {
