@@ -4,9 +4,18 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import { runInNewContext } from 'node:vm';
 import zlib from 'node:zlib';
 
-import { addPreloads, buildKey, isBuildInput, nameFavicon, precompress } from '../../scripts/lib/webBuild.mjs';
+import {
+  addPreloads,
+  buildKey,
+  FIRST_SCREEN_EVENT,
+  isBuildInput,
+  nameFavicon,
+  precompress,
+  SIGN_IN_MARK,
+} from '../../scripts/lib/webBuild.mjs';
 
 describe('buildKey', () => {
   it('changes with the build-time settings, and only with those', async () => {
@@ -72,8 +81,9 @@ describe('addPreloads', () => {
         `assets/assets/images/bgDark.${hash}.webp`,
         `_expo/static/js/web/index-${hash}.js`,
         `_expo/static/js/web/__common-${hash}.js`,
-        `_expo/static/js/web/signedInScreens-${hash}.js`,
-        `_expo/static/js/web/signedInScreens-${hash}.js.br`,
+        `_expo/static/js/web/Navigation-${hash}.js`,
+        `_expo/static/js/web/Navigation-${hash}.js.br`,
+        `_expo/static/js/web/lottie_light-${hash}.js`,
       ]) {
         await writeFile(path.join(root, file), '');
       }
@@ -88,13 +98,39 @@ describe('addPreloads', () => {
         `<link rel="preload" href="/assets/assets/images/headerLogo.${hash}.png" as="image" type="image/png" />`,
         `<link rel="preload" href="/assets/assets/images/bgDark.${hash}.webp" as="image" type="image/webp" />`,
       ]);
-      // the page's own scripts are in it already; the others are fetched once it has loaded, not run
+      // the page's own scripts are in it already; the others are fetched once the app says its first screen is up, not run,
+      // but the navigation's, which the app asks for itself then
       const script = /<script>.*<\/script>\n<\/body>/.exec(body)?.[0] ?? '';
-      assert.match(script, /^<script>addEventListener\('load'/);
-      assert.deepEqual(JSON.parse(/\[[^\]]*\]/.exec(script)?.[0] ?? '[]'), [`/_expo/static/js/web/signedInScreens-${hash}.js`]);
+      assert.ok(script.startsWith(`<script>addEventListener("${FIRST_SCREEN_EVENT}"`), script);
+      assert.deepEqual(JSON.parse(/\[[^\]]*\]/.exec(script)?.[0] ?? '[]'), [`/_expo/static/js/web/lottie_light-${hash}.js`]);
+
+      // with a sign-in stored, the body's first script has the navigation's file fetched beside the main one; else nothing
+      const signedIn = /^<body>\n<script>(.*)<\/script>/.exec(body)?.[1] ?? '';
+      const added = (mark: string | null) => {
+        const appended: string[] = [];
+        const document = { createElement: () => ({}), head: { appendChild: (l: { rel: string; href: string }) => appended.push(`${l.rel} ${l.href}`) } };
+        const localStorage = { getItem: (key: string) => (key === SIGN_IN_MARK ? mark : null) };
+        runInNewContext(signedIn, { document, localStorage });
+        return appended;
+      };
+      assert.deepEqual(added('1'), [`preload /_expo/static/js/web/Navigation-${hash}.js`]);
+      assert.deepEqual(added(null), []);
     } finally {
       await rm(root, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the names the page and the app share', () => {
+  it('are the ones the app uses', async () => {
+    const app = path.join(import.meta.dirname, '../../app/src');
+    const marker = await readFile(path.join(app, 'core/storage/signInMarker.web.ts'), 'utf8');
+    const shell = await readFile(path.join(app, 'shell/navigation/App.web.tsx'), 'utf8');
+    const later = await readFile(path.join(app, 'shell/navigation/afterLogin.web.ts'), 'utf8');
+    assert.match(marker, new RegExp(`SIGN_IN_MARK = '${SIGN_IN_MARK}'`));
+    assert.match(shell, new RegExp(`FIRST_SCREEN_EVENT = '${FIRST_SCREEN_EVENT}'`));
+    // the page preloads the file by this name
+    assert.match(later, /import\('\.\/Navigation'\)/);
   });
 });
 

@@ -77,6 +77,53 @@ describe('the app in a browser', () => {
     assert.doesNotMatch(await payment.text(), /id="root"/, 'the return page is its own, not the app');
   });
 
+  it('draws the login form without the navigation file, tries that file again when it failed, keeps what was typed, and its addresses work', async () => {
+    const { page } = app;
+    // The first download of the navigation file fails; the form needs none of it.
+    let asked = 0;
+    await page.route(/\/Navigation-\w+\.js$/, async (route) => {
+      asked += 1;
+      await (asked === 1 ? route.abort('failed') : route.continue());
+    });
+    await app.open();
+    const form = loginForm(page);
+    await form.password.waitFor();
+    // Asked once the form is up, while the user types.
+    await until('the navigation file should be asked after the form', () => Promise.resolve(asked >= 1));
+
+    await form.phone.fill('20123456');
+    await form.password.fill('Secret26');
+    await page.getByRole('button', { name: "S'enregistrer", exact: true }).click();
+    await expectScreen(page, '/inscription', 'Inscription · Tarvo Mobile');
+    await page.goBack();
+    await expectScreen(page, '/connexion', 'Connexion · Tarvo Mobile');
+    assert.equal(await form.phone.inputValue(), '20123456');
+    assert.equal(await form.password.inputValue(), 'Secret26');
+    await page.goForward();
+    await expectScreen(page, '/inscription', 'Inscription · Tarvo Mobile');
+    await page.goBack();
+
+    await page.getByRole('link', { name: 'Mot de passe oublié?' }).click();
+    await expectScreen(page, '/mot-de-passe-oublie', 'Mot de passe oublié · Tarvo Mobile');
+  });
+
+  it('with a sign-in stored, fetches the navigation file beside the main one, before the start-up check answers', async () => {
+    const { page } = app;
+    await signedInHome(page, () => app.open());
+    const started = new Map<string, number>();
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      const name = /\/(index|Navigation)-\w+\.js$/.exec(url.pathname)?.[1] ?? (url.pathname === '/user/' ? 'check' : undefined);
+      if (name !== undefined && !started.has(name)) started.set(name, Date.now());
+    });
+    const balance = backendAnswer(page, 'GET', '/userinfo/balance');
+    await page.reload();
+    await shownBalance(page, balance);
+    const [main, navigation, check] = ['index', 'Navigation', 'check'].map((name) => started.get(name));
+    assert.ok(main !== undefined && navigation !== undefined && check !== undefined, JSON.stringify([...started]));
+    assert.ok(navigation <= check, `the navigation file (${navigation}) should be asked before the check (${check})`);
+  });
+
   it('is a centred phone-wide column on a wide window, with nothing cut off', async () => {
     const { page } = app;
     await page.setViewportSize({ width: 1280, height: 800 });

@@ -14,7 +14,7 @@ import { APP_DIR, REPO_ROOT } from './paths.mjs';
 // Metro's transform cache ignores EXPO_PUBLIC_* values: without --clear a
 // build made for another backend address keeps the old one. Change this text
 // whenever the command changes, so that older builds count as stale.
-const RECIPE = 'expo export --platform web --clear, tree shaking, preloads, precompressed (7)';
+const RECIPE = 'expo export --platform web --clear, tree shaking, preloads, precompressed (9)';
 // Expo's tree shaking (production exports only): drops the exports nothing imports, such as
 // the parts of react-native-web and the navigation libraries the app never names.
 export const TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
@@ -140,14 +140,20 @@ export async function ensureWebBuild({ outDir, env, force = false, sourceMaps = 
 
 // What the first screen waits for, which the page only learns of once the
 // script has run: the fonts (nothing shows before them) and the login form's
-// logo; and, fetched once the page has loaded but not run, the bundler's other
-// files (the screens past the login form, the animations' player).
+// logo; and, fetched once the first screen is up but not run, the bundler's other
+// files but the navigation's, which the app itself asks for then (the animations' player).
 const PRELOADS = [
   { file: /^assets\/assets\/fonts\/(icons\/)?[\w-]+\.[0-9a-f]{32}\.woff2$/, rel: 'preload', as: 'font', type: 'font/woff2' },
   { file: /^assets\/assets\/images\/headerLogo\.[0-9a-f]{32}\.png$/, rel: 'preload', as: 'image', type: 'image/png' },
   { file: /^assets\/assets\/images\/bgDark\.[0-9a-f]{32}\.webp$/, rel: 'preload', as: 'image', type: 'image/webp' },
-  { file: /^_expo\/static\/js\/web\/(?!index-|__)[\w-]+-[0-9a-f]{32}\.js$/, rel: 'prefetch', as: 'script', type: '' },
+  { file: /^_expo\/static\/js\/web\/(?!index-|__|Navigation-)[\w-]+-[0-9a-f]{32}\.js$/, rel: 'prefetch', as: 'script', type: '' },
 ];
+// The file a stored sign-in needs beside the main one (app/src/shell/navigation/afterLogin.web.ts).
+const SIGNED_IN_FILE = /^_expo\/static\/js\/web\/Navigation-[0-9a-f]{32}\.js$/;
+// Set by the app while a sign-in is stored (app/src/core/storage/signInMarker.web.ts).
+export const SIGN_IN_MARK = 'tarvo-signed-in';
+// Sent by the app once its first screen is up (app/src/shell/navigation/App.web.tsx).
+export const FIRST_SCREEN_EVENT = 'tarvo-first-screen';
 
 /**
  * Gives the page's icon a name after its content, as the bundler does for its own files, so that it
@@ -183,15 +189,29 @@ export async function addPreloads(root) {
     const cors = link.as === 'font' ? ' crossorigin' : '';
     return `<link rel="preload" href="/${file}" as="${link.as}" type="${link.type}"${cors} />`;
   });
+  // With a sign-in stored, the page needs the navigation's file as soon as the main one: both
+  // are fetched side by side. Without one, the page asks for nothing more than before. First in
+  // the body, where scripts of the page can count on it.
+  const signedIn = files.filter((file) => SIGNED_IN_FILE.test(file)).map((file) => `/${file}`);
+  const signedInScript =
+    signedIn.length === 0
+      ? ''
+      : `<script>try{if(localStorage.getItem(${JSON.stringify(SIGN_IN_MARK)})!==null)${JSON.stringify(signedIn)}.forEach(function(h){var l=document.createElement('link');l.rel='preload';l.as='script';l.href=h;document.head.appendChild(l)})}catch(e){}</script>\n`;
   const later = matching('prefetch').map(({ file }) => `/${file}`);
-  // Named only once the page has loaded, so that they never share the line with what the first
-  // screen needs; at the end of the body, after the page's own scripts.
+  // Named only once the first screen is up, so that they never share the line with what it
+  // needs; at the end of the body, after the page's own scripts.
   const prefetch =
     later.length === 0
       ? ''
-      : `<script>addEventListener('load',function(){(window.requestIdleCallback||setTimeout)(function(){${JSON.stringify(later)}.forEach(function(h){var l=document.createElement('link');l.rel='prefetch';l.as='script';l.href=h;document.head.appendChild(l)})})})</script>\n`;
+      : `<script>addEventListener(${JSON.stringify(FIRST_SCREEN_EVENT)},function(){(window.requestIdleCallback||setTimeout)(function(){${JSON.stringify(later)}.forEach(function(h){var l=document.createElement('link');l.rel='prefetch';l.as='script';l.href=h;document.head.appendChild(l)})})},{once:true})</script>\n`;
   const html = await readFile(page, 'utf8');
-  await writeFile(page, html.replace('</head>', `${links.join('\n')}\n</head>`).replace('</body>', `${prefetch}</body>`));
+  await writeFile(
+    page,
+    html
+      .replace('</head>', `${links.join('\n')}\n</head>`)
+      .replace(/<body[^>]*>/, (body) => `${body}\n${signedInScript}`)
+      .replace('</body>', `${prefetch}</body>`),
+  );
 }
 
 // Text and fonts that are not compressed already; pictures, sounds and woff2 are.

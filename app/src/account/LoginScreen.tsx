@@ -1,8 +1,7 @@
 import type { CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
-  Animated,
   Image,
   ImageBackground,
   KeyboardAvoidingView,
@@ -22,6 +21,8 @@ import { Button } from '../shell/ui/components/Button';
 import { Footer } from '../shell/ui/components/Footer';
 import { Images } from '../shell/ui/images';
 import { Colors, Fonts, H, inputStyles, W } from '../shell/ui/theme';
+import { createDrop } from './drop';
+import { handOverLoginDraft, takeLoginDraft } from './loginDraft';
 import type { LoginStackParams, RootParams } from './routes';
 
 type Props = CompositeScreenProps<
@@ -29,36 +30,47 @@ type Props = CompositeScreenProps<
   NativeStackScreenProps<RootParams>
 >;
 
-// Where the logo and the form rest while sign-in runs; they rise from here to 0.
-const DROPPED = 200;
+/** Where the login form's links lead. */
+export type LoginExit = 'ForgotPassword-msisdn' | 'RegisterNav';
 
 export function LoginScreen({ navigation }: Props) {
+  // One call per route: the stack's types take one route name at a time.
+  return (
+    <LoginForm leave={(exit) => (exit === 'RegisterNav' ? navigation.push(exit) : navigation.push(exit))} />
+  );
+}
+
+type FormProps = {
+  leave: (exit: LoginExit) => void;
+  /** The form's values go to the next login form mounted (`loginDraft`), whatever makes this one go. */
+  handOver?: boolean;
+};
+
+/** The login screen's content; it starts from the values a form before it handed over. */
+export function LoginForm({ leave, handOver = false }: FormProps) {
   const loading = useAppStore((s) => s.loading);
   const errorMessage = useAppStore((s) => s.errorMessage);
   const login = useAppStore((s) => s.login);
 
-  const [phone, setPhone] = useState('');
-  const [password, setPassword] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [start] = useState(takeLoginDraft);
+  const [phone, setPhone] = useState(start.phone);
+  const [password, setPassword] = useState(start.password);
+  const [passwordHidden, setPasswordHidden] = useState(start.passwordHidden);
   const passwordField = useRef<TextInput>(null);
-  const [offset] = useState(() => new Animated.Value(DROPPED));
+  // The logo and the form rest lower while sign-in runs and rise together.
+  const [{ Moved, to }] = useState(createDrop);
 
-  useEffect(() => {
-    Animated.spring(offset, {
-      toValue: loading ? DROPPED : 0,
-      velocity: 3,
-      tension: 2,
-      friction: 8,
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
-  }, [loading, offset]);
+  useEffect(() => to(loading), [loading, to]);
 
   // The backend judges the credentials; nothing is checked here.
   const signIn = () => {
     void login({ phone: COUNTRY_CODE + phone, password });
   };
 
-  const moved = { transform: [{ translateY: offset }] };
+  // Handed over as it changes: the next form reads it while this one is still there.
+  useLayoutEffect(() => {
+    if (handOver) handOverLoginDraft({ phone, password, passwordHidden });
+  }, [handOver, phone, password, passwordHidden]);
 
   return (
     <ImageBackground
@@ -70,17 +82,17 @@ export function LoginScreen({ navigation }: Props) {
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" bounces={false}>
           <View style={styles.content}>
-            <Animated.View style={moved}>
+            <Moved>
               <Image
                 source={Images.headerLogo}
                 style={styles.logo}
                 resizeMode="contain"
                 accessibilityIgnoresInvertColors
               />
-            </Animated.View>
+            </Moved>
 
             {!loading && (
-              <Animated.View style={[styles.form, moved]}>
+              <Moved style={styles.form}>
                 <Text accessibilityRole="header" style={styles.title}>
                   Se connecter
                 </Text>
@@ -130,7 +142,7 @@ export function LoginScreen({ navigation }: Props) {
                 <Pressable
                   accessibilityRole="link"
                   style={styles.forgotLink}
-                  onPress={() => navigation.push('ForgotPassword-msisdn')}
+                  onPress={() => leave('ForgotPassword-msisdn')}
                 >
                   <Text style={styles.forgotText}>Mot de passe oublié?</Text>
                 </Pressable>
@@ -147,9 +159,9 @@ export function LoginScreen({ navigation }: Props) {
                   label="S'enregistrer"
                   style={styles.registerButton}
                   labelStyle={styles.registerText}
-                  onPress={() => navigation.push('RegisterNav')}
+                  onPress={() => leave('RegisterNav')}
                 />
-              </Animated.View>
+              </Moved>
             )}
           </View>
 

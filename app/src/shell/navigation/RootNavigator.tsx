@@ -1,46 +1,31 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ReactNode, Suspense, useEffect } from 'react';
-import { View } from 'react-native';
 
 import { LoginNavigator } from '../../account/LoginNavigator';
+import { RegisterNavigator } from '../../account/RegisterNavigator';
+import { WelcomeScreen } from '../../account/WelcomeScreen';
 import { useAppStore } from '../../core/store';
-import { Colors } from '../ui/theme';
+import { BundleCatalogueScreen } from '../../home/BundleCatalogueScreen';
+import { HomeScreen } from '../../home/HomeScreen';
+import { EditPasswordScreen } from '../../history-profile/EditPasswordScreen';
+import { HistoryScreen } from '../../history-profile/HistoryScreen';
+import { ProfileScreen } from '../../history-profile/ProfileScreen';
+import { ReloadNavigator } from '../../reload/ReloadNavigator';
 import type { RootStackParams } from './routes';
-import {
-  BundleCatalogueScreen,
-  EditPasswordScreen,
-  HistoryScreen,
-  HomeScreen,
-  preloadSignedIn,
-  ProfileScreen,
-  RegisterNavigator,
-  ReloadNavigator,
-  TabNavigator,
-  WelcomeScreen,
-} from './screens';
+import { TabNavigator } from './TabNavigator';
 
 const Stack = createNativeStackNavigator<RootStackParams>();
-
-// While the browser fetches a group of screens: the app's colour, as before the fonts.
-function FetchedLayout({ children }: { children: ReactNode }) {
-  return <Suspense fallback={<View style={{ flex: 1, backgroundColor: Colors.main }} />}>{children}</Suspense>;
-}
 
 // The start-up check runs from the app (`useStartupCheck`): until it ends, `loading` keeps the signed-in routes away.
 export function RootNavigator() {
   const token = useAppStore((s) => s.token);
   const loading = useAppStore((s) => s.loading);
 
-  useEffect(() => {
-    if (token !== undefined) void Promise.resolve(preloadSignedIn()).catch(() => {});
-  }, [token]);
-
   const signedIn = token !== undefined && !loading;
 
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
       {signedIn ? (
-        <Stack.Group screenLayout={FetchedLayout}>
+        <Stack.Group>
           <Stack.Screen name="TabNavigator" component={TabNavigator} />
           <Stack.Screen name="Home" component={HomeScreen} options={{ headerShown: true, title: 'Home' }} />
           <Stack.Screen name="Profile" component={ProfileScreen} />
@@ -50,7 +35,7 @@ export function RootNavigator() {
           <Stack.Screen name="History" component={HistoryScreen} />
         </Stack.Group>
       ) : (
-        <Stack.Group screenLayout={FetchedLayout}>
+        <Stack.Group>
           <Stack.Screen name="LoginNavigator" component={LoginNavigator} />
           <Stack.Screen name="RegisterNav" component={RegisterNavigator} />
           <Stack.Screen name="Welcome" component={WelcomeScreen} options={{ gestureEnabled: false }} />

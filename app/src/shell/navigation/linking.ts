@@ -1,38 +1,11 @@
 import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 
 import type { RootStackParams } from './routes';
+import { LOGIN_PATH } from './titles';
 
-// The addresses of the screens in the browser, and the names their page titles give them.
+// The addresses of the screens in the browser.
 
-/** Each route's screen as the page title names it. */
-export const screenTitles: Record<string, string> = {
-  Login: 'Connexion',
-  'ForgotPassword-msisdn': 'Mot de passe oublié',
-  'ForgotPassword-code': 'Code reçu',
-  'ForgotPassword-reset': 'Nouveau mot de passe',
-  'Register-msisdn': 'Inscription',
-  'Register-code': 'Code reçu',
-  'Register-info': 'Mot de passe',
-  'Register-profile': 'Vos informations',
-  Welcome: 'Bienvenue',
-  Home: 'Accueil',
-  'Reload-msisdn': 'Recharge',
-  'Reload-payment': 'Moyen de paiement',
-  'Reload-withPaymee': 'Paiement en ligne',
-  Bundle: 'Forfaits',
-  BundlePurchase: 'Forfaits',
-  CustomBundle: 'Composer',
-  History: 'Historique',
-  Profile: 'Profil',
-  EditPassword: 'Changer le mot de passe',
-};
-
-export const APP_TITLE = 'Tarvo Mobile';
-
-export function pageTitle(routeName: string | undefined): string {
-  const screen = routeName === undefined ? undefined : screenTitles[routeName];
-  return screen === undefined ? APP_TITLE : `${screen} · ${APP_TITLE}`;
-}
+export { APP_TITLE, pageTitle, screenTitles } from './titles';
 
 const reloadScreens = (base: string) => ({
   'Reload-msisdn': base,
@@ -44,7 +17,7 @@ const reloadScreens = (base: string) => ({
 export const screenPaths: NonNullable<LinkingOptions<RootStackParams>['config']>['screens'] = {
   LoginNavigator: {
     screens: {
-      Login: 'connexion',
+      Login: LOGIN_PATH,
       'ForgotPassword-msisdn': 'mot-de-passe-oublie',
       'ForgotPassword-code': 'mot-de-passe-oublie/code',
       'ForgotPassword-reset': 'mot-de-passe-oublie/nouveau',

@@ -3,13 +3,13 @@ import { useLayoutEffect, useRef } from 'react';
 import { installAuthGuard } from '../../core/http/client';
 import { log } from '../../core/logger';
 import { useAppStore } from '../../core/store';
-import { dropHomeReads, preloadSignedIn, startHomeReads } from './screens';
+import { dropHomeReads, preloadAfterLogin, startHomeReads } from './afterLogin';
 
 // A stored token makes the home screen likely: its file and its reads are asked while the check runs.
 // Nothing of them shows before the check passes, and a refused one forgets them.
 function getHomeReady(): void {
   try {
-    void Promise.resolve(preloadSignedIn()).catch(() => {});
+    void Promise.resolve(preloadAfterLogin()).catch(() => {});
     startHomeReads();
   } catch (error) {
     log.warn('Accueil non préparé', error);

@@ -1,0 +1,6 @@
+// Phones load every screen with the app: nothing to tell ahead of the stored sign-in.
+export function markSignIn(_stored: boolean): void {}
+
+export function signInMarked(): boolean {
+  return false;
+}

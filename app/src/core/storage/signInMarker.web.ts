@@ -1,0 +1,23 @@
+// Beside the sealed values, a plain flag saying that a sign-in is stored, readable at once by the
+// page (scripts/lib/webBuild.mjs reads it before the app's script runs, to fetch the signed-in
+// screens along). It holds no secret; the sealed token alone decides, and a wrong flag only costs downloads.
+export const SIGN_IN_MARK = 'tarvo-signed-in';
+
+export function markSignIn(stored: boolean): void {
+  try {
+    // Read on every request: written only when it changes.
+    if (stored === signInMarked()) return;
+    if (stored) localStorage.setItem(SIGN_IN_MARK, '1');
+    else localStorage.removeItem(SIGN_IN_MARK);
+  } catch {
+    // Storage refused (private window, quota): the page only loses its head start.
+  }
+}
+
+export function signInMarked(): boolean {
+  try {
+    return localStorage.getItem(SIGN_IN_MARK) !== null;
+  } catch {
+    return false;
+  }
+}

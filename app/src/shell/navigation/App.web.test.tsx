@@ -1,0 +1,104 @@
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+
+import { log } from '../../core/logger';
+import { useAppStore } from '../../core/store';
+import { answerByPath, ok, sent } from '../../test/fakeBackend';
+import { resetMemoryStore } from '../../test/memoryPlatformStore';
+import * as afterLogin from './afterLogin.web';
+import App, { NAVIGATION_RETRY_MS } from './App.web';
+
+// Jest runs no import(): the navigation's file comes from here, or fails when told.
+jest.mock('./afterLogin.web', () => ({ ...jest.requireActual('./afterLogin.web'), loadAfterLogin: jest.fn() }));
+const load = jest.mocked(afterLogin.loadAfterLogin);
+const realLoad = async () => jest.requireActual<Awaited<ReturnType<typeof afterLogin.loadAfterLogin>>>('./Navigation');
+
+// The browser's page, as far as the first screen touches it.
+const page = {
+  history: { state: null, replaceState: jest.fn() },
+  document: { title: '' },
+  dispatchEvent: jest.fn(),
+};
+Object.assign(globalThis, page);
+
+const initial = useAppStore.getState();
+
+beforeEach(() => {
+  useAppStore.setState(initial, true);
+  sent.length = 0;
+  load.mockImplementation(realLoad);
+});
+
+const phoneField = () => screen.getByPlaceholderText('Numéro de téléphone');
+const passwordField = () => screen.getByPlaceholderText('Mot de passe');
+
+async function typedForm() {
+  const user = userEvent.setup();
+  render(<App />);
+  await user.type(await screen.findByPlaceholderText('Numéro de téléphone'), '20123456');
+  await user.type(passwordField(), 'Tarvo2026');
+  await user.press(screen.getByLabelText('Afficher le mot de passe'));
+  return user;
+}
+
+describe('the browser app before its navigation', () => {
+  it('draws the login form at its address and title, then lets the later files come', async () => {
+    resetMemoryStore();
+    render(<App />);
+
+    expect(await screen.findByPlaceholderText('Numéro de téléphone')).toBeOnTheScreen();
+    expect(page.history.replaceState).toHaveBeenCalledWith(null, '', '/connexion');
+    expect(page.document.title).toBe('Connexion · Tarvo Mobile');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(page.dispatchEvent).toHaveBeenCalledWith(expect.objectContaining({ type: 'tarvo-first-screen' }));
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    ['Mot de passe oublié?', 'Récupérez votre compte'],
+    ["S'enregistrer", 'Entrez votre numéro de téléphone:'],
+  ])('follows "%s" into the navigation, whose login screen keeps what was typed', async (link, shown) => {
+    resetMemoryStore();
+    const user = await typedForm();
+
+    await user.press(screen.getByText(link));
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Retour' }));
+
+    expect(await screen.findByDisplayValue('20123456')).toBe(phoneField());
+    expect(passwordField()).toHaveDisplayValue('Tarvo2026');
+    expect(passwordField().props.secureTextEntry).toBe(false);
+  });
+
+  it('tries a failed download of the navigation again, the form staying as typed meanwhile', async () => {
+    resetMemoryStore();
+    const warn = jest.spyOn(log, 'warn');
+    load.mockImplementation(() => Promise.reject(new Error('hors ligne')));
+    const user = await typedForm();
+
+    await user.press(screen.getByText("S'enregistrer"));
+    expect(warn).toHaveBeenCalledWith('Navigation non téléchargée', expect.any(Error));
+    expect(phoneField()).toHaveDisplayValue('20123456');
+
+    load.mockImplementation(realLoad);
+    expect(await screen.findByText('Entrez votre numéro de téléphone:', {}, { timeout: NAVIGATION_RETRY_MS + 2000 })).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Retour' }));
+    expect(await screen.findByDisplayValue('20123456')).toBeOnTheScreen();
+  }, 10_000);
+
+  it('hands over to the signed-in screens on a sign-in, and a later sign-out shows an empty form', async () => {
+    resetMemoryStore();
+    answerByPath({
+      '/user/login': ok({ token: 'tok-1', user: { _id: 'u1' } }),
+      '/user/u1': ok({ _id: 'u1', customer: { first_name: 'Amira' } }),
+      '/userinfo/balance': ok({ balance: { amount: 12.5, unit: 'DT' } }),
+    });
+    const user = await typedForm();
+
+    await user.press(screen.getAllByText('Se connecter').at(-1)!);
+    expect(await screen.findByRole('tab', { name: 'Accueil' })).toBeOnTheScreen();
+
+    await act(() => useAppStore.getState().logout());
+    expect(await screen.findByPlaceholderText('Numéro de téléphone')).toHaveDisplayValue('');
+    expect(passwordField()).toHaveDisplayValue('');
+  });
+});

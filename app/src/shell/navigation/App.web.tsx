@@ -1,0 +1,119 @@
+import { useFonts } from 'expo-font';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { takeLoginDraft } from '../../account/loginDraft';
+import { LoginForm, type LoginExit } from '../../account/LoginScreen';
+import { log } from '../../core/logger';
+import { useAppStore } from '../../core/store';
+import { appFonts } from '../ui/fonts';
+import { afterLoginLoaded, loadAfterLogin } from './afterLogin.web';
+import { FontGate } from './FontGate';
+import { GestureRoot } from './GestureRoot';
+import { Page } from './Page';
+import { LOGIN_PATH, pageTitle } from './titles';
+import { useStartupCheck } from './useStartupCheck';
+
+// The browser's first screen is the login form, drawn without the navigation library: that
+// library and the screens past the form come in a file of their own, asked once the form is up.
+// The navigation takes over when the user leaves the form (a link, a sign-in), never under
+// the user's fingers; the form's values go along (loginDraft).
+
+/** Tried again after this long when the navigation's file could not be fetched. */
+export const NAVIGATION_RETRY_MS = 2_000;
+
+/** The page's prefetch of the later files (scripts/lib/webBuild.mjs) waits for this event. */
+export const FIRST_SCREEN_EVENT = 'tarvo-first-screen';
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run);
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 1);
+  return () => clearTimeout(id);
+}
+
+let announced = false;
+// The form is up: what comes later may download now, without competing with it.
+function announceFirstScreen() {
+  if (announced) return;
+  announced = true;
+  void loadAfterLogin().catch((error: unknown) => log.warn('Navigation non préchargée', error));
+  dispatchEvent(new Event(FIRST_SCREEN_EVENT));
+}
+
+type Screens = Awaited<ReturnType<typeof loadAfterLogin>>;
+
+/** The navigation's file once `wanted`; a failed download is tried again until it comes. */
+function useNavigationFile(wanted: boolean): Screens | undefined {
+  const [screens, setScreens] = useState<Screens>();
+  const [attempt, setAttempt] = useState(0);
+  // Already run (asked by the start-up check): taken in this very render, and kept.
+  const ready = wanted ? afterLoginLoaded() : undefined;
+  if (screens === undefined && ready !== undefined) setScreens(ready);
+  const missing = wanted && screens === undefined && ready === undefined;
+
+  useEffect(() => {
+    if (!missing) return;
+    let current = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    loadAfterLogin().then(
+      (loaded) => current && setScreens(loaded),
+      (error: unknown) => {
+        log.warn('Navigation non téléchargée', error);
+        if (current) retry = setTimeout(() => setAttempt((n) => n + 1), NAVIGATION_RETRY_MS);
+      },
+    );
+    return () => {
+      current = false;
+      clearTimeout(retry);
+    };
+  }, [missing, attempt]);
+
+  return screens ?? ready;
+}
+
+function FirstLoginForm({ leave }: { leave: (exit: LoginExit) => void }) {
+  const formShown = useAppStore((s) => !s.loading);
+
+  // As the navigation names the login screen, before it is there.
+  useLayoutEffect(() => {
+    history.replaceState(history.state, '', `/${LOGIN_PATH}`);
+    document.title = pageTitle('Login');
+  }, []);
+
+  useEffect(() => (formShown ? whenIdle(announceFirstScreen) : undefined), [formShown]);
+
+  return <LoginForm leave={leave} handOver />;
+}
+
+export default function App() {
+  // Its round trip runs while the fonts load, not after.
+  useStartupCheck();
+  const [fontsLoaded] = useFonts(appFonts);
+  const signedIn = useAppStore((s) => s.token !== undefined && !s.loading);
+  const [exit, setExit] = useState<LoginExit>();
+  // With a sign-in stored, the start-up check has the navigation's file run once its request is out
+  // (useStartupCheck); mounted only once the check passes, it draws the signed-in screens straight away.
+  const screens = useNavigationFile(signedIn || exit !== undefined);
+
+  // Signed in: no login form comes next to take what was typed.
+  useEffect(() => {
+    if (signedIn) takeLoginDraft();
+  }, [signedIn]);
+
+  useEffect(() => {
+    if (screens !== undefined) whenIdle(announceFirstScreen);
+  }, [screens]);
+
+  if (!fontsLoaded) return <FontGate />;
+
+  return (
+    <GestureRoot>
+      <SafeAreaProvider>
+        <Page>{screens ? <screens.NavigatedScreens then={exit} /> : <FirstLoginForm leave={setExit} />}</Page>
+      </SafeAreaProvider>
+    </GestureRoot>
+  );
+}

@@ -1,0 +1,52 @@
+import { createNavigationContainerRef, NavigationContainer, StackActions } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { Platform } from 'react-native';
+
+import type { LoginExit } from '../../account/LoginScreen';
+import { appLinking, pageTitle } from './linking';
+import { RootNavigator } from './RootNavigator';
+
+const linking = appLinking();
+const navigation = createNavigationContainerRef();
+
+// The container's own title follows screen options, read before a nested navigator's state is
+// there; the state itself names the screen in front.
+const documentTitle = { enabled: false };
+function nameScreenInFront() {
+  if (Platform.OS === 'web') document.title = pageTitle(navigation.getCurrentRoute()?.name);
+}
+
+type Props = {
+  children: ReactNode;
+  /** A link of the login form followed before the navigation was there: it is followed once ready. */
+  then?: LoginExit;
+};
+
+export function Navigation({ children, then }: Props) {
+  const ready = () => {
+    nameScreenInFront();
+    // As the login screen pushes it, so that the browser's back button returns to the form: after
+    // the browser's history has taken the first screen, or the push would stand in for it.
+    if (then !== undefined) setTimeout(() => navigation.dispatch(StackActions.push(then)), 0);
+  };
+  return (
+    <NavigationContainer
+      ref={navigation}
+      linking={linking}
+      documentTitle={documentTitle}
+      onReady={ready}
+      onStateChange={nameScreenInFront}
+    >
+      {children}
+    </NavigationContainer>
+  );
+}
+
+/** The browser loads the navigation after its first login form (App.web.tsx): its screens, without the page around them. */
+export function NavigatedScreens({ then }: { then?: LoginExit }) {
+  return (
+    <Navigation then={then}>
+      <RootNavigator />
+    </Navigation>
+  );
+}

@@ -1,0 +1,4 @@
+// Phones hold every screen in their one bundle: nothing to fetch ahead.
+export { dropHomeReads, startHomeReads } from '../../home/firstReads';
+
+export function preloadAfterLogin(): void {}
