@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
@@ -70,6 +71,8 @@ export async function buildKey(env, { sourceMaps = false } = {}) {
       .flat()
       .filter((file) => isBuildInput(path.relative(APP_DIR, file))),
     path.join(REPO_ROOT, 'package-lock.json'),
+    // This file writes the page's scripts and preloads into the export.
+    fileURLToPath(import.meta.url),
   ].filter((file) => existsSync(file));
 
   const hash = createHash('sha256').update(`${RECIPE}${sourceMaps ? ' --source-maps' : ''}\n`);
