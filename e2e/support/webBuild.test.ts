@@ -98,11 +98,13 @@ describe('addPreloads', () => {
         `<link rel="preload" href="/assets/assets/images/headerLogo.${hash}.png" as="image" type="image/png" />`,
         `<link rel="preload" href="/assets/assets/images/bgDark.${hash}.webp" as="image" type="image/webp" />`,
       ]);
-      // the page's own scripts are in it already; the others are fetched once the app says its first screen is up, not run,
-      // but the navigation's, which the app asks for itself then
+      // the page's own scripts are in it already; the others are fetched once the app says its first screen is up, not run
       const script = /<script>.*<\/script>\n<\/body>/.exec(body)?.[0] ?? '';
       assert.ok(script.startsWith(`<script>addEventListener("${FIRST_SCREEN_EVENT}"`), script);
-      assert.deepEqual(JSON.parse(/\[[^\]]*\]/.exec(script)?.[0] ?? '[]'), [`/_expo/static/js/web/lottie_light-${hash}.js`]);
+      assert.deepEqual(JSON.parse(/\[[^\]]*\]/.exec(script)?.[0] ?? '[]'), [
+        `/_expo/static/js/web/Navigation-${hash}.js`,
+        `/_expo/static/js/web/lottie_light-${hash}.js`,
+      ]);
 
       // with a sign-in stored, the body's first script has the navigation's file fetched beside the main one; else nothing
       const signedIn = /^<body>\n<script>(.*)<\/script>/.exec(body)?.[1] ?? '';

@@ -15,7 +15,7 @@ import { APP_DIR, REPO_ROOT } from './paths.mjs';
 // Metro's transform cache ignores EXPO_PUBLIC_* values: without --clear a
 // build made for another backend address keeps the old one. Change this text
 // whenever the command changes, so that older builds count as stale.
-const RECIPE = 'expo export --platform web --clear, tree shaking, preloads, precompressed (9)';
+const RECIPE = 'expo export --platform web --clear, tree shaking, preloads, precompressed (10)';
 // Expo's tree shaking (production exports only): drops the exports nothing imports, such as
 // the parts of react-native-web and the navigation libraries the app never names.
 export const TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
@@ -144,12 +144,12 @@ export async function ensureWebBuild({ outDir, env, force = false, sourceMaps = 
 // What the first screen waits for, which the page only learns of once the
 // script has run: the fonts (nothing shows before them) and the login form's
 // logo; and, fetched once the first screen is up but not run, the bundler's other
-// files but the navigation's, which the app itself asks for then (the animations' player).
+// files (the navigation with the screens past the login form, the animations' player).
 const PRELOADS = [
   { file: /^assets\/assets\/fonts\/(icons\/)?[\w-]+\.[0-9a-f]{32}\.woff2$/, rel: 'preload', as: 'font', type: 'font/woff2' },
   { file: /^assets\/assets\/images\/headerLogo\.[0-9a-f]{32}\.png$/, rel: 'preload', as: 'image', type: 'image/png' },
   { file: /^assets\/assets\/images\/bgDark\.[0-9a-f]{32}\.webp$/, rel: 'preload', as: 'image', type: 'image/webp' },
-  { file: /^_expo\/static\/js\/web\/(?!index-|__|Navigation-)[\w-]+-[0-9a-f]{32}\.js$/, rel: 'prefetch', as: 'script', type: '' },
+  { file: /^_expo\/static\/js\/web\/(?!index-|__)[\w-]+-[0-9a-f]{32}\.js$/, rel: 'prefetch', as: 'script', type: '' },
 ];
 // The file a stored sign-in needs beside the main one (app/src/shell/navigation/afterLogin.web.ts).
 const SIGNED_IN_FILE = /^_expo\/static\/js\/web\/Navigation-[0-9a-f]{32}\.js$/;

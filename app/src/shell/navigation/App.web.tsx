@@ -1,5 +1,5 @@
 import { useFonts } from 'expo-font';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { takeLoginDraft } from '../../account/loginDraft';
@@ -15,7 +15,8 @@ import { LOGIN_PATH, pageTitle } from './titles';
 import { useStartupCheck } from './useStartupCheck';
 
 // The browser's first screen is the login form, drawn without the navigation library: that
-// library and the screens past the form come in a file of their own, asked once the form is up.
+// library and the screens past the form come in a file of their own, fetched once the form is up
+// and run when the user signs in or follows a link.
 // The navigation takes over when the user leaves the form (a link, a sign-in), never under
 // the user's fingers; the form's values go along (loginDraft).
 
@@ -35,11 +36,11 @@ function whenIdle(run: () => void): () => void {
 }
 
 let announced = false;
-// The form is up: what comes later may download now, without competing with it.
+// The form is up: what comes later may download now, without competing with it. Only
+// downloaded: running the navigation's file would hold the page while the user types.
 function announceFirstScreen() {
   if (announced) return;
   announced = true;
-  void loadAfterLogin().catch((error: unknown) => log.warn('Navigation non préchargée', error));
   dispatchEvent(new Event(FIRST_SCREEN_EVENT));
 }
 
@@ -76,6 +77,7 @@ function useNavigationFile(wanted: boolean): Screens | undefined {
 
 function FirstLoginForm({ leave }: { leave: (exit: LoginExit) => void }) {
   const formShown = useAppStore((s) => !s.loading);
+  const seen = useRef(false);
 
   // As the navigation names the login screen, before it is there.
   useLayoutEffect(() => {
@@ -83,7 +85,14 @@ function FirstLoginForm({ leave }: { leave: (exit: LoginExit) => void }) {
     document.title = pageTitle('Login');
   }, []);
 
-  useEffect(() => (formShown ? whenIdle(announceFirstScreen) : undefined), [formShown]);
+  useEffect(() => {
+    if (formShown) {
+      seen.current = true;
+      return whenIdle(announceFirstScreen);
+    }
+    // Hidden once seen: a sign-in runs, and the navigation's file runs meanwhile.
+    if (seen.current) void loadAfterLogin().catch((error: unknown) => log.warn('Navigation non préchargée', error));
+  }, [formShown]);
 
   return <LoginForm leave={leave} handOver />;
 }
