@@ -159,6 +159,16 @@ export const SIGN_IN_MARK = 'tarvo-signed-in';
 export const FIRST_SCREEN_EVENT = 'tarvo-first-screen';
 
 /**
+ * The page's code that has the browser fetch these scripts as `rel` (preload, prefetch).
+ * @param {string} rel
+ * @param {string[]} hrefs
+ * @returns {string}
+ */
+function askScripts(rel, hrefs) {
+  return `${JSON.stringify(hrefs)}.forEach(function(h){var l=document.createElement('link');l.rel='${rel}';l.as='script';l.href=h;document.head.appendChild(l)})`;
+}
+
+/**
  * Gives the page's icon a name after its content, as the bundler does for its own files, so that it
  * is cached for good: under its fixed name the browser asks for it again on each change of address.
  * `/favicon.ico` stays for the browsers that ask for it without reading the page.
@@ -199,14 +209,14 @@ export async function addPreloads(root) {
   const signedInScript =
     signedIn.length === 0
       ? ''
-      : `<script>try{if(localStorage.getItem(${JSON.stringify(SIGN_IN_MARK)})!==null)${JSON.stringify(signedIn)}.forEach(function(h){var l=document.createElement('link');l.rel='preload';l.as='script';l.href=h;document.head.appendChild(l)})}catch(e){}</script>\n`;
+      : `<script>try{if(localStorage.getItem(${JSON.stringify(SIGN_IN_MARK)})!==null)${askScripts('preload', signedIn)}}catch(e){}</script>\n`;
   const later = matching('prefetch').map(({ file }) => `/${file}`);
   // Named only once the first screen is up, so that they never share the line with what it
   // needs; at the end of the body, after the page's own scripts.
   const prefetch =
     later.length === 0
       ? ''
-      : `<script>addEventListener(${JSON.stringify(FIRST_SCREEN_EVENT)},function(){(window.requestIdleCallback||setTimeout)(function(){${JSON.stringify(later)}.forEach(function(h){var l=document.createElement('link');l.rel='prefetch';l.as='script';l.href=h;document.head.appendChild(l)})})},{once:true})</script>\n`;
+      : `<script>addEventListener(${JSON.stringify(FIRST_SCREEN_EVENT)},function(){(window.requestIdleCallback||setTimeout)(function(){${askScripts('prefetch', later)}})},{once:true})</script>\n`;
   const html = await readFile(page, 'utf8');
   await writeFile(
     page,
