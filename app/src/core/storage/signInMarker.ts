@@ -4,3 +4,8 @@ export function markSignIn(_stored: boolean): void {}
 export function signInMarked(): boolean {
   return false;
 }
+
+/** Phones know nothing ahead of their storage: the check always reads it first. */
+export function noSignInMarked(): boolean {
+  return false;
+}

@@ -21,3 +21,12 @@ export function signInMarked(): boolean {
     return false;
   }
 }
+
+/** The flag is readable and absent: no sign-in is stored, as the sealed store will most likely confirm. */
+export function noSignInMarked(): boolean {
+  try {
+    return localStorage.getItem(SIGN_IN_MARK) === null;
+  } catch {
+    return false;
+  }
+}

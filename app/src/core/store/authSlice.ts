@@ -3,6 +3,7 @@ import type { StateCreator } from 'zustand';
 import { failureText } from '../http/backendError';
 import { log } from '../logger';
 import { SecureStorage, TOKEN_KEY, USER_ID_KEY } from '../storage/secureStorage';
+import { noSignInMarked } from '../storage/signInMarker';
 import * as signin from '../api/signin';
 import type { AppStore } from './index';
 
@@ -64,12 +65,21 @@ export const createAuthSlice: StateCreator<AppStore, [], [], AuthSlice> = (set, 
   },
 
   bootstrapAsync: async (onStoredToken) => {
-    get().setLoading(true);
+    // The browser's flag says no sign-in is stored: the form shows at once, not after the sealed
+    // store answers. Should a token turn up all the same (stored before the flag), the check runs as usual.
+    let checking = !noSignInMarked();
+    if (checking) get().setLoading(true);
     const before = signOuts;
-    const token = await acceptedStoredToken(onStoredToken);
-    if (token === undefined) void get().logout();
-    else if (signOuts === before) get().setToken(token);
-    get().setLoading(false);
+    const token = await acceptedStoredToken(() => {
+      if (!checking) get().setLoading(true);
+      checking = true;
+      onStoredToken?.();
+    });
+    // Unless the form, shown meanwhile, has a sign-in running or made: that one decides.
+    const signedInMeanwhile = !checking && (get().loading || get().token !== undefined);
+    if (token === undefined && !signedInMeanwhile) void get().logout();
+    else if (token !== undefined && signOuts === before) get().setToken(token);
+    if (checking) get().setLoading(false);
   },
 });
 
