@@ -178,7 +178,10 @@ async function fontFaces(files) {
     if (!file) throw new Error(`La police ${family} (${stem}.woff2) manque à l'export.`);
     return `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(`/${file}`)});font-display:auto}`;
   });
-  return `<style id="${FONT_STYLE_ID}">${rules.join('')}</style>`;
+  // Loaded now, from the preloaded files, not when text first asks for them: the first screen's
+  // text would stay unseen meanwhile.
+  const load = `<script>try{document.fonts.forEach(function(f){f.load().catch(function(){})})}catch(e){}</script>`;
+  return `<style id="${FONT_STYLE_ID}">${rules.join('')}</style>\n${load}`;
 }
 
 /**
