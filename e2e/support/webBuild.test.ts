@@ -66,17 +66,34 @@ describe('precompress', () => {
   });
 });
 
+const hash = '990c5508da3f17902001941466c0e51a';
+// The app's font families and their files (app/assets/fonts/webFaces.json), exported as the bundler names them.
+const faces: Record<string, string> = JSON.parse(
+  await readFile(path.join(import.meta.dirname, '../../app/assets/fonts/webFaces.json'), 'utf8'),
+);
+const fontFiles = Object.values(faces)
+  .map((stem) => `assets/assets/fonts/${stem}.${hash}.woff2`)
+  .sort();
+
+async function exportWith(files: string[]): Promise<string> {
+  const root = await mkdtemp(path.join(tmpdir(), 'tarvo-preloads-'));
+  for (const file of files) {
+    await mkdir(path.dirname(path.join(root, file)), { recursive: true });
+    await writeFile(path.join(root, file), '');
+  }
+  await writeFile(path.join(root, 'index.html'), '<html><head><title>T</title></head><body></body></html>');
+  return root;
+}
+
 describe('addPreloads', () => {
   it("names the fonts, the login form's logo and the later scripts in the page's head, the fonts in CORS mode as the browser fetches them", async () => {
     const root = await mkdtemp(path.join(tmpdir(), 'tarvo-preloads-'));
     try {
-      const hash = '990c5508da3f17902001941466c0e51a';
       await mkdir(path.join(root, 'assets/assets/fonts/icons'), { recursive: true });
       await mkdir(path.join(root, 'assets/assets/images'), { recursive: true });
       await mkdir(path.join(root, '_expo/static/js/web'), { recursive: true });
       for (const file of [
-        `assets/assets/fonts/SourceSans3-Regular.${hash}.woff2`,
-        `assets/assets/fonts/icons/Entypo.${hash}.woff2`,
+        ...fontFiles,
         `assets/assets/images/headerLogo.${hash}.png`,
         `assets/assets/images/bgDark.${hash}.webp`,
         `_expo/static/js/web/index-${hash}.js`,
@@ -93,8 +110,7 @@ describe('addPreloads', () => {
       const [head = '', body = ''] = (await readFile(path.join(root, 'index.html'), 'utf8')).split('</head>');
       const links = head.match(/<link [^>]+>/g) ?? [];
       assert.deepEqual(links, [
-        `<link rel="preload" href="/assets/assets/fonts/SourceSans3-Regular.${hash}.woff2" as="font" type="font/woff2" crossorigin />`,
-        `<link rel="preload" href="/assets/assets/fonts/icons/Entypo.${hash}.woff2" as="font" type="font/woff2" crossorigin />`,
+        ...fontFiles.map((file) => `<link rel="preload" href="/${file}" as="font" type="font/woff2" crossorigin />`),
         `<link rel="preload" href="/assets/assets/images/headerLogo.${hash}.png" as="image" type="image/png" />`,
         `<link rel="preload" href="/assets/assets/images/bgDark.${hash}.webp" as="image" type="image/webp" />`,
       ]);
@@ -117,6 +133,34 @@ describe('addPreloads', () => {
       };
       assert.deepEqual(added('1'), [`preload /_expo/static/js/web/Navigation-${hash}.js`]);
       assert.deepEqual(added(null), []);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the font faces in the page', () => {
+  it("declares each family with its exported file where expo-font looks for it, so the app's fonts count as loaded at once", async () => {
+    const root = await exportWith(fontFiles);
+    try {
+      await addPreloads(root);
+      const head = (await readFile(path.join(root, 'index.html'), 'utf8')).split('</head>')[0] ?? '';
+      const style = /<style id="expo-generated-fonts">(.*?)<\/style>/.exec(head)?.[1] ?? '';
+      const rules = [...style.matchAll(/@font-face\{font-family:"([^"]+)";src:url\("([^"]+)"\);font-display:auto\}/g)];
+      assert.deepEqual(
+        Object.fromEntries(rules.map(([, family, url]) => [family, url])),
+        Object.fromEntries(Object.entries(faces).map(([family, stem]) => [family, `/assets/assets/fonts/${stem}.${hash}.woff2`])),
+      );
+      assert.equal(rules.map(([rule]) => rule).join(''), style);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  it('stops the build when a font is missing from the export', async () => {
+    const root = await exportWith(fontFiles.filter((file) => !file.includes('/icons/Entypo.')));
+    try {
+      await assert.rejects(addPreloads(root), /La police icons-entypo \(icons\/Entypo\.woff2\) manque à l'export/);
     } finally {
       await rm(root, { recursive: true, force: true });
     }

@@ -15,7 +15,7 @@ import { APP_DIR, REPO_ROOT } from './paths.mjs';
 // Metro's transform cache ignores EXPO_PUBLIC_* values: without --clear a
 // build made for another backend address keeps the old one. Change this text
 // whenever the command changes, so that older builds count as stale.
-const RECIPE = 'expo export --platform web --clear, tree shaking, preloads, precompressed (10)';
+const RECIPE = 'expo export --platform web --clear, tree shaking, preloads, font faces, precompressed (11)';
 // Expo's tree shaking (production exports only): drops the exports nothing imports, such as
 // the parts of react-native-web and the navigation libraries the app never names.
 export const TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
@@ -158,6 +158,32 @@ export const SIGN_IN_MARK = 'tarvo-signed-in';
 // Sent by the app once its first screen is up (app/src/shell/navigation/App.web.tsx).
 export const FIRST_SCREEN_EVENT = 'tarvo-first-screen';
 
+// The app's font families and their files below assets/fonts (app/src/shell/ui/fonts.ts names them).
+const WEB_FONT_FACES = path.join(APP_DIR, 'assets', 'fonts', 'webFaces.json');
+// Where expo-font keeps the rules it writes, and where it looks for them first, as after a
+// static render: with the rules in the page, the app's font hooks find them at once.
+const FONT_STYLE_ID = 'expo-generated-fonts';
+
+/**
+ * The page's rules for the app's fonts, as expo-font would write them, with the exported files.
+ * @param {string[]} files the export's files, relative to its root
+ * @returns {Promise<string>}
+ */
+async function fontFaces(files) {
+  /** @type {Record<string, string>} */
+  const faces = JSON.parse(await readFile(WEB_FONT_FACES, 'utf8'));
+  const rules = Object.entries(faces).map(([family, stem]) => {
+    const prefix = `assets/assets/fonts/${stem}.`;
+    const file = files.find((name) => name.startsWith(prefix) && /^[0-9a-f]{32}\.woff2$/.test(name.slice(prefix.length)));
+    if (!file) throw new Error(`La police ${family} (${stem}.woff2) manque à l'export.`);
+    return `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(`/${file}`)});font-display:auto}`;
+  });
+  // Loaded now, from the preloaded files, not when text first asks for them: the first screen's
+  // text would stay unseen meanwhile.
+  const load = `<script>try{document.fonts.forEach(function(f){f.load().catch(function(){})})}catch(e){}</script>`;
+  return `<style id="${FONT_STYLE_ID}">${rules.join('')}</style>\n${load}`;
+}
+
 /**
  * The page's code that has the browser fetch these scripts as `rel` (preload, prefetch).
  * @param {string} rel
@@ -217,11 +243,12 @@ export async function addPreloads(root) {
     later.length === 0
       ? ''
       : `<script>addEventListener(${JSON.stringify(FIRST_SCREEN_EVENT)},function(){(window.requestIdleCallback||setTimeout)(function(){${askScripts('prefetch', later)}})},{once:true})</script>\n`;
+  const faces = await fontFaces(files);
   const html = await readFile(page, 'utf8');
   await writeFile(
     page,
     html
-      .replace('</head>', `${links.join('\n')}\n</head>`)
+      .replace('</head>', `${links.join('\n')}\n${faces}\n</head>`)
       .replace(/<body[^>]*>/, (body) => `${body}\n${signedInScript}`)
       .replace('</body>', `${prefetch}</body>`),
   );
