@@ -68,9 +68,7 @@ describe('precompress', () => {
 
 const hash = '990c5508da3f17902001941466c0e51a';
 // The app's font families and their files (app/assets/fonts/webFaces.json), exported as the bundler names them.
-const faces: Record<string, string> = JSON.parse(
-  await readFile(path.join(import.meta.dirname, '../../app/assets/fonts/webFaces.json'), 'utf8'),
-);
+const faces = JSON.parse(await readFile(path.join(import.meta.dirname, '../../app/assets/fonts/webFaces.json'), 'utf8')) as Record<string, string>;
 const fontFiles = Object.values(faces)
   .map((stem) => `assets/assets/fonts/${stem}.${hash}.woff2`)
   .sort();
