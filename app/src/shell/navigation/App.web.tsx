@@ -1,6 +1,7 @@
 import { useFonts } from 'expo-font';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions } from 'react-native';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { takeLoginDraft } from '../../account/loginDraft';
 import { LoginForm, type LoginExit } from '../../account/LoginScreen';
@@ -97,7 +98,18 @@ function FirstLoginForm({ leave }: { leave: (exit: LoginExit) => void }) {
   return <LoginForm leave={leave} handOver />;
 }
 
+// The page never asks for the screen's edges (no viewport-fit=cover): its insets are nil. Given
+// at once, as the provider would measure them, it draws the app in its first pass, not its second.
+function pageMetrics(): Metrics {
+  const { width, height } = Dimensions.get('window');
+  return {
+    frame: { x: 0, y: 0, width, height },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
+}
+
 export default function App() {
+  const [initialMetrics] = useState(pageMetrics);
   // Its round trip runs while the fonts load, not after.
   useStartupCheck();
   const [fontsLoaded] = useFonts(appFonts);
@@ -120,7 +132,7 @@ export default function App() {
 
   return (
     <GestureRoot>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
         <Page>{screens ? <screens.NavigatedScreens then={exit} /> : <FirstLoginForm leave={setExit} />}</Page>
       </SafeAreaProvider>
     </GestureRoot>
