@@ -3,7 +3,7 @@ import type { StateCreator } from 'zustand';
 import { failureText } from '../http/backendError';
 import { log } from '../logger';
 import { SecureStorage, TOKEN_KEY, USER_ID_KEY } from '../storage/secureStorage';
-import { noSignInMarked } from '../storage/signInMarker';
+import { noSignInMarked, signInMarked } from '../storage/signInMarker';
 import * as signin from '../api/signin';
 import type { AppStore } from './index';
 
@@ -28,7 +28,9 @@ let signOuts = 0;
 export const createAuthSlice: StateCreator<AppStore, [], [], AuthSlice> = (set, get) => ({
   user: {},
   token: undefined,
-  loading: false,
+  // A sign-in flagged by the browser is checked from the first render on: the login form never
+  // shows meanwhile, nor takes its navigation's file ahead of the check's requests.
+  loading: signInMarked(),
   setUser: (user) => set({ user }),
   setToken: (token) => set({ token }),
   setLoading: (loading) => set({ loading }),

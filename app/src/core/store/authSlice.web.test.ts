@@ -38,6 +38,17 @@ beforeEach(() => {
 afterEach(() => unsubscribe());
 
 describe('the start-up check in the browser', () => {
+  it.each([
+    ['flagged', true],
+    ['not flagged', false],
+  ])('starts loading with the page when a sign-in is %s', (_case, flagged) => {
+    if (flagged) flags.set(SIGN_IN_MARK, '1');
+    jest.isolateModules(() => {
+      const { useAppStore: fresh } = jest.requireActual<typeof import('./index')>('./index');
+      expect(fresh.getState().loading).toBe(flagged);
+    });
+  });
+
   it('leaves the form up when the flag says no sign-in is stored: no loading, no request', async () => {
     resetMemoryStore({ user_id: 'u1' });
 

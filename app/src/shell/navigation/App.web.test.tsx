@@ -1,6 +1,7 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 
 import { log } from '../../core/logger';
+import { SecureStorage } from '../../core/storage/secureStorage';
 import { useAppStore } from '../../core/store';
 import { answerByPath, ok, sent } from '../../test/fakeBackend';
 import { resetMemoryStore } from '../../test/memoryPlatformStore';
@@ -10,6 +11,12 @@ import App, { NAVIGATION_RETRY_MS } from './App.web';
 // Jest runs no import(): the navigation's file comes from here, or fails when told.
 jest.mock('./afterLogin.web', () => ({ ...jest.requireActual('./afterLogin.web'), loadAfterLogin: jest.fn() }));
 const load = jest.mocked(afterLogin.loadAfterLogin);
+// The page declares the fonts (scripts/lib/webBuild.mjs): loaded from the first render on.
+let mockFontsDeclared = false;
+jest.mock('expo-font', () => {
+  const actual = jest.requireActual<typeof import('expo-font')>('expo-font');
+  return { ...actual, useFonts: (map: Parameters<typeof actual.useFonts>[0]) => (mockFontsDeclared ? [true, null] : actual.useFonts(map)) };
+});
 const realLoad = async () => jest.requireActual<Awaited<ReturnType<typeof afterLogin.loadAfterLogin>>>('./Navigation');
 
 // The browser's page, as far as the first screen touches it.
@@ -23,6 +30,7 @@ Object.assign(globalThis, page);
 const initial = useAppStore.getState();
 
 beforeEach(() => {
+  mockFontsDeclared = false;
   useAppStore.setState(initial, true);
   sent.length = 0;
   load.mockImplementation(realLoad);
@@ -84,6 +92,36 @@ describe('the browser app before its navigation', () => {
     await user.press(screen.getByRole('button', { name: 'Retour' }));
     expect(await screen.findByDisplayValue('20123456')).toBeOnTheScreen();
   }, 10_000);
+
+  it('with a sign-in flagged, sends the check and the home reads before running the navigation, and never shows the form', async () => {
+    // As the store starts when the page's flag says a sign-in is stored.
+    useAppStore.setState({ loading: true });
+    resetMemoryStore({ token: 'tok-1', user_id: 'u1' });
+    // The browser's sealed store answers the check's first reads a few turns later; the page keeps them.
+    const read = SecureStorage.getValueFor.bind(SecureStorage);
+    const later = async (key: string) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return read(key);
+    };
+    jest.spyOn(SecureStorage, 'getValueFor').mockImplementationOnce(later).mockImplementationOnce(later);
+    mockFontsDeclared = true;
+    answerByPath({
+      '/user/': ok({}),
+      '/user/u1': ok({ _id: 'u1', customer: { first_name: 'Amira' } }),
+      '/userinfo/balance': ok({ balance: { amount: 12.5, unit: 'DT' } }),
+    });
+    const sentWhenLoaded: string[][] = [];
+    load.mockImplementation(() => {
+      sentWhenLoaded.push(sent.map((request) => request.url ?? ''));
+      return realLoad();
+    });
+    render(<App />);
+    expect(screen.queryByPlaceholderText('Numéro de téléphone')).toBeNull();
+
+    expect(await screen.findByRole('tab', { name: 'Accueil' })).toBeOnTheScreen();
+    expect(sentWhenLoaded[0]).toEqual(expect.arrayContaining(['/user/', '/userinfo/balance', '/user/u1']));
+    jest.restoreAllMocks();
+  });
 
   it('hands over to the signed-in screens on a sign-in, and a later sign-out shows an empty form', async () => {
     resetMemoryStore();

@@ -9,11 +9,17 @@ import { dropHomeReads, preloadAfterLogin, startHomeReads } from './afterLogin';
 // Nothing of them shows before the check passes, and a refused one forgets them.
 function getHomeReady(): void {
   try {
-    void Promise.resolve(preloadAfterLogin()).catch(() => {});
     startHomeReads();
   } catch (error) {
     log.warn('Accueil non préparé', error);
   }
+  // Asked a turn later, once the check's and the reads' requests are out: the file, downloaded
+  // already, must not run before they leave, or they wait the time it takes.
+  setTimeout(() => {
+    Promise.resolve()
+      .then(preloadAfterLogin)
+      .catch((error: unknown) => log.warn('Navigation non préchargée', error));
+  }, 0);
 }
 
 /** Starts the check of the stored sign-in once, from the app's first render on, while its fonts still load. */
