@@ -25,6 +25,8 @@ const FALSE_FIGURES_WATCH = `
   window.falseFigures = [];
   const suspicious = /^0 DT$|aucun forfait actif|Prix total : +DT$|^ *Mo \\| +DT$/;
   new MutationObserver(function () {
+    // The head's own scripts run before there is a body.
+    if (!document.body) return;
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent.trim();
