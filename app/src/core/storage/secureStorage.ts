@@ -1,6 +1,6 @@
 import { log } from '../logger';
 import { platformStore } from './platformStore';
-import { markSignIn } from './signInMarker';
+import { markSignIn, signInMarked } from './signInMarker';
 
 export const TOKEN_KEY = 'token';
 export const USER_ID_KEY = 'user_id';
@@ -29,6 +29,12 @@ export const SecureStorage = {
     }
   },
 };
+
+// The browser's flag says a sign-in is stored: its sealed reads start with the page's script, not
+// after its first render, and the start-up check takes them from the copy kept in memory.
+if (signInMarked()) {
+  for (const key of [TOKEN_KEY, USER_ID_KEY]) void platformStore.get(key).catch(() => {});
+}
 
 export type AuthHeaders = { token?: string };
 

@@ -52,6 +52,21 @@ describe('the flag of a stored sign-in', () => {
     expect(marked()).toBe(false);
   });
 
+  it.each([
+    ['flagged', [TOKEN_KEY, USER_ID_KEY]],
+    ['not flagged', []],
+  ])('has the sealed reads of a sign-in %s start as the script loads', (_case, read) => {
+    if (read.length) stored.set(SIGN_IN_MARK, '1');
+    jest.isolateModules(() => {
+      const { platformStore } = jest.requireMock<typeof import('./platformStore')>('./platformStore');
+      const get = jest.spyOn(platformStore, 'get');
+      get.mockClear();
+      jest.requireActual('./secureStorage');
+      expect(get.mock.calls.map(([key]) => key)).toEqual(read);
+      get.mockRestore();
+    });
+  });
+
   it('never stops a sign-in when the browser refuses its storage', async () => {
     refusing = true;
     await SecureStorage.save(TOKEN_KEY, 'tok-1');
