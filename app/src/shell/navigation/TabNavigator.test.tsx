@@ -41,12 +41,12 @@ function ReloadFlow() {
   );
 }
 
-const screens: Record<TabRoute, React.ComponentType> = {
-  Home: Counted,
-  Reload: ReloadFlow,
-  Bundle: Counted,
-  CustomBundle: Counted,
-  History: Counted,
+const screens: Record<TabRoute, () => React.ComponentType> = {
+  Home: () => Counted,
+  Reload: () => ReloadFlow,
+  Bundle: () => Counted,
+  CustomBundle: () => Counted,
+  History: () => Counted,
 };
 
 function setup() {
@@ -192,7 +192,13 @@ describe('TabNavigator', () => {
     const user = userEvent.setup();
     const placeholders = () => (
       <MainTabs
-        screens={{ Home: TabPlaceholder, Reload: TabPlaceholder, Bundle: TabPlaceholder, CustomBundle: TabPlaceholder, History: TabPlaceholder }}
+        screens={{
+          Home: () => TabPlaceholder,
+          Reload: () => TabPlaceholder,
+          Bundle: () => TabPlaceholder,
+          CustomBundle: () => TabPlaceholder,
+          History: () => TabPlaceholder,
+        }}
       />
     );
     render(
@@ -233,7 +239,7 @@ describe('TabNavigator', () => {
         </Pressable>
       );
     }
-    const tabs = () => <MainTabs screens={{ ...screens, Home: Pusher }} />;
+    const tabs = () => <MainTabs screens={{ ...screens, Home: () => Pusher }} />;
     render(
       <NavigationContainer>
         <Root.Navigator screenOptions={{ headerShown: false }}>

@@ -2,11 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
-import { BundleCatalogueScreen } from '../../home/BundleCatalogueScreen';
-import { CustomBundleScreen } from '../../home/CustomBundleScreen';
 import { HomeScreen } from '../../home/HomeScreen';
-import { HistoryScreen } from '../../history-profile/HistoryScreen';
-import { ReloadNavigator } from '../../reload/ReloadNavigator';
 import { MountedWhileSelected } from './MountedWhileSelected';
 import type { TabParams } from './routes';
 import { TabBar } from './TabBar';
@@ -17,21 +13,21 @@ const Tabs = createBottomTabNavigator<TabParams>();
 // Each screen types its own navigation props; the navigator hands them over whatever the tab.
 type TabScreen = ComponentType<any>;
 
-// The screen of each tab.
-const tabScreens: Record<TabRoute, TabScreen> = {
-  Home: HomeScreen,
-  Reload: ReloadNavigator,
-  Bundle: BundleCatalogueScreen,
-  CustomBundle: CustomBundleScreen,
-  History: HistoryScreen,
+// The screen of each tab; those past the first are required when first shown, not when the app starts.
+const tabScreens: Record<TabRoute, () => TabScreen> = {
+  Home: () => HomeScreen,
+  Reload: () => require('../../reload/ReloadNavigator').ReloadNavigator,
+  Bundle: () => require('../../home/BundleCatalogueScreen').BundleCatalogueScreen,
+  CustomBundle: () => require('../../home/CustomBundleScreen').CustomBundleScreen,
+  History: () => require('../../history-profile/HistoryScreen').HistoryScreen,
 };
 
 export function TabNavigator() {
   return <MainTabs screens={tabScreens} />;
 }
 
-/** The tab bar over the given screens. */
-export function MainTabs({ screens }: { screens: Record<TabRoute, TabScreen> }) {
+/** The tab bar over the given screens, each asked of its getter when first shown. */
+export function MainTabs({ screens }: { screens: Record<TabRoute, () => TabScreen> }) {
   return (
     <Tabs.Navigator
       initialRouteName="Home"
@@ -43,7 +39,7 @@ export function MainTabs({ screens }: { screens: Record<TabRoute, TabScreen> }) 
       screenLayout={({ children }) => <MountedWhileSelected>{children}</MountedWhileSelected>}
     >
       {tabRoutes.map((route) => (
-        <Tabs.Screen key={route} name={route} component={screens[route]} />
+        <Tabs.Screen key={route} name={route} getComponent={screens[route]} />
       ))}
     </Tabs.Navigator>
   );
