@@ -44,11 +44,13 @@ type FormProps = {
   leave: (exit: LoginExit) => void;
   /** The form's values go to the next login form mounted (`loginDraft`), whatever makes this one go. */
   handOver?: boolean;
+  /** Drawn as while a sign-in runs (the logo, no form), as the browser's first paint is. */
+  holding?: boolean;
 };
 
 /** The login screen's content; it starts from the values a form before it handed over. */
-export function LoginForm({ leave, handOver = false }: FormProps) {
-  const loading = useAppStore((s) => s.loading);
+export function LoginForm({ leave, handOver = false, holding = false }: FormProps) {
+  const loading = useAppStore((s) => s.loading) || holding;
   const errorMessage = useAppStore((s) => s.errorMessage);
   const login = useAppStore((s) => s.login);
 

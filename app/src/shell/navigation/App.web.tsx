@@ -76,8 +76,19 @@ function useNavigationFile(wanted: boolean): Screens | undefined {
   return screens ?? ready;
 }
 
+/** False until the page has painted once: the first paint is the logo's alone, the form rising after it. */
+function usePaintedOnce(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setTimeout(() => setPainted(true), 0));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return painted;
+}
+
 function FirstLoginForm({ leave }: { leave: (exit: LoginExit) => void }) {
-  const formShown = useAppStore((s) => !s.loading);
+  const painted = usePaintedOnce();
+  const formShown = useAppStore((s) => !s.loading) && painted;
   const seen = useRef(false);
 
   // As the navigation names the login screen, before it is there.
@@ -95,7 +106,7 @@ function FirstLoginForm({ leave }: { leave: (exit: LoginExit) => void }) {
     if (seen.current) void loadAfterLogin().catch((error: unknown) => log.warn('Navigation non préchargée', error));
   }, [formShown]);
 
-  return <LoginForm leave={leave} handOver />;
+  return <LoginForm leave={leave} handOver holding={!painted} />;
 }
 
 // The page never asks for the screen's edges (no viewport-fit=cover): its insets are nil. Given
