@@ -14,19 +14,20 @@ export function markSignIn(stored: boolean): void {
   }
 }
 
-export function signInMarked(): boolean {
+// Whether the flag is set; undefined when the browser refuses its storage and nothing can be told.
+function flag(): boolean | undefined {
   try {
     return localStorage.getItem(SIGN_IN_MARK) !== null;
   } catch {
-    return false;
+    return undefined;
   }
+}
+
+export function signInMarked(): boolean {
+  return flag() === true;
 }
 
 /** The flag is readable and absent: no sign-in is stored, as the sealed store will most likely confirm. */
 export function noSignInMarked(): boolean {
-  try {
-    return localStorage.getItem(SIGN_IN_MARK) === null;
-  } catch {
-    return false;
-  }
+  return flag() === false;
 }
