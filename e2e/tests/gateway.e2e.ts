@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { FrameLocator, Page } from 'playwright-core';
 
+import { loginForm } from '../support/app.ts';
 import { useApp, type AppHarness } from '../support/harness.ts';
 import { gateway, paymee } from '../support/stack.ts';
 
@@ -50,6 +51,9 @@ async function paymentStatus(token: string): Promise<boolean> {
 
 async function showInFrame(app: AppHarness, pageUrl: string): Promise<FrameLocator> {
   await app.open();
+  // The login form rises after the logo: let the page underneath settle
+  // first, so nothing moves under the frame while the card is typed.
+  await loginForm(app.page).submit.waitFor();
   await app.page.evaluate(`(() => {
     const frame = document.createElement('iframe');
     frame.id = 'paiement';
