@@ -51,9 +51,9 @@ async function paymentStatus(token: string): Promise<boolean> {
 
 async function showInFrame(app: AppHarness, pageUrl: string): Promise<FrameLocator> {
   await app.open();
-  // The login form rises after the logo: let the page underneath settle
-  // first, so nothing moves under the frame while the card is typed.
-  await loginForm(app.page).submit.waitFor();
+  // The login form rises after the logo: let it come to rest first (a trial
+  // click waits until it stops moving), so nothing moves under the frame.
+  await loginForm(app.page).submit.click({ trial: true });
   await app.page.evaluate(`(() => {
     const frame = document.createElement('iframe');
     frame.id = 'paiement';
