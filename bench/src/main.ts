@@ -13,7 +13,7 @@ import { commit } from './commit.ts';
 import { BLANK_TEMPLATE, BLANK_TEXT, ensureBlankApp, ensureBlankBuild } from './blankApp.ts';
 import { Rounds, VIEWPORT, type BalanceRound, type ColdRound } from './browser.ts';
 import { analyseBundle, type BundleReport } from './bundle.ts';
-import { audit, type LighthouseFigures } from './lighthouse.ts';
+import { audit, summarise, type LighthouseSummary } from './lighthouse.ts';
 import { load, startBareServer, type LoadFigures } from './load.ts';
 import { cells, HEADER, markdownTable, textTable, type Row } from './report.ts';
 import { serverRows, type ServerFigures } from './serverRows.ts';
@@ -37,13 +37,15 @@ async function json(url: string, init: RequestInit = {}): Promise<unknown> {
   return response.json();
 }
 
+type Audited = Awaited<ReturnType<typeof audit>>;
+
 interface Figures extends ServerFigures {
   blankBundle?: BundleReport;
   projectBundle: BundleReport;
   blankCold: ColdRound[];
   projectCold: ColdRound[];
   balance: BalanceRound[];
-  lighthouse?: { blank?: LighthouseFigures; login: LighthouseFigures; home: LighthouseFigures };
+  lighthouse?: { blank?: LighthouseSummary; login: LighthouseSummary; home: LighthouseSummary };
   burst: LoadFigures;
 }
 
@@ -103,6 +105,11 @@ function packageTable(report: BundleReport, limit: number): string {
   return markdownTable(['Package', 'Raw', 'Gzip (share)'], lines);
 }
 
+function lighthouseSetting(runs: number): string {
+  const median = runs === 1 ? 'one run a page' : `${runs} interleaved runs a page, of which the median run is shown (Lighthouse's \`computeMedianRun\`: nearest the median FCP and time to interactive)`;
+  return `12, mobile preset (simulated slow 4G, 4× CPU), on a Chromium launched with a debugging port; the home screen after a sign-in in the same profile (\`disableStorageReset\`); ${median}`;
+}
+
 function document(s: BenchSettings, f: Figures, table: string[][], notes: string[], minutes: number): string {
   const cpu = os.cpus();
   const settingsLines = [
@@ -110,7 +117,7 @@ function document(s: BenchSettings, f: Figures, table: string[][], notes: string
     `- Floors: a blank Expo app (\`create-expo-app --template ${BLANK_TEMPLATE}\` with react-dom, react-native-web and @expo/metro-runtime), exported and served by the same static server as the project (\`scripts/lib/staticServer.mjs\`); a bare \`node:http\` server answering a fixed JSON body, in its own process like the backend.`,
     `- Backend: \`server/\` on a temporary SQLite database with the demo seed, LOG_LEVEL=${s.serverLogLevel}; the gateway sandbox beside it.`,
     `- Load: autocannon, ${s.connections} connections, ${s.workers} workers, ${s.durationS} s a run after ${s.warmupS} s unrecorded; the probe is 4 connections on another account's balance, alone and then during a ${s.connections}-connection login burst from the same address.`,
-    `- Lighthouse ${s.lighthouse ? '12, mobile preset (simulated slow 4G, 4× CPU), on a Chromium launched with a debugging port; the home screen after a sign-in in the same profile (`disableStorageReset`)' : ': not run in this setting'}.`,
+    `- Lighthouse ${s.lighthouse ? lighthouseSetting(s.lighthouseRuns) : ': not run in this setting'}.`,
   ];
   const parts = [
     '# Performance',
@@ -201,15 +208,25 @@ async function main(): Promise<void> {
 
     let lighthouse: Figures['lighthouse'];
     if (settings.lighthouse) {
-      log('Lighthouse : application vierge, page de connexion, accueil connecté…');
-      const blank = blankSite ? await audit(executablePath, blankSite.url) : undefined;
-      const login = await audit(executablePath, WEB_ORIGIN);
-      const home = await audit(executablePath, WEB_ORIGIN, async (page) => {
-        await page.setViewportSize(VIEWPORT);
-        await page.goto(WEB_ORIGIN);
-        await signInDemo(page);
-      }, '/userinfo/balance');
-      lighthouse = { ...(blank ? { blank } : {}), login, home };
+      const runs = { blank: [] as Audited[], login: [] as Audited[], home: [] as Audited[] };
+      // Interleaved, like the browser rounds: a slow minute of the machine falls on all three.
+      for (let run = 1; run <= settings.lighthouseRuns; run++) {
+        log(`Lighthouse ${run}/${settings.lighthouseRuns} : application vierge, page de connexion, accueil connecté…`);
+        if (blankSite) runs.blank.push(await audit(executablePath, blankSite.url));
+        runs.login.push(await audit(executablePath, WEB_ORIGIN));
+        runs.home.push(
+          await audit(executablePath, WEB_ORIGIN, async (page) => {
+            await page.setViewportSize(VIEWPORT);
+            await page.goto(WEB_ORIGIN);
+            await signInDemo(page);
+          }, '/userinfo/balance'),
+        );
+      }
+      lighthouse = {
+        ...(runs.blank.length ? { blank: summarise(runs.blank) } : {}),
+        login: summarise(runs.login),
+        home: summarise(runs.home),
+      };
     }
 
     log('Charge : node:http nu, solde, vérification de démarrage, achat, rafale de connexions…');
@@ -260,6 +277,13 @@ async function main(): Promise<void> {
     }
     const byStatus = Object.entries(burst.statuses).map(([code, n]) => `${count(n)} × ${code}`).join(', ');
     notes.push(`The login burst (a wrong password on one line): ${count(burst.rps)} answers/s (${byStatus || 'none'}), ${burst.errors} errors.`);
+
+    if (lighthouse && settings.lighthouseRuns > 1) {
+      const spread = ({ performanceRange: [low, high] }: LighthouseSummary) => (low === high ? `${low}` : `${low}–${high}`);
+      const pages = [['blank app', lighthouse.blank], ['login page', lighthouse.login], ['home screen', lighthouse.home]] as const;
+      const each = pages.flatMap(([name, summary]) => (summary ? [`${name} ${spread(summary)}`] : []));
+      notes.push(`Lighthouse performance over the ${settings.lighthouseRuns} runs: ${each.join(', ')}.`);
+    }
 
     const figures: Figures = {
       ...(blankBundle ? { blankBundle } : {}),

@@ -17,8 +17,8 @@ describe('readSettings', () => {
   });
 
   it('lets options override the setting they start from', () => {
-    const s = readSettings(['--tiny', '--lighthouse', '--rounds', '3', '--out', 'x.md'], {});
-    assert.deepEqual([s.lighthouse, s.rounds, s.out], [true, 3, path.resolve('x.md')]);
+    const s = readSettings(['--tiny', '--lighthouse', '--rounds', '3', '--lighthouse-runs', '5', '--out', 'x.md'], {});
+    assert.deepEqual([s.lighthouse, s.rounds, s.lighthouseRuns, s.out], [true, 3, 5, path.resolve('x.md')]);
   });
 
   it("takes its own ports, else the browser tests' ones", () => {
@@ -26,7 +26,7 @@ describe('readSettings', () => {
     assert.deepEqual(readSettings([], env).ports, { api: 3961, web: 8965, gateway: 3962 });
   });
 
-  for (const args of [['--rounds', '0'], ['--rounds'], ['--out'], ['--fast']]) {
+  for (const args of [['--rounds', '0'], ['--rounds'], ['--lighthouse-runs', '0'], ['--out'], ['--fast']]) {
     it(`refuses ${args.join(' ')}`, () => assert.throws(() => readSettings(args, {}), UsageError));
   }
 });

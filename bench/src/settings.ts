@@ -9,6 +9,8 @@ export interface BenchSettings {
   rounds: number;
   cpuSlowdown: number;
   lighthouse: boolean;
+  /** Lighthouse runs per page, interleaved; the median run is reported. */
+  lighthouseRuns: number;
   /** Seconds of each autocannon run, and of the unrecorded pass before it. */
   durationS: number;
   warmupS: number;
@@ -20,7 +22,7 @@ export interface BenchSettings {
   serverLogLevel: string;
 }
 
-const USAGE = `npm run bench [-- --tiny] [--rounds N] [--duration S] [--lighthouse | --no-lighthouse] [--out FILE]`;
+const USAGE = `npm run bench [-- --tiny] [--rounds N] [--duration S] [--lighthouse | --no-lighthouse] [--lighthouse-runs N] [--out FILE]`;
 
 export class UsageError extends Error {}
 
@@ -43,6 +45,7 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv = process.en
     rounds: tiny ? 1 : 9,
     cpuSlowdown: 4,
     lighthouse: !tiny,
+    lighthouseRuns: 3,
     durationS: tiny ? 1 : 10,
     warmupS: tiny ? 0 : 2,
     connections: 100,
@@ -64,6 +67,7 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv = process.en
     else if (arg === '--duration') settings.durationS = positive('--duration', next());
     else if (arg === '--lighthouse') settings.lighthouse = true;
     else if (arg === '--no-lighthouse') settings.lighthouse = false;
+    else if (arg === '--lighthouse-runs') settings.lighthouseRuns = positive('--lighthouse-runs', next());
     else if (arg === '--out') {
       const file = next();
       if (!file) throw new UsageError(`--out attend un chemin. ${USAGE}`);
