@@ -151,7 +151,8 @@ const PRELOADS = [
   { file: /^assets\/assets\/images\/bgDark\.[0-9a-f]{32}\.webp$/, rel: 'preload', as: 'image', type: 'image/webp' },
   { file: /^_expo\/static\/js\/web\/(?!index-|__)[\w-]+-[0-9a-f]{32}\.js$/, rel: 'prefetch', as: 'script', type: '' },
 ];
-// The file a stored sign-in needs beside the main one (app/src/shell/navigation/afterLogin.web.ts).
+// The file a stored sign-in needs beside the main one (app/src/shell/navigation/afterLogin.web.ts);
+// the app finds its preload by this name and runs it (navigationScript.web.ts).
 const SIGNED_IN_FILE = /^_expo\/static\/js\/web\/Navigation-[0-9a-f]{32}\.js$/;
 // Set by the app while a sign-in is stored (app/src/core/storage/signInMarker.web.ts).
 export const SIGN_IN_MARK = 'tarvo-signed-in';
