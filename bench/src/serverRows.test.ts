@@ -27,6 +27,12 @@ describe('the balance probe during a login burst', () => {
     assert.deepEqual(cells(row).slice(2), ['7 ms (throughput −75 %)', '1.75×', '≤ 2× : met']);
   });
 
+  it('compares with 1 ms, the timer step, when the quiet p99 is below it', () => {
+    const row = probeRow(run({ rps: 2000, p99: 0, ok: 20_000 }), run({ rps: 1600, p99: 1, ok: 16_000 }));
+    assert.equal(met(row), true);
+    assert.deepEqual(cells(row).slice(1), ['1 ms (quiet: under 1 ms, counted as 1)', '1 ms (throughput −20 %)', '1.00×', '≤ 2× : met']);
+  });
+
   it('leaves the target unmeasured when the quiet run itself got no answer', () => {
     const row = probeRow(run({}), run({ rps: 500, p99: 7, ok: 5000 }));
     assert.equal(met(row), undefined);

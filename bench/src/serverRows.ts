@@ -36,9 +36,14 @@ function p99Row(figure: string, floor: LoadFigures, project: LoadFigures, extra:
   };
 }
 
+// autocannon times in whole milliseconds: a quiet p99 of 0 is under 1 ms, not nothing to compare with.
+const LATENCY_STEP_MS = 1;
+
 export function probeRow(quiet: LoadFigures, burst: LoadFigures): Row {
   const change = quiet.rps > 0 ? { projectNote: `throughput ${signed((burst.rps / quiet.rps - 1) * 100)} %` } : {};
-  return p99Row('Balance probe p99 during a login burst', quiet, burst, { floorNote: 'quiet', ...change, target: { ratioAtMost: 2 } });
+  const belowStep = quiet.ok > 0 && quiet.p99 < LATENCY_STEP_MS;
+  const floor = belowStep ? { floor: LATENCY_STEP_MS, floorNote: `quiet: under ${LATENCY_STEP_MS} ms, counted as ${LATENCY_STEP_MS}` } : { floorNote: 'quiet' };
+  return p99Row('Balance probe p99 during a login burst', quiet, burst, { ...floor, ...change, target: { ratioAtMost: 2 } });
 }
 
 export function serverRows(f: ServerFigures): Row[] {
