@@ -10,8 +10,8 @@ import { REPO_ROOT } from '../../scripts/lib/paths.mjs';
 export function commit(report?: string): string {
   try {
     const sha = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: REPO_ROOT, encoding: 'utf8' }).trim();
-    const inside = report ? path.relative(REPO_ROOT, report) : '..';
-    const own = inside.startsWith('..') ? [] : [`:(exclude)${inside}`];
+    const inside = report === undefined ? undefined : path.relative(REPO_ROOT, report);
+    const own = inside && !inside.startsWith('..') ? [`:(exclude)${inside}`] : [];
     const status = execFileSync('git', ['status', '--porcelain', '--', '.', ...own], { cwd: REPO_ROOT, encoding: 'utf8' });
     const dirty = status.trim() !== '';
     return dirty ? `${sha} (with uncommitted changes)` : sha;

@@ -9,7 +9,7 @@ import lighthouse from 'lighthouse';
 import { computeMedianRun } from 'lighthouse/core/lib/median-run.js';
 import { chromium, type Page } from 'playwright-core';
 
-type Result = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
+export type Result = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
 // Its declaration names the report type by a global the package does not export.
 const medianRun = computeMedianRun as unknown as (runs: Result[]) => Result;
 

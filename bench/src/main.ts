@@ -13,7 +13,7 @@ import { commit } from './commit.ts';
 import { BLANK_TEMPLATE, BLANK_TEXT, ensureBlankApp, ensureBlankBuild } from './blankApp.ts';
 import { Rounds, VIEWPORT, type BalanceRound, type ColdRound } from './browser.ts';
 import { analyseBundle, type BundleReport } from './bundle.ts';
-import { audit, summarise, type LighthouseSummary } from './lighthouse.ts';
+import { audit, summarise, type LighthouseSummary, type Result as Audited } from './lighthouse.ts';
 import { load, startBareServer, type LoadFigures } from './load.ts';
 import { cells, HEADER, markdownTable, textTable, type Row } from './report.ts';
 import { serverRows, type ServerFigures } from './serverRows.ts';
@@ -36,8 +36,6 @@ async function json(url: string, init: RequestInit = {}): Promise<unknown> {
   if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${url} : ${response.status} ${await response.text()}`);
   return response.json();
 }
-
-type Audited = Awaited<ReturnType<typeof audit>>;
 
 interface Figures extends ServerFigures {
   blankBundle?: BundleReport;
