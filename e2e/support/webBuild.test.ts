@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { SourceMap, type SourceMapPayload } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
@@ -10,6 +11,7 @@ import zlib from 'node:zlib';
 import {
   addPreloads,
   buildKey,
+  compileEagerly,
   FIRST_SCREEN_EVENT,
   isBuildInput,
   nameFavicon,
@@ -60,6 +62,40 @@ describe('precompress', () => {
       assert.deepEqual((await readdir(root)).sort(), ['bg.png', 'index-0123.js', 'index-0123.js.br', 'index-0123.js.gz', 'tiny.css']);
       assert.equal(zlib.brotliDecompressSync(await readFile(path.join(root, 'index-0123.js.br'))).toString(), script);
       assert.equal(zlib.gunzipSync(await readFile(path.join(root, 'index-0123.js.gz'))).toString(), script);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('compileEagerly', () => {
+  it('marks the main file alone, once, and keeps its source map on the same code', async () => {
+    const root = await mkdtemp(path.join(tmpdir(), 'tarvo-eager-'));
+    try {
+      const dir = path.join(root, '_expo/static/js/web');
+      await mkdir(dir, { recursive: true });
+      const main = path.join(dir, 'index-990c5508da3f17902001941466c0e51a.js');
+      const later = path.join(dir, 'Navigation-990c5508da3f17902001941466c0e51a.js');
+      const code = 'var a=1;function b(){return a}\n';
+      await writeFile(main, code);
+      await writeFile(later, code);
+      // Generated line 0, column 9 ("function") comes from src/a.ts, line 2, column 0.
+      const map: SourceMapPayload = {
+        ...{ file: 'index.js', version: 3, sources: ['src/a.ts'], sourcesContent: [], sourceRoot: '', names: [] },
+        mappings: 'AAAA,SACA',
+      };
+      await writeFile(`${main}.map`, JSON.stringify(map));
+
+      await compileEagerly(root);
+      await compileEagerly(root);
+
+      assert.equal(await readFile(main, 'utf8'), `//# allFunctionsCalledOnLoad\n${code}`);
+      assert.equal(await readFile(later, 'utf8'), code);
+      const moved = new SourceMap(JSON.parse(await readFile(`${main}.map`, 'utf8')) as SourceMapPayload);
+      assert.deepEqual(
+        { ...moved.findEntry(1, 9) },
+        { ...new SourceMap(map).findEntry(0, 9), generatedLine: 1 },
+      );
     } finally {
       await rm(root, { recursive: true, force: true });
     }

@@ -15,7 +15,7 @@ import { APP_DIR, REPO_ROOT } from './paths.mjs';
 // Metro's transform cache ignores EXPO_PUBLIC_* values: without --clear a
 // build made for another backend address keeps the old one. Change this text
 // whenever the command changes, so that older builds count as stale.
-const RECIPE = 'expo export --platform web --clear, tree shaking, preloads, font faces, precompressed (11)';
+const RECIPE = 'expo export --platform web --clear, tree shaking, preloads, font faces, eager compile of the main file, precompressed (12)';
 // Expo's tree shaking (production exports only): drops the exports nothing imports, such as
 // the parts of react-native-web and the navigation libraries the app never names.
 export const TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
@@ -136,6 +136,7 @@ export async function ensureWebBuild({ outDir, env, force = false, sourceMaps = 
   });
   await nameFavicon(outDir);
   await addPreloads(outDir);
+  await compileEagerly(outDir);
   await precompress(outDir);
   await writeFile(stampFile, `${key}\n`);
   return { built: true };
@@ -253,6 +254,34 @@ export async function addPreloads(root) {
       .replace(/<body[^>]*>/, (body) => `${body}\n${signedInScript}`)
       .replace('</body>', `${prefetch}</body>`),
   );
+}
+
+// The main file calls nearly all of its functions before the first screen. Marked so, V8
+// compiles them all on a background thread while the file streams in, instead of one by one on
+// the page's thread as each is first called: the login form came up about a third sooner at 4×
+// CPU. Not the navigation's file: marked too, it made the reload to the balance slower.
+const EAGER_COMPILE = /^_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/;
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Puts V8's hint to compile every function at once on top of the main file; its source map, if
+ * any, moves down by the added line.
+ * @param {string} root
+ * @returns {Promise<void>}
+ */
+export async function compileEagerly(root) {
+  const files = (await filesBelow(root)).filter((file) => EAGER_COMPILE.test(path.relative(root, file).split(path.sep).join('/')));
+  for (const file of files) {
+    const code = await readFile(file, 'utf8');
+    if (code.startsWith(EAGER_COMPILE_HINT)) continue;
+    await writeFile(file, `${EAGER_COMPILE_HINT}${code}`);
+    const mapFile = `${file}.map`;
+    if (!existsSync(mapFile)) continue;
+    const map = JSON.parse(await readFile(mapFile, 'utf8'));
+    // Each ";" of the mappings starts the next line of the file.
+    map.mappings = `;${map.mappings}`;
+    await writeFile(mapFile, JSON.stringify(map));
+  }
 }
 
 // Text and fonts that are not compressed already; pictures, sounds and woff2 are.
