@@ -16,10 +16,7 @@ import {
   isBuildInput,
   nameFavicon,
   precompress,
-  SERVICE_WORKER,
-  serviceWorkerSource,
   SIGN_IN_MARK,
-  writeServiceWorker,
 } from '../../scripts/lib/webBuild.mjs';
 
 describe('buildKey', () => {
@@ -158,7 +155,6 @@ describe('addPreloads', () => {
         `/_expo/static/js/web/Navigation-${hash}.js`,
         `/_expo/static/js/web/lottie_light-${hash}.js`,
       ]);
-      assert.doesNotMatch(script, /serviceWorker/, 'no worker in the export, none registered');
 
       // with a sign-in stored, the body's first script has the navigation's file fetched beside the main one; else nothing
       const signedIn = /^<body>\n<script>(.*)<\/script>/.exec(body)?.[1] ?? '';
@@ -174,87 +170,6 @@ describe('addPreloads', () => {
     } finally {
       await rm(root, { recursive: true, force: true });
     }
-  });
-});
-
-describe('the scripts\' service worker', () => {
-  type Listener = (event: unknown) => void;
-
-  // Runs the worker's code against stand-ins for what a browser gives it.
-  function runWorker(source: string, cacheNames: string[]) {
-    const listeners: Record<string, Listener> = {};
-    const cached: Record<string, string[]> = {};
-    const deleted: string[] = [];
-    const self = { addEventListener: (type: string, listener: Listener) => (listeners[type] = listener), skipWaiting: () => Promise.resolve() };
-    const caches = {
-      open: (name: string) => Promise.resolve({ addAll: (urls: string[]) => Promise.resolve(void (cached[name] = urls)) }),
-      keys: () => Promise.resolve(cacheNames),
-      delete: (name: string) => Promise.resolve(deleted.push(name) > 0),
-    };
-    class URLPattern {
-      init: unknown;
-      constructor(init: unknown) {
-        this.init = init;
-      }
-    }
-    runInNewContext(source, { self, caches, URLPattern });
-    const fire = async (type: string, extra: object = {}) => {
-      let waited: Promise<unknown> = Promise.resolve();
-      listeners[type]?.({ ...extra, waitUntil: (promise: Promise<unknown>) => (waited = promise) });
-      await waited;
-    };
-    return { listeners, cached, deleted, fire };
-  }
-
-  it('caches every script of the export, routes their folder to its cache and sees no other request', async () => {
-    const root = await exportWith([
-      ...fontFiles,
-      `_expo/static/js/web/index-${hash}.js`,
-      `_expo/static/js/web/index-${hash}.js.gz`,
-      `_expo/static/js/web/Navigation-${hash}.js`,
-      `_expo/static/js/web/lottie_light-${hash}.js`,
-      `assets/assets/images/bgDark.${hash}.webp`,
-    ]);
-    try {
-      await writeServiceWorker(root);
-      const source = await readFile(path.join(root, SERVICE_WORKER), 'utf8');
-      const worker = runWorker(source, []);
-      assert.deepEqual(Object.keys(worker.listeners).sort(), ['activate', 'install'], 'no fetch handler');
-
-      const routes: unknown[] = [];
-      await worker.fire('install', { addRoutes: (rule: unknown) => Promise.resolve(void routes.push(rule)) });
-      assert.deepEqual(JSON.parse(JSON.stringify(routes)), [
-        { condition: { urlPattern: { init: { pathname: '/_expo/static/js/web/*' } } }, source: 'cache' },
-      ]);
-      assert.deepEqual(JSON.parse(JSON.stringify(Object.values(worker.cached))), [
-        [
-          `/_expo/static/js/web/Navigation-${hash}.js`,
-          `/_expo/static/js/web/index-${hash}.js`,
-          `/_expo/static/js/web/lottie_light-${hash}.js`,
-        ],
-      ]);
-
-      // a browser without static routes gets an empty worker
-      const bare = runWorker(source, []);
-      await bare.fire('install');
-      assert.deepEqual(bare.cached, {});
-
-      // the page registers it once the later scripts are in the HTTP cache
-      await addPreloads(root);
-      const page = await readFile(path.join(root, 'index.html'), 'utf8');
-      assert.match(page, /l\.onload=l\.onerror=function\(\)\{if\(--n===0\)\{if\('serviceWorker' in navigator\)navigator\.serviceWorker\.register\("\/sw\.js"\)/);
-    } finally {
-      await rm(root, { recursive: true, force: true });
-    }
-  });
-
-  it('takes a new name for a new set of scripts, and drops its older caches alone once active', async () => {
-    const sources = [serviceWorkerSource(['_expo/static/js/web/index-1.js']), serviceWorkerSource(['_expo/static/js/web/index-2.js'])];
-    const [older, newer] = sources.map((source) => /const CACHE = "([^"]+)"/.exec(source)?.[1] ?? '');
-    assert.ok(older && newer && older !== newer);
-    const worker = runWorker(sources[1] ?? '', [older ?? '', newer ?? '', 'avatars']);
-    await worker.fire('activate');
-    assert.deepEqual([...worker.deleted], [older]);
   });
 });
 

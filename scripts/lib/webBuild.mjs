@@ -15,7 +15,7 @@ import { APP_DIR, REPO_ROOT } from './paths.mjs';
 // Metro's transform cache ignores EXPO_PUBLIC_* values: without --clear a
 // build made for another backend address keeps the old one. Change this text
 // whenever the command changes, so that older builds count as stale.
-const RECIPE = 'expo export --platform web --clear, tree shaking, preloads, font faces, eager compile of the main file, service worker for the scripts, precompressed (13)';
+const RECIPE = 'expo export --platform web --clear, tree shaking, preloads, font faces, eager compile of the main file, precompressed (12)';
 // Expo's tree shaking (production exports only): drops the exports nothing imports, such as
 // the parts of react-native-web and the navigation libraries the app never names.
 export const TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
@@ -135,7 +135,6 @@ export async function ensureWebBuild({ outDir, env, force = false, sourceMaps = 
     ...env,
   });
   await nameFavicon(outDir);
-  await writeServiceWorker(outDir);
   await addPreloads(outDir);
   await compileEagerly(outDir);
   await precompress(outDir);
@@ -188,17 +187,13 @@ async function fontFaces(files) {
 }
 
 /**
- * The page's code that has the browser fetch these scripts as `rel` (preload, prefetch), and
- * then runs `settled`, if given, once each of them has loaded or failed.
+ * The page's code that has the browser fetch these scripts as `rel` (preload, prefetch).
  * @param {string} rel
  * @param {string[]} hrefs
- * @param {string} [settled]
  * @returns {string}
  */
-function askScripts(rel, hrefs, settled) {
-  const each = settled === undefined ? '' : `l.onload=l.onerror=function(){if(--n===0){${settled}}};`;
-  const count = settled === undefined ? '' : `var n=${hrefs.length};`;
-  return `${count}${JSON.stringify(hrefs)}.forEach(function(h){var l=document.createElement('link');l.rel='${rel}';l.as='script';l.href=h;${each}document.head.appendChild(l)})`;
+function askScripts(rel, hrefs) {
+  return `${JSON.stringify(hrefs)}.forEach(function(h){var l=document.createElement('link');l.rel='${rel}';l.as='script';l.href=h;document.head.appendChild(l)})`;
 }
 
 /**
@@ -244,18 +239,12 @@ export async function addPreloads(root) {
       ? ''
       : `<script>try{if(localStorage.getItem(${JSON.stringify(SIGN_IN_MARK)})!==null)${askScripts('preload', signedIn)}}catch(e){}</script>\n`;
   const later = matching('prefetch').map(({ file }) => `/${file}`);
-  // The service worker comes after the prefetches: its install then finds the scripts in the
-  // HTTP cache instead of downloading them a second time.
-  const register = files.includes(SERVICE_WORKER)
-    ? `if('serviceWorker' in navigator)navigator.serviceWorker.register(${JSON.stringify(`/${SERVICE_WORKER}`)}).catch(function(){})`
-    : undefined;
-  const afterFirstScreen = later.length === 0 ? register : askScripts('prefetch', later, register);
   // Named only once the first screen is up, so that they never share the line with what it
   // needs; at the end of the body, after the page's own scripts.
   const prefetch =
-    afterFirstScreen === undefined
+    later.length === 0
       ? ''
-      : `<script>addEventListener(${JSON.stringify(FIRST_SCREEN_EVENT)},function(){(window.requestIdleCallback||setTimeout)(function(){${afterFirstScreen}})},{once:true})</script>\n`;
+      : `<script>addEventListener(${JSON.stringify(FIRST_SCREEN_EVENT)},function(){(window.requestIdleCallback||setTimeout)(function(){${askScripts('prefetch', later)}})},{once:true})</script>\n`;
   const faces = await fontFaces(files);
   const html = await readFile(page, 'utf8');
   await writeFile(
@@ -265,58 +254,6 @@ export async function addPreloads(root) {
       .replace(/<body[^>]*>/, (body) => `${body}\n${signedInScript}`)
       .replace('</body>', `${prefetch}</body>`),
   );
-}
-
-// The bundler's scripts, hashed by content, and the service worker that keeps them.
-const SCRIPTS_DIR = '_expo/static/js/web';
-export const SERVICE_WORKER = 'sw.js';
-// Names of the worker's caches; the others of the origin are not its own.
-const SCRIPT_CACHE_PREFIX = 'scripts-';
-
-/**
- * The service worker's code, for these script files (paths below the export's root).
- *
- * Chrome compiles the scripts a worker caches when it installs and keeps their code with them:
- * a later visit runs them without compiling, where from the HTTP cache the second visit compiles
- * them and writes their code cache on the page's thread (about 180 ms of the main file's 4× CPU
- * reload). The worker has no fetch handler, so no request waits on it: one static route sends
- * the scripts' folder to its cache, which falls back to the network for a file it lacks.
- * Browsers without static routes install it with nothing in it.
- * @param {string[]} scripts
- * @returns {string}
- */
-export function serviceWorkerSource(scripts) {
-  const cache = `${SCRIPT_CACHE_PREFIX}${createHash('sha256').update(scripts.join('\n')).digest('hex').slice(0, 16)}`;
-  return `// Written by the web build (scripts/lib/webBuild.mjs).
-const CACHE = ${JSON.stringify(cache)};
-const SCRIPTS = ${JSON.stringify(scripts.map((file) => `/${file}`))};
-self.addEventListener('install', (event) => {
-  if (typeof event.addRoutes !== 'function') return;
-  event.waitUntil(
-    Promise.all([
-      event.addRoutes({ condition: { urlPattern: new URLPattern({ pathname: ${JSON.stringify(`/${SCRIPTS_DIR}/*`)} }) }, source: 'cache' }),
-      caches.open(CACHE).then((cache) => cache.addAll(SCRIPTS)),
-    ]).then(() => self.skipWaiting()),
-  );
-});
-self.addEventListener('activate', (event) => {
-  const old = (name) => name.startsWith(${JSON.stringify(SCRIPT_CACHE_PREFIX)}) && name !== CACHE;
-  event.waitUntil(caches.keys().then((names) => Promise.all(names.filter(old).map((name) => caches.delete(name)))));
-});
-`;
-}
-
-/**
- * Writes the service worker for the export's scripts at its root.
- * @param {string} root
- * @returns {Promise<void>}
- */
-export async function writeServiceWorker(root) {
-  const scripts = (await filesBelow(path.join(root, SCRIPTS_DIR)))
-    .filter((file) => file.endsWith('.js'))
-    .map((file) => path.relative(root, file).split(path.sep).join('/'))
-    .sort();
-  await writeFile(path.join(root, SERVICE_WORKER), serviceWorkerSource(scripts));
 }
 
 // The main file calls nearly all of its functions before the first screen. Marked so, V8
