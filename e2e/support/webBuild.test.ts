@@ -74,14 +74,19 @@ describe('compileEagerly', () => {
     try {
       const dir = path.join(root, '_expo/static/js/web');
       await mkdir(dir, { recursive: true });
-      const main = path.join(dir, 'index-990c5508da3f17902001941466c0e51a.js');
-      const later = path.join(dir, 'Navigation-990c5508da3f17902001941466c0e51a.js');
+      const main = path.join(dir, `index-${hash}.js`);
+      const later = path.join(dir, `Navigation-${hash}.js`);
       const code = 'var a=1;function b(){return a}\n';
       await writeFile(main, code);
       await writeFile(later, code);
       // Generated line 0, column 9 ("function") comes from src/a.ts, line 2, column 0.
       const map: SourceMapPayload = {
-        ...{ file: 'index.js', version: 3, sources: ['src/a.ts'], sourcesContent: [], sourceRoot: '', names: [] },
+        file: 'index.js',
+        version: 3,
+        sources: ['src/a.ts'],
+        sourcesContent: [],
+        sourceRoot: '',
+        names: [],
         mappings: 'AAAA,SACA',
       };
       await writeFile(`${main}.map`, JSON.stringify(map));

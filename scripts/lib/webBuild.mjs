@@ -47,6 +47,14 @@ async function filesBelow(dir) {
 }
 
 /**
+ * @param {string} root an export's folder
+ * @returns {Promise<string[]>} its files, relative to it with "/" between folders, sorted
+ */
+async function exportedFiles(root) {
+  return (await filesBelow(root)).map((file) => path.relative(root, file).split(path.sep).join('/')).sort();
+}
+
+/**
  * @param {string} file path below the app's folder
  * @returns {boolean} whether the file can change what the bundler makes
  */
@@ -222,7 +230,7 @@ export async function nameFavicon(root) {
  */
 export async function addPreloads(root) {
   const page = path.join(root, 'index.html');
-  const files = (await filesBelow(root)).map((file) => path.relative(root, file).split(path.sep).join('/')).sort();
+  const files = await exportedFiles(root);
   const matching = (/** @type {string} */ rel) =>
     PRELOADS.filter((link) => link.rel === rel).flatMap((link) => files.filter((file) => link.file.test(file)).map((file) => ({ link, file })));
   const links = matching('preload').map(({ link, file }) => {
@@ -270,7 +278,7 @@ const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
  * @returns {Promise<void>}
  */
 export async function compileEagerly(root) {
-  const files = (await filesBelow(root)).filter((file) => EAGER_COMPILE.test(path.relative(root, file).split(path.sep).join('/')));
+  const files = (await exportedFiles(root)).filter((file) => EAGER_COMPILE.test(file)).map((file) => path.join(root, file));
   for (const file of files) {
     const code = await readFile(file, 'utf8');
     if (code.startsWith(EAGER_COMPILE_HINT)) continue;
