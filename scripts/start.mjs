@@ -13,6 +13,7 @@ import {
   paymeeSettings,
   portSetting as readPort,
   probeHost,
+  SERVER_NODE_FLAGS,
   startService,
   tsMain,
   waitUntilListening,
@@ -147,7 +148,7 @@ async function main() {
 
   const backend = launch({
     name: 'le serveur',
-    ...tsMain(SERVER_DIR),
+    ...tsMain(SERVER_DIR, SERVER_NODE_FLAGS),
     env: {
       ...process.env,
       PORT: String(apiPort),

@@ -22,6 +22,8 @@ import { parseArgs } from 'node:util'
 
 import autocannon from 'autocannon'
 
+import { SERVER_NODE_FLAGS } from '../../scripts/lib/services.mjs'
+
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 const DEMO_PHONE = '21620123456'
@@ -150,7 +152,7 @@ async function startServer(serverDir, label) {
   const profileDir = options.profile ? path.join(path.resolve(options.profile), label) : undefined
   const nodeFlags = profileDir ? [`--cpu-prof`, `--cpu-prof-dir=${profileDir}`] : []
   const process_ = await startProcess(
-    [...nodeFlags, '--import', 'tsx', 'src/main.ts'],
+    [...SERVER_NODE_FLAGS, ...nodeFlags, '--import', 'tsx', 'src/main.ts'],
     {
       PORT: String(port),
       HOST: '127.0.0.1',
@@ -225,8 +227,9 @@ const median = (values) => {
 
 async function main() {
   const [barePort, fastifyPort] = [await freePort(), await freePort()]
-  const bare = await startProcess(['-e', BARE_SERVER], { PORT: String(barePort) }, ROOT, 'listening')
-  const fastify = await startProcess(['-e', FASTIFY_SERVER], { PORT: String(fastifyPort) }, SERVER, 'listening')
+  // The floors run with the backend's Node flags: the ratios measure code, not settings.
+  const bare = await startProcess([...SERVER_NODE_FLAGS, '-e', BARE_SERVER], { PORT: String(barePort) }, ROOT, 'listening')
+  const fastify = await startProcess([...SERVER_NODE_FLAGS, '-e', FASTIFY_SERVER], { PORT: String(fastifyPort) }, SERVER, 'listening')
   const servers = [await startServer(SERVER, 'server')]
   if (options.against) servers.push(await startServer(path.resolve(options.against), 'against'))
   const [server] = servers

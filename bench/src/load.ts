@@ -6,6 +6,8 @@ import { createInterface } from 'node:readline';
 
 import autocannon from 'autocannon';
 
+import { SERVER_NODE_FLAGS } from '../../scripts/lib/services.mjs';
+
 export interface LoadFigures {
   rps: number;
   p99: number;
@@ -67,7 +69,8 @@ server.listen(0, '127.0.0.1', () => console.log(server.address().port));
 
 /** Starts the bare server in a process of its own, like the backend. */
 export async function startBareServer(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const child: ChildProcess = spawn(process.execPath, ['-e', BARE_SERVER], { stdio: ['ignore', 'pipe', 'inherit'] });
+  // With the backend's Node flags: the ratio measures code, not settings.
+  const child: ChildProcess = spawn(process.execPath, [...SERVER_NODE_FLAGS, '-e', BARE_SERVER], { stdio: ['ignore', 'pipe', 'inherit'] });
   const lines = createInterface({ input: child.stdout! });
   const [first] = (await once(lines, 'line')) as [string];
   lines.close();

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { localUrl, paymeeSettings } from '../../scripts/lib/services.mjs';
+import { REPO_ROOT, SERVER_DIR } from '../../scripts/lib/paths.mjs';
+import { localUrl, paymeeSettings, SERVER_NODE_FLAGS } from '../../scripts/lib/services.mjs';
 
 describe('localUrl', () => {
   it('reaches a server through the address it listens on', () => {
@@ -35,5 +38,24 @@ describe('paymeeSettings', () => {
     // The watcher tests "transaction" first, then "/load".
     assert.ok(settings.PAYMEE_CANCEL_URL.includes('/load') && !settings.PAYMEE_CANCEL_URL.includes('transaction'));
     assert.ok(!settings.PAYMEE_RETURN_URL.includes('/load'));
+  });
+});
+
+describe('SERVER_NODE_FLAGS', () => {
+  it("are the flags of the backend's own start scripts and of its image", () => {
+    const { scripts } = JSON.parse(readFileSync(path.join(SERVER_DIR, 'package.json'), 'utf8')) as {
+      scripts: Record<string, string>;
+    };
+    const dockerfile = readFileSync(path.join(REPO_ROOT, 'ops', 'Dockerfile'), 'utf8');
+    const cmd = JSON.parse(/^CMD (\[.*\])$/m.exec(dockerfile)?.[1] ?? '[]') as string[];
+    const starts: [string, string[]][] = [
+      ['start', scripts['start']?.split(' ') ?? []],
+      ['start:dist', scripts['start:dist']?.split(' ') ?? []],
+      ['ops/Dockerfile CMD', cmd],
+    ];
+    for (const [name, words] of starts) {
+      assert.equal(words[0], 'node', name);
+      assert.deepEqual(words.slice(1, 1 + SERVER_NODE_FLAGS.length), [...SERVER_NODE_FLAGS], name);
+    }
   });
 });

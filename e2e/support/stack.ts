@@ -13,6 +13,7 @@ import { GATEWAY_DIR, SERVER_DIR } from '../../scripts/lib/paths.mjs';
 import {
   isListening,
   paymeeSettings,
+  SERVER_NODE_FLAGS,
   startService,
   tsMain,
   waitUntilListening,
@@ -105,7 +106,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   function start(name: string, workspace: string, port: number, env: NodeJS.ProcessEnv): void {
     const service = startService({
       name,
-      ...tsMain(workspace),
+      ...tsMain(workspace, workspace === SERVER_DIR ? SERVER_NODE_FLAGS : []),
       env: { ...process.env, ...env },
       onLine: (line) => {
         output.push(`[${name}] ${line}`);

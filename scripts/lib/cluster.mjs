@@ -13,7 +13,7 @@ import { promisify } from 'node:util';
 import { GATEWAY_DIR, REPO_ROOT, SERVER_DIR } from './paths.mjs';
 import { findProgram } from './programs.mjs';
 import { findPostgres, startPostgres } from './postgres.mjs';
-import { isListening, paymeeSettings, startService, tsMain, waitUntilListening } from './services.mjs';
+import { SERVER_NODE_FLAGS, isListening, paymeeSettings, startService, tsMain, waitUntilListening } from './services.mjs';
 
 const run = promisify(execFile);
 
@@ -275,7 +275,7 @@ export async function startCluster({ ports, host = '127.0.0.1', webUrl, env = {}
       const service = startService({
         name: `le ${name}`,
         command: process.execPath,
-        args: ['dist/main.js'],
+        args: [...SERVER_NODE_FLAGS, 'dist/main.js'],
         cwd: SERVER_DIR,
         // The demo seed writes once, from the first instance.
         env: { ...instanceEnv, PORT: String(ports.servers[index]), DEMO_SEED: first && demoSeed ? '1' : '0' },
