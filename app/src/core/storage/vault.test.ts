@@ -56,3 +56,44 @@ describe('browser vault', () => {
     await expect(vault.get('user_id')).rejects.toBeDefined();
   });
 });
+
+describe('browser vault reads', () => {
+  function counted() {
+    const { b, keys, values } = backend();
+    const reads: string[] = [];
+    const watch = <T>(name: string, table: { get(key: string): Promise<T | undefined> }) => {
+      const get = table.get.bind(table);
+      table.get = (key: string) => {
+        reads.push(`${name}:${key}`);
+        return get(key);
+      };
+    };
+    watch('keys', b.keys);
+    watch('values', b.values);
+    return { b, keys, values, reads };
+  }
+
+  it("reads the key alongside the value, before the value's answer is in", async () => {
+    const { b, reads } = counted();
+    await createVault(b).set('token', 'abc');
+    reads.length = 0;
+    const vault = createVault(b);
+    const reading = vault.get('token');
+    // Both asked in the same turn: neither waits for the other's answer.
+    expect(reads).toEqual(['values:token', 'keys:master']);
+    expect(await reading).toBe('abc');
+    // The key read once serves the next reads.
+    reads.length = 0;
+    expect(await vault.get('token')).toBe('abc');
+    expect(reads).toEqual(['values:token']);
+  });
+
+  it('makes no key for a missing value, and a failed key read does not fail a missing one', async () => {
+    const { b, keys } = counted();
+    expect(await createVault(b).get('token')).toBeNull();
+    expect(keys.rows.size).toBe(0);
+
+    b.keys.get = () => Promise.reject(new Error('IndexedDB fermée'));
+    expect(await createVault(b).get('user_id')).toBeNull();
+  });
+});

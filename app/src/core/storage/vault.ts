@@ -37,11 +37,24 @@ export function createVault(backend: VaultBackend) {
     return keyPromise;
   }
 
+  // The key a read would use, read alongside the value: one trip to the tables, not two in a
+  // row. Only read: a missing value must not make a key, and a failed key read is left to
+  // masterKey(), as it was before the value came.
+  function storedKey(): Promise<CryptoKey | undefined> {
+    const read =
+      keyPromise ??
+      backend.keys.get(MASTER).then((key) => {
+        if (key) keyPromise ??= Promise.resolve(key);
+        return key;
+      });
+    return read.catch(() => undefined);
+  }
+
   return {
     async get(name: string): Promise<string | null> {
-      const sealed = await backend.values.get(name);
+      const [sealed, stored] = await Promise.all([backend.values.get(name), storedKey()]);
       if (!sealed) return null;
-      const key = await masterKey();
+      const key = stored ?? (await masterKey());
       const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: encode(name) }, key, sealed.data);
       return new TextDecoder().decode(plain);
     },
