@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { CHROMIUM_MISSING, findChromium } from '../../scripts/lib/chromium.mjs';
 import { REPO_ROOT } from '../../scripts/lib/paths.mjs';
+import { SERVER_NODE_FLAGS } from '../../scripts/lib/services.mjs';
 import { serveStatic } from '../../scripts/lib/staticServer.mjs';
 import { commit } from './commit.ts';
 import { BLANK_TEMPLATE, BLANK_TEXT, ensureBlankApp, ensureBlankBuild } from './blankApp.ts';
@@ -112,7 +113,7 @@ function document(s: BenchSettings, f: Figures, table: string[][], notes: string
   const cpu = os.cpus();
   const settingsLines = [
     `- Browser: Debian's Chromium (headless) through playwright-core, ${VIEWPORT.width} × ${VIEWPORT.height}, CPU slowed ${s.cpuSlowdown}× (CDP \`Emulation.setCPUThrottlingRate\`), ${s.rounds} interleaved round${s.rounds === 1 ? '' : 's'} (blank, project, time to balance), a fresh context each; figures are medians.`,
-    `- Floors: a blank Expo app (\`create-expo-app --template ${BLANK_TEMPLATE}\` with react-dom, react-native-web and @expo/metro-runtime), exported and served by the same static server as the project (\`scripts/lib/staticServer.mjs\`); a bare \`node:http\` server answering a fixed JSON body, in its own process like the backend.`,
+    `- Floors: a blank Expo app (\`create-expo-app --template ${BLANK_TEMPLATE}\` with react-dom, react-native-web and @expo/metro-runtime), exported and served by the same static server as the project (\`scripts/lib/staticServer.mjs\`); a bare \`node:http\` server answering a fixed JSON body, in its own process like the backend and with its Node flags (\`SERVER_NODE_FLAGS\`: ${SERVER_NODE_FLAGS.join(' ')}).`,
     `- Backend: \`server/\` on a temporary SQLite database with the demo seed, LOG_LEVEL=${s.serverLogLevel}; the gateway sandbox beside it.`,
     `- Load: autocannon, ${s.connections} connections, ${s.workers} workers, ${s.durationS} s a run after ${s.warmupS} s unrecorded; the probe is 4 connections on another account's balance, alone and then during a ${s.connections}-connection login burst from the same address.`,
     `- Lighthouse ${s.lighthouse ? lighthouseSetting(s.lighthouseRuns) : ': not run in this setting'}.`,
