@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildServer, clusterMissing, startCluster, type Cluster } from '../../scripts/lib/cluster.mjs';
+import { SERVER_NODE_FLAGS } from '../../scripts/lib/services.mjs';
 import { commit } from '../src/commit.ts';
 import { markdownTable, textTable } from '../src/report.ts';
 import { addSubscribers } from './accounts.ts';
@@ -82,7 +83,7 @@ function document(s: ScaleSettings, summaries: SetupSummary[], notes: string[], 
     '',
     '## Settings',
     '',
-    '- Servers: the compiled server (`npm run build -w server`, `node dist/main.js`), started by `scripts/lib/cluster.mjs` as `npm run cluster` does, LOG_LEVEL=' + s.serverLogLevel + ', TRUST_PROXY=1, the demo seed for the catalogue; PostgreSQL pool of 10 connections per instance (DATABASE_POOL_SIZE default).',
+    '- Servers: the compiled server (`npm run build -w server`, `node ' + SERVER_NODE_FLAGS.join(' ') + ' dist/main.js`), started by `scripts/lib/cluster.mjs` as `npm run cluster` does, LOG_LEVEL=' + s.serverLogLevel + ', TRUST_PROXY=1, the demo seed for the catalogue; PostgreSQL pool of 10 connections per instance (DATABASE_POOL_SIZE default).',
     '- Stores: SQLite in WAL mode on a temporary file; PostgreSQL as the local cluster runs it (Debian\'s `postgresql`, a throw-away cluster, `fsync`, `synchronous_commit` and `full_page_writes` off, 127.0.0.1), one cluster for the one-instance setups and one for the three.',
     '- Balancer: Debian\'s nginx with `ops/nginx.conf` as deployed (only the upstream lines and the listening address rewritten), in front of one instance and in front of three.',
     `- Load: autocannon, ${s.connections} connections over ${s.workers} worker threads, POST /assignbundle/bundle of the cheapest bundle; ${s.accounts} subscribers of this run per store, each with a balance for the whole run, and each connection buying for a subscriber of its own (a single line would serialise every debit on its row lock).`,
