@@ -1,12 +1,17 @@
 #!/usr/bin/env node
 // @ts-check
-// `npm test`: every check of the project, in order, stopping at the first failure.
+// `npm test`: every check of the project. Checks that do not depend on each other run at once,
+// each one's output held back and printed whole when it ends; the first failure stops the rest.
+// `npm test -- --quick` (`npm run test:quick`): the inner loop, lint, types, unit and the server on SQLite.
 import { spawn, spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { CHROMIUM_MISSING, findChromium } from './lib/chromium.mjs';
 import { REPO_ROOT } from './lib/paths.mjs';
+
+const quick = process.argv.includes('--quick');
 
 /**
  * npm as it runs us, so the same version runs every step.
@@ -18,21 +23,47 @@ function npm(args) {
   return cli && /\.c?js$/.test(cli) ? [process.execPath, [cli, ...args]] : ['npm', args];
 }
 
+/** @type {Set<import('node:child_process').ChildProcess>} */
+const children = new Set();
+let stopping = false;
+
 /**
+ * One command of a step; its output goes to `out`.
+ * @param {(chunk: Buffer | string) => void} out
  * @param {string} command
  * @param {string[]} args
- * @param {NodeJS.ProcessEnv} [env]
+ * @param {NodeJS.ProcessEnv} env
  * @returns {Promise<number>}
  */
-function run(command, args, env = process.env) {
+function run(out, command, args, env) {
+  if (stopping) return Promise.resolve(1);
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: REPO_ROOT, env, stdio: 'inherit' });
+    // Its own process group, so that a stop reaches what it started (servers, Chromium).
+    const child = spawn(command, args, { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    children.add(child);
+    child.stdout.on('data', out);
+    child.stderr.on('data', out);
     child.once('error', (err) => {
-      console.error(`impossible de lancer ${command} : ${err.message}`);
+      out(`impossible de lancer ${command} : ${err.message}\n`);
+      children.delete(child);
       resolve(1);
     });
-    child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    child.once('close', (code, signal) => {
+      children.delete(child);
+      resolve(code ?? (signal ? 1 : 0));
+    });
   });
+}
+
+function stopAll() {
+  stopping = true;
+  for (const child of children) {
+    try {
+      if (child.pid) process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  }
 }
 
 /** @returns {boolean} */
@@ -40,97 +71,164 @@ function hasAptGet() {
   return spawnSync('apt-get', ['--version'], { stdio: 'ignore' }).status === 0;
 }
 
+/** @type {Promise<string> | undefined} */
+let chromiumLookup;
+
 /**
- * Finds Chromium, installing Debian's package when we may (root with apt-get).
+ * Finds Chromium once, installing Debian's package when we may (root with apt-get).
  * @returns {Promise<string>}
  */
-async function chromiumOrInstall() {
-  const found = findChromium();
-  if (found) return found;
-  if (process.getuid?.() === 0 && hasAptGet()) {
-    console.log('Chromium manque : installation du paquet Debian « chromium »…');
-    if ((await run('apt-get', ['update'])) !== 0 || (await run('apt-get', ['install', '-y', 'chromium'])) !== 0) {
-      throw new Error("L'installation du paquet « chromium » a échoué.");
+function chromiumOrInstall() {
+  chromiumLookup ??= (async () => {
+    const found = findChromium();
+    if (found) return found;
+    if (process.getuid?.() === 0 && hasAptGet()) {
+      console.log('Chromium manque : installation du paquet Debian « chromium »…');
+      const apt = (/** @type {string[]} */ args) => spawnSync('apt-get', args, { stdio: 'inherit' }).status === 0;
+      if (!apt(['update']) || !apt(['install', '-y', 'chromium'])) throw new Error("L'installation du paquet « chromium » a échoué.");
+      const installed = findChromium();
+      if (installed) return installed;
     }
-    const installed = findChromium();
-    if (installed) return installed;
-  }
-  throw new Error(CHROMIUM_MISSING);
+    throw new Error(CHROMIUM_MISSING);
+  })();
+  return chromiumLookup;
 }
 
 /**
- * Runs a command that drives Chromium, telling it where the browser is.
- * @param {[string, string[]]} command
- * @returns {Promise<number>}
+ * @typedef {{ out: (chunk: Buffer | string) => void, env: NodeJS.ProcessEnv }} StepContext
+ * @typedef {{ name: string, after?: string, run: (c: StepContext) => Promise<number> }} Step
  */
-async function runWithChromium([command, args]) {
+
+/**
+ * @param {[string, string[]]} command
+ * @returns {(c: StepContext) => Promise<number>}
+ */
+const plain = ([command, args]) => ({ out, env }) => run(out, command, args, env);
+
+/**
+ * A command that drives Chromium, told where the browser is.
+ * @param {[string, string[]]} command
+ * @returns {(c: StepContext) => Promise<number>}
+ */
+const withChromium = ([command, args]) => async ({ out, env }) => {
   let chromium;
   try {
     chromium = await chromiumOrInstall();
   } catch (err) {
-    console.error(err instanceof Error ? err.message : String(err));
+    out(`${err instanceof Error ? err.message : String(err)}\n`);
     return 1;
   }
-  return run(command, args, { ...process.env, CHROMIUM_PATH: chromium });
-}
+  return run(out, command, args, { ...env, CHROMIUM_PATH: chromium });
+};
 
-/** @type {{ name: string, run: () => Promise<number> }[]} */
-const steps = [
-  { name: 'lint', run: () => run(...npm(['run', 'lint', '--workspaces', '--if-present'])) },
-  { name: 'typecheck', run: () => run(...npm(['run', 'typecheck', '--workspaces', '--if-present'])) },
-  { name: 'unit (app)', run: () => run(...npm(['test', '-w', 'app'])) },
-  { name: 'server', run: () => run(...npm(['test', '-w', 'server'])) },
+/** @type {Step[]} */
+const quickSteps = [
+  { name: 'lint', run: plain(npm(['run', 'lint', '--workspaces', '--if-present'])) },
+  { name: 'typecheck', run: plain(npm(['run', 'typecheck', '--workspaces', '--if-present'])) },
+  { name: 'unit (app)', run: plain(npm(['test', '-w', 'app'])) },
+  {
+    name: quick ? 'server (SQLite)' : 'server',
+    run: ({ out, env }) => run(out, ...npm(['test', '-w', 'server']), quick ? { ...env, SKIP_POSTGRES_TESTS: '1' } : env),
+  },
+];
+
+/** @type {Step[]} */
+const fullSteps = [
+  ...quickSteps,
   // The real server as a process: bad input, access rights, money, a crash, a burst.
-  { name: 'hardening', run: () => run(...npm(['run', 'test:hardening', '-w', 'server'])) },
+  { name: 'hardening', after: 'server', run: plain(npm(['run', 'test:hardening', '-w', 'server'])) },
   // The compiled server as production runs it: it starts, answers and stops without losing an answer.
   {
     name: 'server build',
-    run: async () => (await run(...npm(['run', 'build', '-w', 'server']))) || run(...npm(['run', 'test:dist', '-w', 'server'])),
+    run: async ({ out, env }) =>
+      (await run(out, ...npm(['run', 'build', '-w', 'server']), env)) || run(out, ...npm(['run', 'test:dist', '-w', 'server']), env),
   },
   // Three built instances behind nginx on one database: money and sign-in limits across them.
-  { name: 'cluster', run: () => run(...npm(['run', 'test:cluster', '-w', 'server'])) },
-  { name: 'gateway', run: () => run(...npm(['test', '-w', 'gateway'])) },
+  { name: 'cluster', after: 'server build', run: plain(npm(['run', 'test:cluster', '-w', 'server'])) },
+  { name: 'gateway', run: plain(npm(['test', '-w', 'gateway'])) },
   // Hermes bytecode for the phone: proves the code is not browser-only.
-  { name: 'phone bundle', run: () => run(...npm(['run', 'build:android', '-w', 'app'])) },
+  { name: 'phone bundle', run: plain(npm(['run', 'build:android', '-w', 'app'])) },
   {
     name: 'browser',
-    run: async () => {
+    run: async (c) => {
       // The harness's own pieces first (static server, Chromium lookup, build key).
       const support = path.join('e2e', 'support');
       const harnessTests = readdirSync(path.join(REPO_ROOT, support))
         .filter((name) => name.endsWith('.test.ts'))
         .map((name) => path.join(support, name));
-      if ((await run(process.execPath, ['--import', 'tsx', '--test', ...harnessTests])) !== 0) return 1;
-      return runWithChromium(npm(['test', '-w', 'e2e']));
+      if ((await run(c.out, process.execPath, ['--import', 'tsx', '--test', ...harnessTests], c.env)) !== 0) return 1;
+      return withChromium(npm(['test', '-w', 'e2e']))(c);
     },
   },
   {
     // Proves the bench still runs end to end; its figures go to a temporary file, not docs/.
     name: 'bench (tiny)',
-    run: async () => {
-      if ((await run(...npm(['test', '-w', 'bench']))) !== 0) return 1;
-      return runWithChromium(npm(['run', 'bench', '-w', 'bench', '--', '--tiny']));
+    run: async (c) => {
+      if ((await run(c.out, ...npm(['test', '-w', 'bench']), c.env)) !== 0) return 1;
+      return withChromium(npm(['run', 'bench', '-w', 'bench', '--', '--tiny']))(c);
     },
   },
 ];
 
+const steps = quick ? quickSteps : fullSteps;
+
 /** @param {number} ms */
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 
+// Each step gets a temporary folder of its own: the app's builds clear Metro's cache there,
+// which must not pull it from under another build running at the same time.
+const scratch = mkdtempSync(path.join(tmpdir(), 'tarvo-test-'));
+// PostgreSQL and nginx run as other users below it.
+chmodSync(scratch, 0o755);
+
+/** @type {Map<string, Promise<boolean>>} */
+const outcomes = new Map();
+/** @type {{ name: string, passed: boolean, ms: number }[]} */
 const results = [];
 const began = Date.now();
-for (const step of steps) {
-  console.log(`\n━━ ${step.name}`);
+
+/** @param {Step} step */
+async function runStep(step) {
+  if (step.after && !(await outcomes.get(step.after))) return false;
+  if (stopping) return false;
   const started = Date.now();
-  const code = await step.run();
+  /** @type {Buffer[]} */
+  const held = [];
+  const dir = path.join(scratch, step.name.replace(/[^a-z0-9]+/gi, '-'));
+  mkdirSync(dir, { recursive: true });
+  const code = await step
+    .run({ out: (chunk) => held.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk)), env: { ...process.env, TMPDIR: dir } })
+    .catch((err) => {
+      held.push(Buffer.from(`${err instanceof Error ? err.stack : String(err)}\n`));
+      return 1;
+    });
   const passed = code === 0;
-  results.push(passed);
-  console.log(`━━ ${step.name} : ${passed ? 'ok' : `ÉCHEC (code ${code})`} en ${seconds(Date.now() - started)}`);
-  if (!passed) break;
+  // A step cut short by another's failure says nothing more.
+  if (!passed && stopping) return false;
+  results.push({ name: step.name, passed, ms: Date.now() - started });
+  process.stdout.write(`\n━━ ${step.name}\n`);
+  process.stdout.write(Buffer.concat(held));
+  process.stdout.write(`━━ ${step.name} : ${passed ? 'ok' : `ÉCHEC (code ${code})`} en ${seconds(Date.now() - started)}\n`);
+  if (!passed) stopAll();
+  return passed;
 }
 
-const passed = results.filter(Boolean).length;
-const failed = results.length - passed;
+for (const step of steps) outcomes.set(step.name, runStep(step));
+
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
+  process.on(signal, () => {
+    stopAll();
+    process.exitCode = 1;
+  });
+}
+
+await Promise.all(outcomes.values());
+rmSync(scratch, { recursive: true, force: true });
+
+const passed = results.filter((r) => r.passed).length;
+const failed = steps.length - passed;
+console.log('');
+for (const r of results) console.log(`  ${r.passed ? 'ok   ' : 'ÉCHEC'} ${r.name} (${seconds(r.ms)})`);
 console.log(`\nDurée totale : ${seconds(Date.now() - began)}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -40,13 +40,20 @@ function npx(args: string[], cwd: string, timeoutMs: number): Promise<void> {
   });
 }
 
+/** The blank app's folder when the cache holds it whole, else undefined. */
+export function cachedBlankApp(): string | undefined {
+  const dir = path.join(cacheDir(), NAME);
+  // The marker is written last: a half-made app does not count.
+  return existsSync(path.join(dir, '.bench-ready')) ? dir : undefined;
+}
+
 /** Creates the blank app unless the cache holds it already; returns its folder. */
 export async function ensureBlankApp(log: (line: string) => void, timeoutMs = 240_000): Promise<string> {
+  const cached = cachedBlankApp();
+  if (cached) return cached;
   const root = cacheDir();
   const dir = path.join(root, NAME);
-  // The marker is written last: a half-made app is made again.
   const ready = path.join(dir, '.bench-ready');
-  if (existsSync(ready)) return dir;
   await rm(dir, { recursive: true, force: true });
   await mkdir(root, { recursive: true });
   log(`Création de l'application vierge Expo (${BLANK_TEMPLATE}) dans ${dir}…`);

@@ -11,7 +11,7 @@ import { REPO_ROOT } from '../../scripts/lib/paths.mjs';
 import { SERVER_NODE_FLAGS } from '../../scripts/lib/services.mjs';
 import { serveStatic } from '../../scripts/lib/staticServer.mjs';
 import { commit } from './commit.ts';
-import { BLANK_TEMPLATE, BLANK_TEXT, ensureBlankApp, ensureBlankBuild } from './blankApp.ts';
+import { BLANK_TEMPLATE, BLANK_TEXT, cachedBlankApp, ensureBlankApp, ensureBlankBuild } from './blankApp.ts';
 import { Rounds, VIEWPORT, type BalanceRound, type ColdRound } from './browser.ts';
 import { analyseBundle, type BundleReport } from './bundle.ts';
 import { audit, summarise, type LighthouseSummary, type Result as Audited } from './lighthouse.ts';
@@ -168,7 +168,13 @@ async function main(): Promise<void> {
 
   let blankRoot: string | undefined;
   try {
-    blankRoot = await ensureBlankBuild(await ensureBlankApp(log, settings.tiny ? 60_000 : 240_000));
+    // The tiny run (a test) never asks the registry: it measures the floor only if a full run made it.
+    const blankApp = settings.tiny ? cachedBlankApp() : await ensureBlankApp(log);
+    if (blankApp) blankRoot = await ensureBlankBuild(blankApp);
+    else {
+      log("Application vierge absente du cache (npm run bench la crée) : seul le projet est mesuré.");
+      notes.push('The blank app is made by a full run only: the project side alone was measured.');
+    }
   } catch (err) {
     const why = err instanceof Error ? err.message.split('\n')[0] : String(err);
     if (!settings.tiny) throw new Error(`L'application vierge n'a pas pu être créée ni construite : ${why}`, { cause: err });
