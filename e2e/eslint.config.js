@@ -1,25 +1,3 @@
-import js from '@eslint/js';
-import tseslint from 'typescript-eslint';
+import { nodeConfig } from '../eslint.node.mjs';
 
-export default tseslint.config(
-  { ignores: ['node_modules/', '.cache/', 'artifacts/'] },
-  js.configs.recommended,
-  ...tseslint.configs.recommendedTypeChecked,
-  {
-    languageOptions: {
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
-    },
-    rules: {
-      '@typescript-eslint/consistent-type-imports': 'error',
-      '@typescript-eslint/no-floating-promises': [
-        'error',
-        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'it', 'test'] }] },
-      ],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
-    },
-  },
-  {
-    files: ['eslint.config.js'],
-    extends: [tseslint.configs.disableTypeChecked],
-  },
-);
+export default nodeConfig({ dir: import.meta.dirname, ignores: ['.cache/', 'artifacts/'] });

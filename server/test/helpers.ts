@@ -28,7 +28,7 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-// The store every test runs on: SQLite files, or the PostgreSQL cluster that test/run.mjs
+// The store every test runs on: SQLite files, or the PostgreSQL cluster that test/run.ts
 // started (the address of its maintenance database), where each app gets a database of its own.
 const POSTGRES_ADMIN_URL = process.env.TEST_POSTGRES_URL
 // A database already migrated, copied for each test app (migrating each one costs more).

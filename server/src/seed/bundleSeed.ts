@@ -6,7 +6,7 @@ import { offersByCode, setUsage, stockOffers } from '../domain/bundles.ts'
 import type { NewOffer } from '../domain/bundles.ts'
 import { purchaseWithin } from '../domain/money.ts'
 import type { ContentKind, DataUnit, RatingUnit, ValidityUnit } from '../schemas/bundles.ts'
-import type { DemoEvent } from './demoHistory.ts'
+import type { DemoEvent } from './step.ts'
 import type { SeedStep } from './step.ts'
 
 interface SeedOffer {

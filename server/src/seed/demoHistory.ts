@@ -5,15 +5,6 @@ import type { SeedStep } from './step.ts'
 
 const DAY_MS = 24 * 3600_000
 
-/** One past movement of the demo line's money, replayed through the rule that made it. */
-export interface DemoEvent {
-  /** Days before the first start. */
-  daysAgo: number
-  /** Its effect on the balance: purchases negative. */
-  millimes: number
-  replay(at: number): Promise<void>
-}
-
 /**
  * The demo line's purchases and reloads in date order, from an opening credit that makes the
  * balance end where the subscriber step left it: every purchase is then paid from what the

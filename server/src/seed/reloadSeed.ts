@@ -8,7 +8,7 @@ import { adjustBalanceWithin, creditPaymentWithin, redeemVoucherWithin } from '.
 import { dropUnspentVouchers, mintVoucher, recordPayment } from '../domain/reload.ts'
 import { ADJUSTMENT, CARD, VOUCHER, dinarsText } from '../domain/reloadRules.ts'
 import type { ReloadType } from '../schemas/reload.ts'
-import type { DemoEvent } from './demoHistory.ts'
+import type { DemoEvent } from './step.ts'
 import type { SeedStep } from './step.ts'
 
 /** Values of the vouchers left for trying the voucher reload, minted afresh at each start. */

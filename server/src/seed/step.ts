@@ -18,3 +18,12 @@ export interface SeedStep {
   name: string
   run(context: SeedContext): Promise<void>
 }
+
+/** One past movement of the demo line's money, replayed through the rule that made it. */
+export interface DemoEvent {
+  /** Days before the first start. */
+  daysAgo: number
+  /** Its effect on the balance: purchases negative. */
+  millimes: number
+  replay(at: number): Promise<void>
+}
