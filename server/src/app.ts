@@ -3,16 +3,13 @@ import Fastify, { LogController } from 'fastify'
 import type { FastifyRequest, FastifyServerOptions } from 'fastify'
 
 import type { AppConfig } from './config.ts'
-import { accountFlowsPlugin } from './plugins/accountFlows.ts'
-import { accountsPlugin } from './plugins/accounts.ts'
 import { authPlugin } from './plugins/auth.ts'
 import { avatarsPlugin } from './plugins/avatars.ts'
-import { bundlesPlugin } from './plugins/bundles.ts'
 import { corsPlugin } from './plugins/cors.ts'
 import { dbPlugin } from './plugins/db.ts'
 import { errorsPlugin, refuseMalformedRequest, sendFailure } from './plugins/errors.ts'
+import { familiesPlugin } from './plugins/families.ts'
 import { lifecyclePlugin } from './plugins/lifecycle.ts'
-import { loginLimitsPlugin } from './plugins/loginLimits.ts'
 import { metricsPlugin } from './plugins/metrics.ts'
 import { passwordsPlugin } from './plugins/passwords.ts'
 import { rateLimitPlugin } from './plugins/rateLimit.ts'
@@ -155,15 +152,12 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   await app.register(corsPlugin)
   await app.register(passwordsPlugin)
   await app.register(lifecyclePlugin)
-  await app.register(loginLimitsPlugin)
+  await app.register(familiesPlugin)
   await app.register(seedPlugin)
-  await app.register(accountsPlugin)
-  await app.register(bundlesPlugin)
   await app.register(reloadPlugin)
   await app.register(authPlugin)
   await app.register(avatarsPlugin)
   await app.register(smsPlugin, options.sms ? { provider: options.sms } : {})
-  await app.register(accountFlowsPlugin)
 
   // Route families, each a plugin of its own.
   await app.register(signinRoutes)

@@ -34,7 +34,7 @@ export const authPlugin = fp(
     app.decorateRequest('msisdn', '')
     app.decorateRequest('balanceMillimes', null)
   },
-  { name: 'auth', dependencies: ['db', 'accounts'], decorators: { fastify: ['config', 'now'] } },
+  { name: 'auth', dependencies: ['db', 'families'], decorators: { fastify: ['config', 'now'] } },
 )
 
 // Hooks that answer return the reply, so Fastify stops there.
