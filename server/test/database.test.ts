@@ -204,3 +204,25 @@ describe('batched reads', { skip: onPostgresStore && 'SQLite only' }, () => {
     })
   })
 })
+
+describe('the reload limits moved into the rate windows', { skip: onPostgresStore && 'SQLite only: the PostgreSQL test databases start migrated' }, () => {
+  it('keep the counts of running windows and drop the old table', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'tarvo-db-'))
+    const db = openDatabase({ file: path.join(dir, 'tarvo.sqlite') })
+    try {
+      const { Migrator } = await import('kysely')
+      const { InCodeMigrationProvider, migrations } = await import('../src/db/migrations/index.ts')
+      const migrator = new Migrator({ db, provider: new InCodeMigrationProvider(migrations) })
+      assert.equal((await migrator.migrateTo('0005_purchase_keys')).error, undefined)
+      await sql`insert into reload_limits (key, count, reset_at) values
+        ('voucher:7', 3, 2000000000000), ('payment-start:10.0.0.1', 0, 2000000000000)`.execute(db)
+      await migrateToLatest(db)
+      const windows = await db.selectFrom('rate_windows').select(['key', 'count', 'reset_at']).execute()
+      assert.deepEqual(windows, [{ key: 'voucher:7', count: 3, reset_at: 2000000000000 }])
+      assert.equal((await db.introspection.getTables()).some((table) => table.name === 'reload_limits'), false)
+    } finally {
+      await db.destroy()
+      await rm(dir, { recursive: true, force: true })
+    }
+  })
+})

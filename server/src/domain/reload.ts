@@ -1,15 +1,15 @@
 import type { Kysely, Transaction } from 'kysely'
 
-import { freeRows } from '../db/dialect.ts'
 import type { Database } from '../db/tables/database.ts'
 import type { VoucherOrigin } from '../db/tables/reload.ts'
 import type { ReloadHistoryEntry, ReloadType } from '../schemas/reload.ts'
 import type { Attempt, WindowLimit } from './attemptLimiter.ts'
 import { toDinars } from './balance.ts'
 import { newVoucherPin, voucherDigest } from './reloadRules.ts'
+import { releaseWindow, sweepWindows, takeWindow } from './windowLimits.ts'
 
-// Data module: the one home of the SQL of vouchers, payments, reloads and the reload
-// routes' attempt counters. The rules that move money (money.ts) hold the transactions.
+// Data module: the one home of the SQL of vouchers, payments and reloads (the reload routes'
+// attempt counters are windows of windowLimits.ts). The rules that move money (money.ts) hold the transactions.
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -191,38 +191,18 @@ export async function pendingPaymentTokens(db: Db, since: number): Promise<strin
 }
 
 /**
- * Counts one attempt under `key` in a fixed window, in the database so that every server
- * sees the same count. Taken before the check it guards, so parallel requests count too.
+ * Counts one attempt under `key` in the shared rate windows, so that every server sees the
+ * same count. Taken before the check it guards, so parallel requests count too.
  */
 export function takeAttempt(db: Kysely<Database>, key: string, limit: WindowLimit, now: number): Promise<Attempt> {
   return db.transaction().execute(async (trx) => {
     // Ended windows go: strangers choose some keys (addresses).
-    const ended = freeRows(trx, trx.selectFrom('reload_limits').select('key').where('reset_at', '<=', now))
-    await trx.deleteFrom('reload_limits').where('key', 'in', ended).execute()
-    const counted = await trx
-      .insertInto('reload_limits')
-      .values({ key, count: 1, reset_at: now + limit.windowMs })
-      .onConflict((oc) =>
-        oc
-          .column('key')
-          .doUpdateSet((eb) => ({ count: eb('reload_limits.count', '+', 1) }))
-          .where('reload_limits.count', '<', limit.max),
-      )
-      .returning('count')
-      .executeTakeFirst()
-    if (counted) return { allowed: true }
-    // Another server may have swept the window the instant it ended: then it is over.
-    const window = await trx.selectFrom('reload_limits').select('reset_at').where('key', '=', key).executeTakeFirst()
-    return { allowed: false, retryAfterMs: Math.max(0, (window?.reset_at ?? now) - now) }
+    await sweepWindows(trx, now)
+    return takeWindow(trx, key, limit, now)
   })
 }
 
 /** Hands back an attempt that turned out not to be a guess. */
-export async function releaseAttempt(db: Db, key: string): Promise<void> {
-  await db
-    .updateTable('reload_limits')
-    .set((eb) => ({ count: eb('count', '-', 1) }))
-    .where('key', '=', key)
-    .where('count', '>', 0)
-    .execute()
+export function releaseAttempt(db: Db, key: string): Promise<void> {
+  return releaseWindow(db, key)
 }

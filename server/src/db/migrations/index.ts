@@ -5,6 +5,7 @@ import { bundlesMigration } from './0002_bundles.ts'
 import { reloadMigration } from './0003_reload.ts'
 import { accountFlowsMigration } from './0004_account_flows.ts'
 import { purchaseKeysMigration } from './0005_purchase_keys.ts'
+import { oneRateTableMigration } from './0006_one_rate_table.ts'
 
 // Applied in name order; add new ones at the end, never edit an applied one
 // (the names are stored in the database: they never change either).
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '0003_reload': reloadMigration,
   '0004_account_flows': accountFlowsMigration,
   '0005_purchase_keys': purchaseKeysMigration,
+  '0006_one_rate_table': oneRateTableMigration,
 }
 
 export class InCodeMigrationProvider implements MigrationProvider {

@@ -3,7 +3,7 @@ import type { CustomerTable, LineHolderTable, UserTable } from './accounts.ts'
 import type { AllowanceTable, AssignmentTable, CategoryTable, OfferTable, PurchaseKeyTable } from './bundles.ts'
 import type { LedgerTable, LineTable } from './balance.ts'
 import type { RateWindowTable } from './limits.ts'
-import type { PaymentTable, ReloadLimitTable, ReloadTable, VoucherTable } from './reload.ts'
+import type { PaymentTable, ReloadTable, VoucherTable } from './reload.ts'
 import type { SessionTable } from './sessions.ts'
 import type { SmsOutboxTable } from './sms.ts'
 
@@ -25,6 +25,5 @@ export interface Database {
   vouchers: VoucherTable
   payments: PaymentTable
   reloads: ReloadTable
-  reload_limits: ReloadLimitTable
   purchase_keys: PurchaseKeyTable
 }

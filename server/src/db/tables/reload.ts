@@ -61,11 +61,3 @@ export interface ReloadTable {
   /** Set for card reloads: a payment is credited once. */
   payment_token: string | null
 }
-
-/** Attempt counters of the reload routes, shared by every server on the database. */
-export interface ReloadLimitTable {
-  key: string
-  count: number
-  /** Epoch milliseconds: the window ends then. */
-  reset_at: number
-}
