@@ -35,7 +35,7 @@ const demoVouchers: SeedStep = {
   },
 }
 
-/** The demo line's reloads, by days before the first start; the README lists them. */
+/** The demo line's reloads, by days before the first start; docs/demo.md lists them. */
 const demoReloads: { daysAgo: number; type: ReloadType; millimes: number }[] = [
   { daysAgo: 110, type: VOUCHER, millimes: 10_000 },
   { daysAgo: 95, type: ADJUSTMENT, millimes: 2_000 },
