@@ -291,7 +291,7 @@ export function createStaticServer(root, { api } = {}) {
  * @returns {Promise<StaticSite>}
  */
 export function serveStatic({ root, port, host = '127.0.0.1', api }) {
-  const server = createStaticServer(root, api ? { api } : {});
+  const server = createStaticServer(root, { api });
   return new Promise((resolve, reject) => {
     server.once('error', (err) => {
       const code = /** @type {NodeJS.ErrnoException} */ (err).code;
