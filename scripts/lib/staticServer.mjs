@@ -177,6 +177,7 @@ function apiForwarder({ prefix, target }) {
     });
     // Before an answer: 502 in the backend's own shape. After: the answer is cut short.
     upstream.on('error', () => {
+      if (res.destroyed) return;
       if (res.headersSent) {
         res.destroy();
         return;
