@@ -2,7 +2,7 @@
 // @ts-check
 // `npm run cluster`: the deployment in small, on this machine. A throw-away PostgreSQL,
 // three instances of the built server behind Debian's nginx (ops/nginx.conf), the payment
-// sandbox, and the web build calling the balancer. Ctrl-C stops it all.
+// sandbox, and the web build calling the balancer's /api/ on the app's own origin. Ctrl-C stops it all.
 import path from 'node:path';
 
 import { buildServer, clusterStore, startCluster } from './lib/cluster.mjs';
@@ -74,13 +74,16 @@ async function main() {
   });
   if (stopping) return;
 
-  say(`application web pour le balanceur ${apiUrl}…`);
+  // The app's own origin forwards /api to the balancer's /api/, as a site in front of nginx
+  // would: the browser sends no preflight, and nginx's route for the web build is the one used.
+  const webApiUrl = `${webUrl}/api`;
+  say(`application web pour ${webApiUrl} (balanceur ${apiUrl}/api)…`);
   const outDir = path.join(APP_DIR, 'dist-cluster');
   const { built } = await ensureWebBuild({
     outDir,
     env: {
       ...process.env,
-      EXPO_PUBLIC_API_URL: apiUrl,
+      EXPO_PUBLIC_API_URL: '/api',
       EXPO_PUBLIC_PAYMEE_PAGE_URL: `${cluster.gatewayUrl}/gateway/`,
       EXPO_PUBLIC_PAYMEE_RETURN_ORIGIN: webUrl,
     },
@@ -88,12 +91,18 @@ async function main() {
   });
   say(built ? 'application construite' : 'application déjà à jour (app/dist-cluster)');
   if (stopping) return;
-  const site = await serveStatic({ root: outDir, port: webPort, host: '127.0.0.1' });
+  const site = await serveStatic({
+    root: outDir,
+    port: webPort,
+    host: '127.0.0.1',
+    api: { prefix: '/api', target: `${cluster.balancerUrl}/api` },
+  });
   stops.push(() => site.close());
 
   console.log('');
   console.log(`  Grappe Tarvo prête : ouvrez ${webUrl} (taille téléphone, 390 × 844 par exemple).`);
-  console.log(`  Balanceur nginx : ${apiUrl}`);
+  console.log(`  API de l'application : ${webApiUrl}`);
+  console.log(`  Balanceur nginx : ${apiUrl} (téléphones), ${apiUrl}/api (navigateur)`);
   cluster.instanceUrls.forEach((url, index) => console.log(`  Instance ${index + 1} : ${url} (métriques : ${url}/metrics)`));
   console.log(`  Base de données : ${cluster.store}`);
   console.log(`  Passerelle de paiement (bac à sable) : ${cluster.gatewayUrl}`);

@@ -53,8 +53,14 @@ function say(text) {
 const apiPort = portSetting('PORT', 3000);
 const apiHost = process.env.HOST?.trim() || '127.0.0.1';
 const webPort = portSetting('WEB_PORT', 8081);
-const apiUrl = process.env.EXPO_PUBLIC_API_URL?.trim() || `http://localhost:${apiPort}`;
 const webUrl = `http://localhost:${webPort}`;
+// The static build calls the backend on its own origin, through the file server; Expo's dev
+// server forwards nothing, so there the app calls the backend's own port (CORS_ORIGINS allows it).
+const apiUrl = process.env.EXPO_PUBLIC_API_URL?.trim() || (dev ? `http://localhost:${apiPort}` : '/api');
+const apiPrefix = apiUrl.startsWith('/') && !apiUrl.startsWith('//') ? apiUrl.replace(/\/+$/, '') : undefined;
+if (dev && apiPrefix) fail(`EXPO_PUBLIC_API_URL=${apiUrl} : npm run dev ne relaie pas l'API, donnez une adresse complète (http://localhost:${apiPort}).`);
+/** The API as a browser reaches it. */
+const shownApiUrl = apiPrefix ? `${webUrl}${apiPrefix}` : apiUrl;
 const corsOrigins = process.env.CORS_ORIGINS?.trim() || `${webUrl},http://127.0.0.1:${webPort}`;
 const gatewayPort = portSetting('GATEWAY_PORT', 3100);
 const gatewayHost = process.env.GATEWAY_HOST?.trim() || '127.0.0.1';
@@ -161,7 +167,7 @@ async function main() {
     onLine: (line) => {
       console.log(`[serveur] ${line}`);
       if (line.startsWith('Lignes à inscrire')) hints.push(line);
-      if (line.startsWith('Codes SMS')) hints.push(`Codes SMS reçus (développement) : ${apiUrl}/dev/sms/216XXXXXXXX (216 et les 8 chiffres)`);
+      if (line.startsWith('Codes SMS')) hints.push(`Codes SMS reçus (développement) : ${shownApiUrl}/dev/sms/216XXXXXXXX (216 et les 8 chiffres)`);
       if (line.startsWith('Compte de démonstration')) onDemoLine(line);
       if (line.startsWith('Cartes de recharge de démonstration')) voucherLine = line;
     },
@@ -198,7 +204,7 @@ async function main() {
     });
     readiness.push({ service: devServer, port: webPort, host: 'localhost', timeoutMs: 120_000 });
   } else {
-    say(`application web pour le serveur ${apiUrl}…`);
+    say(`application web pour le serveur ${shownApiUrl}…`);
     const started = Date.now();
     const { built } = await ensureWebBuild({
       outDir: path.join(APP_DIR, 'dist'),
@@ -207,7 +213,10 @@ async function main() {
     });
     say(built ? `construite en ${((Date.now() - started) / 1000).toFixed(1)} s` : 'déjà à jour (app/dist)');
     if (stopping) return;
-    site = await serveStatic({ root: path.join(APP_DIR, 'dist'), port: webPort, host: '127.0.0.1' });
+    // The backend sees the file server's address, 127.0.0.1, as it saw the browser's before: the
+    // file server listens on this machine alone, so X-Forwarded-For would name the same address.
+    const api = apiPrefix ? { prefix: apiPrefix, target: localUrl(apiHost, apiPort) } : undefined;
+    site = await serveStatic({ root: path.join(APP_DIR, 'dist'), port: webPort, host: '127.0.0.1', api });
   }
 
   await Promise.all(readiness.map(({ service, ...target }) => waitUntilListening(service, target)));
@@ -215,7 +224,7 @@ async function main() {
 
   console.log('');
   console.log(`  Tarvo Mobile est prêt : ouvrez ${webUrl} dans un navigateur, en taille téléphone (390 × 844 par exemple).`);
-  console.log(`  Serveur : ${apiUrl}`);
+  console.log(`  Serveur : ${shownApiUrl}`);
   console.log(`  Passerelle de paiement (bac à sable) : ${gatewayPublicUrl}`);
   if (typeof demo === 'string') console.log(`  ${demo}`);
   for (const hint of hints) console.log(`  ${hint}`);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -205,5 +206,218 @@ describe('resolveInside', () => {
       ['/a%00b', null],
     ];
     for (const [input, expected] of cases) assert.equal(resolveInside(root, input), expected, input);
+  });
+});
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+// A stand-in backend: it records what reaches it, echoes bodies, and streams on demand.
+function startBackend() {
+  const seen: Seen[] = [];
+  /** Resolved each time a chunk of a streamed upload arrives. */
+  let onChunk: (chunk: string) => void = () => {};
+  let releaseDownload: () => void = () => {};
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    if (req.url === '/download') {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.write('first;');
+      releaseDownload = () => res.end('second');
+      return;
+    }
+    req.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      if (req.url === '/upload') onChunk(chunk.toString('utf8'));
+    });
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      res.writeHead(201, { 'content-type': 'application/json; charset=utf-8', 'x-request-id': 'r-1', connection: 'keep-alive' });
+      res.end(JSON.stringify({ method: req.method, url: req.url, body }));
+    });
+  });
+  return {
+    seen,
+    server,
+    nextChunk: () => new Promise<string>((resolve) => (onChunk = resolve)),
+    release: () => releaseDownload(),
+    listen: () =>
+      new Promise<number>((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port))),
+  };
+}
+
+/** The stand-in backend's echo. */
+const echoed = (answer: Answer) => JSON.parse(answer.body) as { method: string; url: string; body: string };
+
+function exchange(
+  site: StaticSite,
+  rawPath: string,
+  { method = 'GET', headers = {}, body }: { method?: string; headers?: http.OutgoingHttpHeaders; body?: string } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${site.url}/`, { method, path: rawPath, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+// Fails a wait that a buffering forwarder would never end.
+function within<T>(promise: Promise<T>, what: string, ms = 2000): Promise<T> {
+  const late = new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`${what}: nothing after ${ms} ms`)), ms).unref());
+  return Promise.race([promise, late]);
+}
+
+describe('static server forwarding the API prefix', () => {
+  let dir: string;
+  let root: string;
+  let backend: ReturnType<typeof startBackend>;
+  let backendPort: number;
+  let site: StaticSite;
+
+  before(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'tarvo-forward-'));
+    root = path.join(dir, 'dist');
+    await mkdir(root, { recursive: true });
+    await writeFile(path.join(dir, 'secret.txt'), 'SECRET');
+    await writeFile(path.join(root, 'index.html'), '<html>app</html>');
+    backend = startBackend();
+    backendPort = await backend.listen();
+    site = await serveStatic({ root, port: 0, api: { prefix: '/api', target: `http://127.0.0.1:${backendPort}` } });
+  });
+
+  after(async () => {
+    await site.close();
+    backend.server.closeAllConnections();
+    await new Promise((done) => backend.server.close(done));
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('takes the prefix off, keeps the query, and leaves the other paths to the files', async () => {
+    const cases: [string, string][] = [
+      ['/api/user/', '/user/'],
+      ['/api/user/login?x=1&y=%C3%A9', '/user/login?x=1&y=%C3%A9'],
+      ['/api', '/'],
+      ['/api?probe', '/?probe'],
+      // Dot segments are resolved first, as a browser would have.
+      ['/api/reload/../user/', '/user/'],
+    ];
+    for (const [sent, reached] of cases) {
+      const answer = await exchange(site, sent);
+      assert.equal(answer.status, 201, sent);
+      assert.equal(echoed(answer).url, reached, sent);
+    }
+    for (const page of ['/apiary', '/Home', '/api/../Home', '/api%2fuser']) {
+      const answer = await exchange(site, page);
+      assert.equal(answer.body, '<html>app</html>', page);
+    }
+  });
+
+  it('sends the method, the headers and the body, and gives back the status, headers and body', async () => {
+    backend.seen.length = 0;
+    const body = JSON.stringify({ bundleID: 11, text: 'é'.repeat(3000) });
+    const answer = await exchange(site, '/api/assignbundle/bundle', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: 'tok-1', 'idempotency-key': 'key-1', 'x-forwarded-for': '10.0.0.9' },
+      body,
+    });
+    assert.equal(answer.status, 201);
+    assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8');
+    assert.equal(answer.headers['x-request-id'], 'r-1');
+    assert.deepEqual(JSON.parse(answer.body), { method: 'POST', url: '/assignbundle/bundle', body });
+    const [request] = backend.seen;
+    assert.equal(request?.headers.token, 'tok-1');
+    assert.equal(request?.headers['idempotency-key'], 'key-1');
+    assert.equal(request?.headers['content-length'], String(Buffer.byteLength(body)));
+    // The chain of addresses the backend believes only from a proxy its TRUST_PROXY names.
+    assert.equal(request?.headers['x-forwarded-for'], '10.0.0.9, 127.0.0.1');
+    for (const method of ['PUT', 'OPTIONS', 'DELETE']) {
+      const other = await exchange(site, '/api/user/changepsw', { method });
+      assert.equal(other.status, 201, method);
+      assert.equal(echoed(other).method, method);
+    }
+  });
+
+  it('streams an upload and an answer as they come, without holding either whole', async () => {
+    const answer = new Promise<Answer>((resolve, reject) => {
+      const req = http.request(`${site.url}/api/upload`, { method: 'POST', headers: { 'content-type': 'application/octet-stream' } }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+      });
+      req.on('error', reject);
+      const first = backend.nextChunk();
+      req.write('part one;');
+      void within(first, 'the first part of the upload').then(
+        (chunk) => {
+          assert.equal(chunk, 'part one;');
+          req.end('part two');
+        },
+        (err: Error) => reject(err),
+      );
+    });
+    assert.equal(echoed(await answer).body, 'part one;part two');
+
+    const firstPart = new Promise<string>((resolve, reject) => {
+      http
+        .get(`${site.url}/api/download`, (res) => {
+          res.setEncoding('utf8');
+          let text = '';
+          res.on('data', (chunk: string) => {
+            text += chunk;
+            if (text === 'first;') backend.release();
+            if (text === 'first;second') resolve(text);
+          });
+        })
+        .on('error', reject);
+    });
+    assert.equal(await within(firstPart, 'the first part of the answer'), 'first;second');
+  });
+
+  it('still serves no file outside its folder, the prefix or not', async () => {
+    for (const attempt of ['/api/../../secret.txt', '/api/%2e%2e/%2e%2e/secret.txt', '/../secret.txt', '/..%2fsecret.txt']) {
+      const answer = await exchange(site, attempt);
+      assert.notEqual(answer.body, 'SECRET', attempt);
+      assert.equal(answer.status, 404, attempt);
+    }
+  });
+
+  it('puts a path of the target in place of the prefix', async () => {
+    const behind = await serveStatic({ root, port: 0, api: { prefix: '/api/', target: `http://127.0.0.1:${backendPort}/api` } });
+    try {
+      const answer = await exchange(behind, '/api/user/?q=1');
+      assert.equal(echoed(answer).url, '/api/user/?q=1');
+    } finally {
+      await behind.close();
+    }
+  });
+
+  it('answers 502 with a French msg when the backend is down', async () => {
+    const closed = startBackend();
+    const port = await closed.listen();
+    await new Promise((done) => closed.server.close(done));
+    const orphan = await serveStatic({ root, port: 0, api: { prefix: '/api', target: `http://127.0.0.1:${port}` } });
+    try {
+      for (const method of ['GET', 'POST']) {
+        const answer = await exchange(orphan, '/api/user/', { method, body: method === 'POST' ? '{}' : undefined });
+        assert.equal(answer.status, 502, method);
+        assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8');
+        assert.deepEqual(JSON.parse(answer.body), { msg: 'Le serveur ne répond pas. Réessayez dans quelques instants.' });
+      }
+      // The files are still served.
+      assert.equal((await exchange(orphan, '/')).body, '<html>app</html>');
+    } finally {
+      await orphan.close();
+    }
   });
 });

@@ -1,7 +1,10 @@
 // @ts-check
 // The file server for the browser build: `npm start`, the browser tests and the bench use it.
+// Given a backend, it also forwards one path prefix to it, so that the app calls its API on its
+// own origin (no preflight, no CORS).
 import http from 'node:http';
 import path from 'node:path';
+import { pipeline } from 'node:stream';
 
 import sirv from 'sirv';
 
@@ -84,16 +87,135 @@ function plain(res, status, text, headers = {}) {
 }
 
 /**
+ * @typedef {object} ApiForwarding
+ * @property {string} prefix the path the app calls its backend under, e.g. /api
+ * @property {string} target the backend's address, e.g. http://127.0.0.1:3000; a path of its own
+ *   (http://127.0.0.1:8920/api) stands in place of the prefix
+ */
+
+// Hop-by-hop: they describe one connection, never the next one.
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  // Node answers 100 Continue itself; the backend must not be asked again.
+  'expect',
+]);
+
+const API_DOWN = JSON.stringify({ msg: 'Le serveur ne répond pas. Réessayez dans quelques instants.' });
+
+/**
+ * A message's headers without the hop-by-hop ones, nor those its Connection header names.
+ * @param {http.IncomingHttpHeaders} headers
+ * @returns {http.OutgoingHttpHeaders}
+ */
+function endToEnd(headers) {
+  const named = new Set(
+    String(headers.connection ?? '')
+      .split(',')
+      .map((name) => name.trim().toLowerCase()),
+  );
+  /** @type {http.OutgoingHttpHeaders} */
+  const kept = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined && !HOP_BY_HOP.has(name) && !named.has(name)) kept[name] = value;
+  }
+  return kept;
+}
+
+/**
+ * The forwarder of `api`: a request under the prefix goes to the backend with the prefix taken
+ * off (the query kept), its body and the answer's streamed as they come, never held whole.
+ * @param {ApiForwarding} api
+ */
+function apiForwarder({ prefix, target }) {
+  const base = prefix.replace(/\/+$/, '');
+  if (!/^\/[^/?#]/.test(base)) throw new Error(`Préfixe d'API invalide : « ${prefix} » (/api, par exemple)`);
+  const backend = new URL(target);
+  if (backend.protocol !== 'http:') throw new Error(`Adresse du serveur invalide : « ${target} » (http://hôte:port)`);
+  const backendPath = backend.pathname.replace(/\/+$/, '');
+  const agent = new http.Agent({ keepAlive: true });
+
+  /**
+   * The path to ask the backend for, or null when `pathname` is not under the prefix.
+   * @param {string} pathname already freed of its dot segments
+   */
+  const forwardedPath = (pathname) => {
+    if (pathname !== base && !pathname.startsWith(`${base}/`)) return null;
+    return `${backendPath}${pathname.slice(base.length)}` || '/';
+  };
+
+  /**
+   * @param {http.IncomingMessage} req
+   * @param {http.ServerResponse} res
+   * @param {string} pathAndQuery
+   */
+  const forward = (req, res, pathAndQuery) => {
+    const headers = endToEnd(req.headers);
+    // The standard chain of client addresses; the backend believes it only from the proxies
+    // its TRUST_PROXY names.
+    const client = req.socket.remoteAddress;
+    if (client) headers['x-forwarded-for'] = req.headers['x-forwarded-for'] ? `${req.headers['x-forwarded-for']}, ${client}` : client;
+    headers['x-forwarded-proto'] = 'http';
+    const upstream = http.request({
+      agent,
+      host: backend.hostname.replace(/^\[|\]$/g, ''),
+      port: backend.port || 80,
+      method: req.method,
+      path: pathAndQuery,
+      headers,
+    });
+    upstream.on('response', (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.statusMessage, endToEnd(answer.headers));
+      pipeline(answer, res, () => {});
+    });
+    // Before an answer: 502 in the backend's own shape. After: the answer is cut short.
+    upstream.on('error', () => {
+      if (res.destroyed) return;
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      res.writeHead(502, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': Buffer.byteLength(API_DOWN),
+        'Cache-Control': 'no-store',
+        'X-Content-Type-Options': 'nosniff',
+      });
+      res.end(API_DOWN);
+    });
+    // A client that leaves takes its request to the backend with it. Not a pipeline: a backend
+    // that fails must not take the client's connection down before it has its 502.
+    res.on('close', () => {
+      if (!res.writableFinished) upstream.destroy();
+    });
+    req.on('error', () => upstream.destroy());
+    req.pipe(upstream);
+  };
+
+  return { forwardedPath, forward, close: () => agent.destroy() };
+}
+
+/**
  * Serves the files of `root`, with the brotli or gzip copy made beside a file
  * (name.br, name.gz) when the browser takes it. A path without an extension
  * that names no file gets its folder's index.html or its .html file when there
  * is one (the payment return pages), else the app's index.html, so the app's
  * own routes survive a reload. The list of files is read once, at the start.
+ * With `api`, the requests under its prefix go to the backend instead, whatever their method.
  * @param {string} root
+ * @param {{ api?: ApiForwarding }} [options]
  * @returns {http.Server}
  */
-export function createStaticServer(root) {
+export function createStaticServer(root, { api } = {}) {
   const base = path.resolve(root);
+  const forwarder = api ? apiForwarder(api) : undefined;
   const files = sirv(base, {
     etag: true,
     brotli: true,
@@ -110,7 +232,21 @@ export function createStaticServer(root) {
     onNoMatch: (_req, res) => plain(res, 404, 'Introuvable'),
   });
 
-  return http.createServer((req, res) => {
+  const server = http.createServer((req, res) => {
+    if (forwarder) {
+      let forwarded = null;
+      let url = null;
+      try {
+        url = new URL(req.url ?? '/', 'http://static.invalid');
+        forwarded = forwarder.forwardedPath(url.pathname);
+      } catch {
+        // not a path: the file server refuses it below
+      }
+      if (url && forwarded !== null) {
+        forwarder.forward(req, res, `${forwarded}${url.search}`);
+        return;
+      }
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       plain(res, 405, 'Méthode non autorisée', { Allow: 'GET, HEAD' });
       return;
@@ -138,6 +274,8 @@ export function createStaticServer(root) {
       else res.destroy();
     }
   });
+  if (forwarder) server.on('close', forwarder.close);
+  return server;
 }
 
 /**
@@ -148,12 +286,13 @@ export function createStaticServer(root) {
  */
 
 /**
- * Starts serving `root` on host:port (port 0 picks a free one).
- * @param {{ root: string, port: number, host?: string }} options
+ * Starts serving `root` on host:port (port 0 picks a free one), and with `api` the backend
+ * under its prefix.
+ * @param {{ root: string, port: number, host?: string, api?: ApiForwarding }} options
  * @returns {Promise<StaticSite>}
  */
-export function serveStatic({ root, port, host = '127.0.0.1' }) {
-  const server = createStaticServer(root);
+export function serveStatic({ root, port, host = '127.0.0.1', api }) {
+  const server = createStaticServer(root, { api });
   return new Promise((resolve, reject) => {
     server.once('error', (err) => {
       const code = /** @type {NodeJS.ErrnoException} */ (err).code;

@@ -1,6 +1,7 @@
 import { http } from '../core/http/client';
 import { checked } from '../core/http/endpoint';
 import { isRecord, isText, when, type Json } from '../core/http/shapes';
+import { RequestHeader } from '../core/http/wire';
 
 // The signed-out flows: no stored token is read or sent. Each step's answer hands on a
 // flow token that the next step sends back, untouched, in the header `token`.
@@ -33,7 +34,7 @@ const isRecordAnswer = (value: unknown): value is Json => isRecord(value);
 // Success alone counts: whatever the body holds.
 const anyAnswer = (body: unknown): Json => (isRecord(body) ? body : {});
 
-const flowHeaders = (token: string) => ({ headers: { token } });
+const flowHeaders = (token: string) => ({ headers: { [RequestHeader.token]: token } });
 
 export async function resetPasswordSendSMS(phoneNumber: string): Promise<FlowAnswer> {
   return checked(await http.post<unknown>('/user/sendSmsResetpsw', { phoneNumber }), when(isFlowAnswer));

@@ -1,7 +1,10 @@
 // The one place that reads settings. Expo inlines EXPO_PUBLIC_* at build time,
 // so each must be read by its full literal name.
+import { Platform } from 'react-native';
 
 const DEFAULT_API_URL = 'http://localhost:3000';
+// The browser build calls its backend under this path of its own origin: no preflight, no CORS.
+const DEFAULT_WEB_API_URL = '/api';
 const DEFAULT_PAYMEE_PAGE_URL = 'http://localhost:3100/gateway/';
 const DEFAULT_PAYMEE_RETURN_ORIGIN = 'http://localhost:8081';
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -24,8 +27,38 @@ function webAddress(name: string, raw: string | undefined, fallback: string, pro
   return text;
 }
 
-export function resolveApiUrl(raw: string | undefined, production: boolean): string {
-  return webAddress('EXPO_PUBLIC_API_URL', raw, DEFAULT_API_URL, production).replace(/\/+$/, '');
+/**
+ * The backend's base: a whole address, or in the browser a path on the page's own origin
+ * (`/api`). A phone has no page, so it needs the whole address.
+ */
+export function resolveApiUrl(raw: string | undefined, production: boolean, web: boolean): string {
+  const name = 'EXPO_PUBLIC_API_URL';
+  const text = (raw ?? '').trim() || (web ? DEFAULT_WEB_API_URL : DEFAULT_API_URL);
+  if (!text.startsWith('/') || text.startsWith('//')) {
+    return webAddress(name, text, DEFAULT_API_URL, production).replace(/\/+$/, '');
+  }
+  if (!web) throw new Error(`${name} doit être une adresse complète sur téléphone (http(s)://…) : ${text}`);
+  const path = text.replace(/\/+$/, '');
+  // Plain segments only (none that starts with a dot): the path is joined to the page's origin as written.
+  if (!/^(\/[A-Za-z0-9_~-][A-Za-z0-9._~-]*)+$/.test(path)) {
+    throw new Error(`${name} doit être une adresse ou un chemin comme /api : ${text}`);
+  }
+  return path;
+}
+
+/**
+ * Whether `uri` lies under the backend's base `base`, the only place that gets the credentials.
+ * A base that is a path is on the page's own origin (`page`, the page's address).
+ */
+export function isBackendAddress(uri: string, base: string, page: string | undefined): boolean {
+  try {
+    const root = new URL(`${base}/`, page);
+    const target = new URL(uri, page);
+    return target.origin === root.origin && target.pathname.startsWith(root.pathname);
+  } catch {
+    // A relative address without a page to resolve it against names nothing of ours.
+    return false;
+  }
 }
 
 /** The hosted page's base: the payment token is appended to it, so it ends with a separator. */
@@ -49,7 +82,12 @@ function setting(raw: string | undefined, fallback: string): string {
 
 const production = process.env.NODE_ENV === 'production';
 
-export const API_URL = resolveApiUrl(process.env.EXPO_PUBLIC_API_URL, production);
+export const API_URL = resolveApiUrl(process.env.EXPO_PUBLIC_API_URL, production, Platform.OS === 'web');
+
+/** `isBackendAddress` against the built-in base and, in the browser, the page's address. */
+export function onBackend(uri: string): boolean {
+  return isBackendAddress(uri, API_URL, typeof location === 'undefined' ? undefined : location.href);
+}
 
 export const PAYMEE_PAGE_URL = resolvePaymeePageUrl(process.env.EXPO_PUBLIC_PAYMEE_PAGE_URL, production);
 // Where the gateway sends the subscriber back (the web app's pages): the phone's web view may load it.

@@ -1,5 +1,6 @@
 import { read, write, type Answer } from '../core/http/endpoint';
 import { isIdentifier, isNumber, isRecord, isText, listOf, type Identifier } from '../core/http/shapes';
+import { RequestHeader } from '../core/http/wire';
 
 export type Balance = { amount: number; unit: string };
 
@@ -112,7 +113,7 @@ export function getBundlePurchaseHistory(): Promise<BundlePurchaseEntry[]> {
 }
 
 // The backend answers a key it has seen again with its first answer, and debits nothing more.
-const once = (key: string) => ({ 'Idempotency-Key': key });
+const once = (key: string) => ({ [RequestHeader.idempotencyKey]: key });
 
 export function assignBundle(bundleID: Identifier, key: string): Promise<PurchaseAnswer> {
   return write('post', '/assignbundle/bundle', { bundleID }, once(key));

@@ -8,8 +8,10 @@ export const corsPlugin = fp(
   async (app) => {
     await app.register(cors, {
       origin: app.config.corsOrigins,
+      // Every method and header of the app's app/src/core/http/wire.ts (a test sends them all): the
+      // server is built alone, so it keeps its own copy.
       methods: ['GET', 'POST', 'PUT'],
-      allowedHeaders: ['content-type', 'token', 'authorization'],
+      allowedHeaders: ['content-type', 'token', 'authorization', 'idempotency-key'],
       maxAge: 600,
     })
     // The cors plugin refuses an OPTIONS without preflight headers in English plain text.

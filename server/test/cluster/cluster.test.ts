@@ -53,6 +53,26 @@ describe(`three instances behind nginx (${store})`, { skip }, () => {
     assert.deepEqual(metrics.body, { msg: 'Ressource introuvable' })
   })
 
+  it("routes the browser build's /api/ to the same routes, with the same limits", async () => {
+    const ready = await call(cluster.balancerUrl, 'GET', '/api/health/ready?probe=1')
+    assert.equal(ready.status, 200)
+    assert.deepEqual(ready.body, { status: 'ok' })
+    const signIn = await call(cluster.balancerUrl, 'POST', '/api/user/login', json({ phone: '21620000199', password: 'Mauvais2026' }))
+    assert.equal(signIn.status, 401)
+    const metrics = await call(cluster.balancerUrl, 'GET', '/api/metrics')
+    assert.equal(metrics.status, 404)
+    assert.deepEqual(metrics.body, { msg: 'Ressource introuvable' })
+    // 16 KiB for JSON, 6 MiB for the picture: a 1 MiB body passes on the picture's route only.
+    const big = { headers: { 'content-type': 'application/octet-stream' }, body: Buffer.alloc(1024 * 1024) }
+    for (const base of ['', '/api']) {
+      const json413 = await call(cluster.balancerUrl, 'POST', `${base}/user/login`, big)
+      assert.equal(json413.status, 413, `${base}/user/login`)
+      assert.deepEqual(json413.body, { msg: 'Le corps de la requête est trop volumineux' })
+      const picture = await call(cluster.balancerUrl, 'POST', `${base}/user/updateuser/avatar`, big)
+      assert.equal(picture.status, 401, `${base}/user/updateuser/avatar`)
+    }
+  })
+
   it('keeps every money invariant under purchases, voucher uses and card credits spread over the instances', async () => {
     const db = openDatabase({ file: String(cluster.storeEnv.DB_FILE ?? ''), url: cluster.storeEnv.DATABASE_URL || null })
     try {

@@ -1,11 +1,11 @@
 import { AVATAR_PART, AVATAR_TYPE, avatarFileName } from './avatarFile';
-import { API_URL } from '../config';
+import { onBackend } from '../config';
 import type { AuthHeaders } from '../storage/secureStorage';
 
 // The browser sends only real files: read the picture first. The backend's own
 // picture address needs the credentials; no other host ever receives them.
 export async function avatarForm(uri: string, headers: AuthHeaders): Promise<FormData | undefined> {
-  const ownBackend = uri.startsWith(`${API_URL}/`);
+  const ownBackend = onBackend(uri);
   const answer = await fetch(uri, ownBackend ? { headers } : undefined);
   if (!answer.ok) throw new Error(`lecture de la photo refusée (${answer.status})`);
   const picture = await answer.blob();

@@ -2,6 +2,7 @@ import { avatarAbsence } from './avatarAbsence';
 import { http } from '../http/client';
 import { checked } from '../http/endpoint';
 import { isRecord, isText, when } from '../http/shapes';
+import { RequestHeader } from '../http/wire';
 
 export type SignedInUser = { _id: string; [field: string]: unknown };
 export type LoginAnswer = { token: string; user: SignedInUser };
@@ -18,11 +19,11 @@ export async function login(phone: string, password: string): Promise<LoginAnswe
 
 /** Asks whether the stored token is still accepted; the answer's content is not used. */
 export async function bootstrap(token: string): Promise<unknown> {
-  const answer = await http.get('/user/', { headers: { authorization: token } });
+  const answer = await http.get('/user/', { headers: { [RequestHeader.authorization]: token } });
   return answer.data;
 }
 
 /** Ends the session on the backend; the device signs out whatever the answer. */
 export async function endSession(token: string): Promise<void> {
-  await http.post('/user/logout', {}, { headers: { token } });
+  await http.post('/user/logout', {}, { headers: { [RequestHeader.token]: token } });
 }

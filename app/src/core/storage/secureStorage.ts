@@ -1,3 +1,4 @@
+import { RequestHeader } from '../http/wire';
 import { log } from '../logger';
 import { platformStore } from './platformStore';
 import { markSignIn, signInMarked } from './signInMarker';
@@ -40,5 +41,5 @@ export type AuthHeaders = { token?: string };
 
 export async function authHeaders(): Promise<AuthHeaders> {
   const token = await SecureStorage.getValueFor(TOKEN_KEY);
-  return token ? { token } : {};
+  return token ? { [RequestHeader.token]: token } : {};
 }

@@ -3,7 +3,8 @@ import type { ImageSourcePropType } from 'react-native';
 
 // This file runs only in the browser, where the absences are kept.
 import { avatarAbsence } from '../../../core/api/avatarAbsence.web';
-import { API_URL } from '../../../core/config';
+import { onBackend } from '../../../core/config';
+import { RequestHeader } from '../../../core/http/wire';
 import { log } from '../../../core/logger';
 import type { AuthHeaders } from '../../../core/storage/secureStorage';
 import { Images } from '../images';
@@ -13,15 +14,15 @@ import { Images } from '../images';
 export function useAvatarSource(uri: string, headers: AuthHeaders) {
   const [loaded, setLoaded] = useState<{ uri: string; objectUrl: string } | undefined>();
   const [failedUri, setFailedUri] = useState<string | undefined>();
-  const token = headers.token;
+  const token = headers[RequestHeader.token];
 
   useEffect(() => {
     if (uri === '' || avatarAbsence.known(uri)) return;
     let live = true;
     let created: string | undefined;
     // Only our backend gets the token; a picture picked here is read as it is.
-    const ownBackend = uri.startsWith(`${API_URL}/`);
-    fetch(uri, ownBackend ? { headers: token ? { token } : {} } : undefined)
+    const ownBackend = onBackend(uri);
+    fetch(uri, ownBackend ? { headers: token ? { [RequestHeader.token]: token } : {} } : undefined)
       .then(async (answer) => {
         if (answer.status === 404 && ownBackend) avatarAbsence.remember(uri);
         if (!answer.ok) throw new Error(`photo de profil absente (${answer.status})`);
