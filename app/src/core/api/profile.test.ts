@@ -27,15 +27,15 @@ describe('getProfile', () => {
     expect(sent[0]!.headers.token).toBe('tok-9');
   });
 
-  it.each<[string, Reply]>([
-    ['an unknown identifier (404)', { status: 404, data: { msg: 'Utilisateur introuvable' } }],
-    ['a server failure', { status: 500 }],
-    ['no answer', 'no-answer'],
-    ['an empty body', { status: 200, data: '' }],
-    ['a list instead of a record', { status: 200, data: [{ phone: '21620123456' }] }],
-  ])('gives an empty record on %s', async (_case, reply) => {
+  it.each<[string, Reply, string]>([
+    ['an unknown identifier (404)', { status: 404, data: { msg: 'Utilisateur introuvable' } }, 'not-found'],
+    ['a server failure', { status: 500 }, 'server'],
+    ['no answer', 'no-answer', 'no-answer'],
+    ['an empty body', { status: 200, data: '' }, 'bad-data'],
+    ['a list instead of a record', { status: 200, data: [{ phone: '21620123456' }] }, 'bad-data'],
+  ])('fails on %s rather than give an empty record', async (_case, reply, kind) => {
     answerWith(reply);
-    await expect(getProfile('u9')).resolves.toEqual({});
+    await expect(getProfile('u9')).rejects.toMatchObject({ name: 'BackendError', kind });
   });
 
   it('goes without a token header when none is stored', async () => {

@@ -14,7 +14,7 @@ export type Customer = {
   email?: string;
 };
 
-/** The signed-in subscriber's record; empty when it could not be read. */
+/** The signed-in subscriber's record. */
 export type Profile = {
   phone?: string;
   customer?: Customer;
@@ -38,7 +38,7 @@ const userPath = (prefix: string, id: string) => `${prefix}${encodeURIComponent(
 const isProfile = (value: unknown): value is Profile => isRecord(value);
 
 export function getProfile(id: string): Promise<Profile> {
-  return read(userPath('/user/', id), when(isProfile), {});
+  return read(userPath('/user/', id), when(isProfile));
 }
 
 export function editProfile(id: string, record: ProfileUpdate): Promise<MessageAnswer> {
