@@ -156,6 +156,7 @@ describe('the browser app before its navigation', () => {
       '/user/login': ok({ token: 'tok-1', user: { _id: 'u1' } }),
       '/user/u1': ok({ _id: 'u1', customer: { first_name: 'Amira' } }),
       '/userinfo/balance': ok({ balance: { amount: 12.5, unit: 'DT' } }),
+      '/userinfo/activeBundle': ok([]),
     });
     const user = await typedForm();
 
