@@ -98,7 +98,10 @@ export function LoginForm({ leave, handOver = false, holding = false }: FormProp
             </Moved>
 
             {loading && startupFailure !== undefined && (
-              <ReadFailure tone="light" error={startupFailure} onRetry={retryStartup} style={styles.startupFailure} />
+              // Under the logo where it rests meanwhile.
+              <Moved>
+                <ReadFailure tone="light" error={startupFailure} onRetry={retryStartup} style={styles.startupFailure} />
+              </Moved>
             )}
 
             {!loading && (
@@ -200,7 +203,7 @@ const styles = StyleSheet.create({
   // As wide as the page from the start: the form coming in under the logo moves nothing.
   content: { flexGrow: 1, alignSelf: 'stretch', alignItems: 'center' },
   logo: { width: 0.2 * H, height: 0.14 * H },
-  startupFailure: { marginTop: 0.05 * H },
+  startupFailure: { marginTop: 0.03 * H },
   form: { alignItems: 'center' },
   title: {
     color: Colors.light,
