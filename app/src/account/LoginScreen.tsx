@@ -19,6 +19,7 @@ import { COUNTRY_CODE } from '../core/config';
 import { useAppStore } from '../core/store';
 import { Button } from '../shell/ui/components/Button';
 import { Footer } from '../shell/ui/components/Footer';
+import { ReadFailure } from '../shell/ui/components/ReadFailure';
 import { Images } from '../shell/ui/images';
 import { Colors, Fonts, H, inputStyles, W } from '../shell/ui/theme';
 import { createDrop } from './drop';
@@ -53,6 +54,9 @@ export function LoginForm({ leave, handOver = false, holding = false }: FormProp
   const loading = useAppStore((s) => s.loading) || holding;
   const errorMessage = useAppStore((s) => s.errorMessage);
   const login = useAppStore((s) => s.login);
+  // The stored sign-in could not be checked: said under the logo while it is asked again.
+  const startupFailure = useAppStore((s) => s.startupFailure);
+  const retryStartup = useAppStore((s) => s.retryStartup);
 
   const [start] = useState(takeLoginDraft);
   const [phone, setPhone] = useState(start.phone);
@@ -92,6 +96,13 @@ export function LoginForm({ leave, handOver = false, holding = false }: FormProp
                 accessibilityIgnoresInvertColors
               />
             </Moved>
+
+            {loading && startupFailure !== undefined && (
+              // Under the logo where it rests meanwhile.
+              <Moved>
+                <ReadFailure tone="light" error={startupFailure} onRetry={retryStartup} style={styles.startupFailure} />
+              </Moved>
+            )}
 
             {!loading && (
               <Moved style={styles.form}>
@@ -192,6 +203,7 @@ const styles = StyleSheet.create({
   // As wide as the page from the start: the form coming in under the logo moves nothing.
   content: { flexGrow: 1, alignSelf: 'stretch', alignItems: 'center' },
   logo: { width: 0.2 * H, height: 0.14 * H },
+  startupFailure: { marginTop: 0.03 * H },
   form: { alignItems: 'center' },
   title: {
     color: Colors.light,

@@ -1,4 +1,10 @@
-import { isBackendAddress, resolveApiUrl, resolvePaymeePageUrl, resolvePaymeeReturnOrigin } from './config';
+import {
+  isBackendAddress,
+  resolveApiUrl,
+  resolvePaymeePageUrl,
+  resolvePaymeeReturnOrigin,
+  resolveRequestTimeout,
+} from './config';
 
 describe('resolveApiUrl', () => {
   it.each<[string | undefined, boolean, boolean, string]>([
@@ -88,5 +94,19 @@ describe('resolvePaymeeReturnOrigin', () => {
     ['https://user@app.tarvo.tn', false],
   ])('refuses %s (production %s)', (raw, production) => {
     expect(() => resolvePaymeeReturnOrigin(raw, production)).toThrow(/EXPO_PUBLIC_PAYMEE_RETURN_ORIGIN/);
+  });
+});
+
+describe('resolveRequestTimeout', () => {
+  it.each<[string | undefined, number]>([
+    [undefined, 20_000],
+    [' ', 20_000],
+    ['5000', 5_000],
+  ])('%s → %s ms', (raw, expected) => {
+    expect(resolveRequestTimeout(raw)).toBe(expected);
+  });
+
+  it.each(['0', '-1', '1.5', '20s'])('refuses %s', (raw) => {
+    expect(() => resolveRequestTimeout(raw)).toThrow(/EXPO_PUBLIC_REQUEST_TIMEOUT_MS/);
   });
 });

@@ -75,6 +75,19 @@ export function resolvePaymeeReturnOrigin(raw: string | undefined, production: b
   return text.toLowerCase();
 }
 
+const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
+
+/** How long a request may wait for its answer before it counts as unanswered. */
+export function resolveRequestTimeout(raw: string | undefined): number {
+  const text = (raw ?? '').trim();
+  if (text === '') return DEFAULT_REQUEST_TIMEOUT_MS;
+  const ms = Number(text);
+  if (!Number.isInteger(ms) || ms <= 0) {
+    throw new Error(`EXPO_PUBLIC_REQUEST_TIMEOUT_MS doit être un nombre entier de millisecondes : ${text}`);
+  }
+  return ms;
+}
+
 function setting(raw: string | undefined, fallback: string): string {
   const text = (raw ?? '').trim();
   return text === '' ? fallback : text;
@@ -92,6 +105,8 @@ export function onBackend(uri: string): boolean {
 export const PAYMEE_PAGE_URL = resolvePaymeePageUrl(process.env.EXPO_PUBLIC_PAYMEE_PAGE_URL, production);
 // Where the gateway sends the subscriber back (the web app's pages): the phone's web view may load it.
 export const PAYMEE_RETURN_ORIGIN = resolvePaymeeReturnOrigin(process.env.EXPO_PUBLIC_PAYMEE_RETURN_ORIGIN, production);
+
+export const REQUEST_TIMEOUT_MS = resolveRequestTimeout(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS);
 
 export const COUNTRY_CODE = '216';
 export const SHORT_CURRENCY = 'DT';

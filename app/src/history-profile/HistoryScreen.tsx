@@ -10,6 +10,7 @@ import { DatePicker } from '../shell/ui/components/DatePicker';
 import { LoadingIndicator } from '../shell/ui/components/LoadingIndicator';
 import { LogoHeader } from '../shell/ui/components/LogoHeader';
 import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
+import { ReadFailure } from '../shell/ui/components/ReadFailure';
 import { Colors, Fonts, H, Layout, W } from '../shell/ui/theme';
 import { DateFilterPanel, FILTER_PANEL_HEIGHT } from './components/DateFilterPanel';
 import { ListChoice, type HistoryList } from './components/ListChoice';
@@ -40,6 +41,9 @@ export function HistoryScreen() {
   const [listOffset] = useState(() => new Animated.Value(FILTER_PANEL_HEIGHT));
   const [panelOpacity] = useState(() => new Animated.Value(0));
   const [panelScale] = useState(() => new Animated.Value(0));
+  // A list whose read failed shows no row, not an empty history, and says so.
+  const [purchaseFailure, setPurchaseFailure] = useState<unknown>();
+  const [reloadFailure, setReloadFailure] = useState<unknown>();
   const purchaseRequest = useLatestRequest();
   const reloadRequest = useLatestRequest();
 
@@ -50,11 +54,15 @@ export function HistoryScreen() {
       .then((received) => {
         if (!isLatest()) return;
         setRefreshing(false);
+        setPurchaseFailure(undefined);
         setPurchases(received);
       })
       .catch((error: unknown) => {
         log.warn('Historique des achats illisible', error);
-        if (isLatest()) setRefreshing(false);
+        if (!isLatest()) return;
+        setRefreshing(false);
+        setPurchaseFailure(error);
+        setPurchases([]);
       });
   }, [purchaseRequest]);
 
@@ -66,11 +74,15 @@ export function HistoryScreen() {
         .then((received) => {
           if (!isLatest()) return;
           setRefreshing(false);
+          setReloadFailure(undefined);
           setReloads(received.filter(isListedReload));
         })
         .catch((error: unknown) => {
           log.warn('Historique des recharges illisible', error);
-          if (isLatest()) setRefreshing(false);
+          if (!isLatest()) return;
+          setRefreshing(false);
+          setReloadFailure(error);
+          setReloads([]);
         });
     },
     [reloadRequest],
@@ -116,6 +128,11 @@ export function HistoryScreen() {
   };
 
   const refresh = () => void (shown === 'purchases' ? loadPurchases() : loadReloads(start, end));
+  const retry = () => {
+    setRefreshing(true);
+    refresh();
+  };
+  const failure = shown === 'purchases' ? purchaseFailure : reloadFailure;
 
   const rows: Row[] =
     shown === 'purchases'
@@ -161,6 +178,7 @@ export function HistoryScreen() {
               )}
             </Animated.View>
             <LoadingIndicator visible={refreshing} />
+            {failure !== undefined && <ReadFailure error={failure} onRetry={retry} retrying={refreshing} />}
           </View>
         }
         renderItem={({ item }) => (

@@ -13,7 +13,9 @@ import { setup } from '../test/render';
 import * as picker from './pickPicture';
 import { PROFILE_TEXTS } from './profileForm';
 import { ProfileScreen, REFUSED_TEXT } from './ProfileScreen';
-import { NO_ANSWER_TEXT } from './saveOutcome';
+import { BackendError, NO_ANSWER_TEXT as BACKEND_NO_ANSWER_TEXT } from '../core/http/backendError';
+import { READ_FAILED_TEXT } from '../shell/ui/components/ReadFailure';
+import { NO_ANSWER_TEXT, PICTURE_NO_ANSWER_TEXT, PICTURE_REFUSED_TEXT } from './saveOutcome';
 
 jest.mock('../core/api/profile', () => ({
   ...jest.requireActual('../core/api/profile'),
@@ -81,7 +83,6 @@ describe('ProfileScreen', () => {
 
   it.each<[string, Replies]>([
     ['a profile without `customer`', { status: 200, data: { _id: 'u1', phone: '21655123456', customer: null } }],
-    ['an unreadable profile', { status: 500 }],
   ])('leaves the first values and the person glyph with %s', async (_case, reply) => {
     answerWith(reply);
     renderProfile();
@@ -241,6 +242,54 @@ describe('ProfileScreen', () => {
     expect(editAvatar).toHaveBeenCalledTimes(pictureSent ? 1 : 0);
     expect(save()).toBeEnabled();
     expect(field('Prénom')).toHaveDisplayValue('Amira');
+  });
+
+  it.each<[string, Replies, string]>([
+    ['no answer', 'no-answer', BACKEND_NO_ANSWER_TEXT],
+    ['a server failure', { status: 500 }, READ_FAILED_TEXT],
+  ])('offers no form after %s, only the failure and "Réessayer", until a read answers', async (_case, reply, text) => {
+    answerWith(reply);
+    const user = renderProfile();
+    await act(async () => {});
+
+    expect(screen.getByRole('alert')).toHaveTextContent(text);
+    expect(screen.queryByLabelText('Prénom')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Date de naissance/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Enregistrer' })).toBeNull();
+    // Still there: the way out and the password change.
+    expect(screen.getByRole('button', { name: 'Déconnexion' })).toBeOnTheScreen();
+
+    answerWith(backend());
+    await user.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByDisplayValue('Amira')).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(save()).toBeEnabled();
+    expect(updates()).toHaveLength(0);
+  });
+
+  it.each<[string, Error, string]>([
+    ['a text file sent as a picture', new BackendError('refusé', 400, { msg: "Format d'image non pris en charge : PNG, JPEG ou WebP uniquement" }), "Format d'image non pris en charge : PNG, JPEG ou WebP uniquement"],
+    ['a picture too large', new BackendError('refusé', 413, { msg: "L'image ne doit pas dépasser 5 Mo" }), "L'image ne doit pas dépasser 5 Mo"],
+    ['a refusal without a reason', new BackendError('refusé', 502, '<html>'), PICTURE_REFUSED_TEXT],
+    ['no answer to the upload', new BackendError('Network Error'), PICTURE_NO_ANSWER_TEXT],
+  ])('says so after the saved form for %s, and shows the old picture again', async (_case, refusal, text) => {
+    answerWith(backend());
+    const user = renderProfile();
+    await act(async () => {});
+    pickPicture.mockResolvedValueOnce('file:///photos/notes.png');
+    await user.press(screen.getByRole('button', { name: 'Changer la photo de profil' }));
+    editAvatar.mockRejectedValueOnce(refusal);
+
+    await user.press(save());
+
+    expect(editAvatar).toHaveBeenCalledWith('file:///photos/notes.png');
+    expect(screen.UNSAFE_getByType(Image).props.source).toMatchObject({ uri: avatar });
+    // The form was saved: that first, the picture's refusal once it is closed.
+    expect(useAppStore.getState().message).toBe('Profil mis à jour avec succès');
+    expect(useAppStore.getState().waitingOutcomes).toEqual([{ kind: 'errorMessage', text }]);
+    act(() => useAppStore.getState().clearMessage());
+    expect(useAppStore.getState().errorMessage).toBe(text);
+    expect(await screen.findByText(text)).toBeOnTheScreen();
   });
 
   it('reloads the form on a pull, losing what was typed', async () => {

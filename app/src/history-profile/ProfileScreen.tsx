@@ -13,6 +13,7 @@ import { BackButton } from '../shell/ui/components/BackButton';
 import { Button } from '../shell/ui/components/Button';
 import { DatePicker } from '../shell/ui/components/DatePicker';
 import { LoadingIndicator } from '../shell/ui/components/LoadingIndicator';
+import { ReadFailure } from '../shell/ui/components/ReadFailure';
 import { useAvatarSource } from '../shell/ui/hooks/useAvatarSource';
 import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
 import { SuccessPopup } from '../shell/ui/popups/SuccessPopup';
@@ -29,7 +30,7 @@ import {
   type ProfileErrors,
   type ProfileForm,
 } from './profileForm';
-import { failureOutcome, successText } from './saveOutcome';
+import { failureOutcome, pictureFailureText, successText } from './saveOutcome';
 
 export const SAVED_TEXT = 'Vos informations ont été enregistrées.';
 export const REFUSED_TEXT = "Vos informations n'ont pas pu être enregistrées. Réessayez plus tard.";
@@ -46,6 +47,7 @@ export function ProfileScreen() {
   const logout = useAppStore((s) => s.logout);
   const setMessage = useAppStore((s) => s.setMessage);
   const setErrorMessage = useAppStore((s) => s.setErrorMessage);
+  const queueOutcome = useAppStore((s) => s.queueOutcome);
   const messageShown = useAppStore((s) => s.message !== '');
   const errorShown = useAppStore((s) => s.errorMessage !== '');
   const [form, setForm] = useState<ProfileForm>(() => emptyProfileForm());
@@ -54,6 +56,11 @@ export function ProfileScreen() {
   const [busy, setBusy] = useState(false);
   const [headers, setHeaders] = useState<AuthHeaders | undefined>();
   const [picture, setPicture] = useState('');
+  // The picture the backend holds, shown again when a new one is refused.
+  const storedPicture = useRef('');
+  // A form from a read that failed would offer empty fields and today's date: none until one answered.
+  const [loaded, setLoaded] = useState(false);
+  const [failure, setFailure] = useState<unknown>();
   const [picker, setPicker] = useState<{ opensOn: Date; earliest: Date; latest: Date } | undefined>();
   const profileRequest = useLatestRequest();
   const lastNameField = useRef<TextInput>(null);
@@ -68,14 +75,19 @@ export function ProfileScreen() {
       .then(({ id, profile }) => {
         if (!isLatest()) return;
         setLoading(false);
+        setLoaded(true);
+        setFailure(undefined);
         if (id !== undefined && isRecord(profile.customer)) {
           setForm(profileFormOf(profile.customer));
-          setPicture(getAvatar(id));
+          storedPicture.current = getAvatar(id);
+          setPicture(storedPicture.current);
         }
       })
       .catch((error: unknown) => {
         log.warn('Profil illisible', error);
-        if (isLatest()) setLoading(false);
+        if (!isLatest()) return;
+        setLoading(false);
+        setFailure(error);
       });
   }, [profileRequest]);
 
@@ -106,8 +118,13 @@ export function ProfileScreen() {
     setPicker({ opensOn: form.DOB ?? earliest, earliest, latest });
   };
 
+  const retry = () => {
+    setLoading(true);
+    void loadProfile();
+  };
+
   const save = async () => {
-    if (busy || loading) return;
+    if (busy || loading || !loaded) return;
     setBusy(true);
     const found = checkProfileForm(form);
     setErrors(found);
@@ -122,21 +139,30 @@ export function ProfileScreen() {
       return;
     }
     let sendPicture = false;
+    let shown: () => void;
     try {
       const answer = await editProfile(id, { ...form, DOB: form.DOB });
-      setMessage(successText(answer, SAVED_TEXT));
+      shown = () => setMessage(successText(answer, SAVED_TEXT));
       sendPicture = true;
     } catch (error) {
       const outcome = failureOutcome(error, REFUSED_TEXT);
-      setErrorMessage(outcome.text);
+      shown = () => setErrorMessage(outcome.text);
       // A refusal with the backend's reason still sends the picture; no answer, or none readable, does not.
       sendPicture = outcome.reasoned;
     }
-    setBusy(false);
-    // Sent once the form is saved; its outcome is only logged.
+    // Sent once the form is saved, and waited for: a refused picture is said, after the form's outcome.
+    let pictureRefusal: string | undefined;
     if (sendPicture && picture !== '') {
-      editAvatar(picture).catch((error: unknown) => log.error('avatar error : ', error));
+      try {
+        await editAvatar(picture);
+      } catch (error) {
+        pictureRefusal = pictureFailureText(error);
+        setPicture(storedPicture.current);
+      }
     }
+    setBusy(false);
+    shown();
+    if (pictureRefusal !== undefined) queueOutcome({ kind: 'errorMessage', text: pictureRefusal });
   };
 
   const pictureReady = picture !== '' && headers !== undefined;
@@ -167,56 +193,61 @@ export function ProfileScreen() {
         </Text>
         <LoadingIndicator visible={loading} takesRoom />
 
-        <TextField
-          label="Nom"
-          inputRef={lastNameField}
-          value={form.last_name}
-          onChangeText={edit('last_name')}
-          error={errors.last_name}
-          autoComplete="family-name"
-          onSubmitEditing={() => firstNameField.current?.focus()}
-        />
-        <TextField
-          label="Prénom"
-          inputRef={firstNameField}
-          value={form.first_name}
-          onChangeText={edit('first_name')}
-          error={errors.first_name}
-          autoComplete="given-name"
-          onSubmitEditing={() => emailField.current?.focus()}
-        />
-        <FormField label="Date de naissance" error={errors.DOB}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={form.DOB ? `Date de naissance : ${formatLongDate(form.DOB)}` : 'Date de naissance'}
-            onPress={openDatePicker}
-            style={[inputStyles.inputView, styles.dateRow]}
-          >
-            <Text style={[inputStyles.input, styles.dateText]}>{form.DOB ? formatLongDate(form.DOB) : ''}</Text>
-            <AntDesign name="calendar" size={22} color={Colors.main} />
-          </Pressable>
-        </FormField>
-        <TextField
-          label="E-mail"
-          inputRef={emailField}
-          value={form.email}
-          onChangeText={edit('email')}
-          error={errors.email}
-          keyboardType="email-address"
-          autoComplete="email"
-          onSubmitEditing={() => jobField.current?.focus()}
-        />
-        <TextField
-          label="Profession"
-          inputRef={jobField}
-          value={form.job}
-          onChangeText={edit('job')}
-          error={errors.job}
-          last
-          onSubmitEditing={() => void save()}
-        />
+        {failure !== undefined && <ReadFailure error={failure} onRetry={retry} retrying={loading} />}
+        {loaded || failure === undefined ? (
+          <>
+          <TextField
+            label="Nom"
+            inputRef={lastNameField}
+            value={form.last_name}
+            onChangeText={edit('last_name')}
+            error={errors.last_name}
+            autoComplete="family-name"
+            onSubmitEditing={() => firstNameField.current?.focus()}
+          />
+          <TextField
+            label="Prénom"
+            inputRef={firstNameField}
+            value={form.first_name}
+            onChangeText={edit('first_name')}
+            error={errors.first_name}
+            autoComplete="given-name"
+            onSubmitEditing={() => emailField.current?.focus()}
+          />
+          <FormField label="Date de naissance" error={errors.DOB}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={form.DOB ? `Date de naissance : ${formatLongDate(form.DOB)}` : 'Date de naissance'}
+              onPress={openDatePicker}
+              style={[inputStyles.inputView, styles.dateRow]}
+            >
+              <Text style={[inputStyles.input, styles.dateText]}>{form.DOB ? formatLongDate(form.DOB) : ''}</Text>
+              <AntDesign name="calendar" size={22} color={Colors.main} />
+            </Pressable>
+          </FormField>
+          <TextField
+            label="E-mail"
+            inputRef={emailField}
+            value={form.email}
+            onChangeText={edit('email')}
+            error={errors.email}
+            keyboardType="email-address"
+            autoComplete="email"
+            onSubmitEditing={() => jobField.current?.focus()}
+          />
+          <TextField
+            label="Profession"
+            inputRef={jobField}
+            value={form.job}
+            onChangeText={edit('job')}
+            error={errors.job}
+            last
+            onSubmitEditing={() => void save()}
+          />
 
-        <Button label="Enregistrer" onPress={() => void save()} loading={loading || busy} style={buttonStyles.spacedButton} />
+          <Button label="Enregistrer" onPress={() => void save()} loading={loading || busy} style={buttonStyles.spacedButton} />
+          </>
+        ) : null}
         <Button
           label="Modifier mon mot de passe"
           onPress={() => navigation.dispatch(StackActions.push('EditPassword'))}

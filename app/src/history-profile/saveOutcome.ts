@@ -20,3 +20,14 @@ export function failureOutcome(error: unknown, refusedText: string): { text: str
   const reason = failureText(failure, 'first');
   return reason !== '' ? { text: reason, reasoned: true } : { text: refusedText, reasoned: false };
 }
+
+/** The popup's text for a new picture the backend did not take: its own reason when it gave one. */
+export function pictureFailureText(error: unknown): string {
+  const failure = toBackendError(error);
+  if (failure.kind === 'no-answer') return PICTURE_NO_ANSWER_TEXT;
+  return failureText(failure, 'first') || PICTURE_REFUSED_TEXT;
+}
+
+export const PICTURE_NO_ANSWER_TEXT =
+  "Le serveur ne répond pas : la photo de profil n'a pas été enregistrée. Vérifiez votre connexion et réessayez.";
+export const PICTURE_REFUSED_TEXT = "La photo de profil n'a pas pu être enregistrée.";

@@ -9,6 +9,7 @@ import { LogoHeader } from '../shell/ui/components/LogoHeader';
 import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
 import { SuccessPopup } from '../shell/ui/popups/SuccessPopup';
 import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
+import { ReadFailure } from '../shell/ui/components/ReadFailure';
 import { Colors, Layout } from '../shell/ui/theme';
 import { getBundles, type CatalogueCategory } from './api';
 import { categoryName, nextOpenCategory, sortCategories } from './catalogue';
@@ -26,15 +27,21 @@ export function BundleCatalogueScreen() {
   // Only the first load shows the indicator; a pull reloads without it.
   const [refreshing, setRefreshing] = useState(true);
 
+  // A failed read lists no bundle, not an empty catalogue: it says so until a read answers.
+  const [failure, setFailure] = useState<unknown>();
+
   const loadCatalogue = useCallback(
     () =>
       getBundles()
         .then((received) => {
           setRefreshing(false);
+          setFailure(undefined);
           setCategories(sortCategories(received));
         })
         .catch((error: unknown) => {
           setRefreshing(false);
+          setFailure(error);
+          setCategories([]);
           log.warn('Catalogue illisible', error);
         }),
     [],
@@ -46,6 +53,10 @@ export function BundleCatalogueScreen() {
 
   // Stable, so that a popup coming up or a category opening redraws only the panels whose state changes.
   const reload = useCallback(() => void loadCatalogue(), [loadCatalogue]);
+  const retry = () => {
+    setRefreshing(true);
+    void loadCatalogue();
+  };
   const toggle = useCallback((name: string) => setOpenCategory((open) => nextOpenCategory(open, name)), []);
   const renderCategory = useCallback(
     ({ item }: { item: CatalogueCategory }) => (
@@ -66,6 +77,7 @@ export function BundleCatalogueScreen() {
           <>
             <LogoHeader title="Achat de forfaits" />
             <LoadingIndicator visible={refreshing} />
+            {failure !== undefined && <ReadFailure error={failure} onRetry={retry} retrying={refreshing} />}
           </>
         }
         renderItem={renderCategory}

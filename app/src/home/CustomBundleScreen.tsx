@@ -11,6 +11,7 @@ import { LogoHeader } from '../shell/ui/components/LogoHeader';
 import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
 import { SuccessPopup } from '../shell/ui/popups/SuccessPopup';
 import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
+import { ReadFailure } from '../shell/ui/components/ReadFailure';
 import { buttonStyles, Colors, Fonts, H, Layout, W } from '../shell/ui/theme';
 import { assignCustomBundle, getBalance, getCustomBundles, type Balance, type SimulatorBundle } from './api';
 import { BalanceSummary } from './components/BalanceSummary';
@@ -50,16 +51,22 @@ export function CustomBundleScreen() {
   const [running, setRunning] = useState(0);
   // The slider does not follow its value back to 0, so each arrival of the options builds it anew.
   const [sliderBuild, setSliderBuild] = useState(0);
+  // Failed reads show no figure and no option, and say so until a read answers.
+  const [balanceFailure, setBalanceFailure] = useState<unknown>();
+  const [optionsFailure, setOptionsFailure] = useState<unknown>();
 
   const loadBalance = useCallback(
     () =>
       getBalance()
         .then((received) => {
           setRefreshing(false);
+          setBalanceFailure(undefined);
           setBalance(received);
         })
         .catch((error: unknown) => {
           setRefreshing(false);
+          setBalanceFailure(error);
+          setBalance(undefined);
           log.warn('Solde illisible', error);
         }),
     [],
@@ -70,13 +77,16 @@ export function CustomBundleScreen() {
       getCustomBundles()
         .then((received) => {
           setRefreshing(false);
+          setOptionsFailure(undefined);
           setOptions(received);
           setSelection(selectionAt(received, 0));
           setSliderBuild((build) => build + 1);
         })
         .catch((error: unknown) => {
           setRefreshing(false);
-          setOptions((known) => known ?? []);
+          setOptionsFailure(error);
+          setOptions(undefined);
+          setSelection({ id: 0, bundle: NO_OPTION });
           log.warn('Options illisibles', error);
         }),
     [],
@@ -91,6 +101,11 @@ export function CustomBundleScreen() {
   useEffect(() => {
     loadAll();
   }, [loadAll]);
+
+  const retry = () => {
+    setRefreshing(true);
+    loadAll();
+  };
 
   // No balance check first: the backend decides. The options and the selection stay.
   const buyCustomBundle = async () => {
@@ -130,6 +145,7 @@ export function CustomBundleScreen() {
   const labels = endLabels(offered);
   const buyable = canBuy(selection);
   const shown = options !== undefined && options.length > 0;
+  const failure = balanceFailure ?? optionsFailure;
 
   return (
     <View style={styles.screen}>
@@ -140,6 +156,7 @@ export function CustomBundleScreen() {
       >
         <LogoHeader title="Composez un forfait" />
         <LoadingIndicator visible={refreshing} />
+        {failure !== undefined && <ReadFailure error={failure} onRetry={retry} retrying={refreshing} />}
         <BalanceSummary balance={balance} />
 
         <View style={styles.sliderPanel}>

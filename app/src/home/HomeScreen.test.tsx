@@ -83,7 +83,7 @@ describe('HomeScreen', () => {
     expect(getProfile).toHaveBeenCalledTimes(1);
   });
 
-  it('shows the balance when the profile cannot be read, and stops refreshing', async () => {
+  it('shows the balance when the profile cannot be read, says so, and stops refreshing', async () => {
     getProfile.mockRejectedValue(new Error('trousseau verrouillé'));
     home.getBalance.mockResolvedValue({ amount: 4, unit: '' });
     renderHome();
@@ -91,7 +91,8 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('4 DT')).toBeOnTheScreen();
     await act(async () => {});
     expect(refreshControl().props.refreshing).toBe(false);
-    expect(screen.getByText('+')).toBeOnTheScreen();
+    expect(screen.queryByText('+')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Réessayer' })).toBeOnTheScreen();
   });
 
   it.each<[string, Profile, string]>([

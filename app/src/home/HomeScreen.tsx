@@ -6,6 +6,7 @@ import { log } from '../core/logger';
 import { LoadingIndicator } from '../shell/ui/components/LoadingIndicator';
 import { LogoHeader } from '../shell/ui/components/LogoHeader';
 import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
+import { ReadFailure } from '../shell/ui/components/ReadFailure';
 import { Colors, Fonts, H, Layout, W } from '../shell/ui/theme';
 import type { Balance } from './api';
 import { ActiveBundlesPanel } from './components/ActiveBundlesPanel';
@@ -25,20 +26,44 @@ export function HomeScreen() {
   const [refreshing, setRefreshing] = useState(true);
   // Until the first profile answer the name's line is kept, so that a name coming in moves nothing.
   const [profileRead, setProfileRead] = useState(early.profile !== undefined);
+  // Failed reads, said once above the card: no zero balance, no lone "+", no empty-state text.
+  const [profileFailure, setProfileFailure] = useState<unknown>();
+  const [balanceFailure, setBalanceFailure] = useState<unknown>();
+  const [bundlesFailure, setBundlesFailure] = useState<unknown>();
+  // Counts the loads, so that a new one also asks again for bundles that could not be read.
+  const [attempt, setAttempt] = useState(0);
 
   // The profile and the balance answer independent fields: asked together, each shown as it comes.
   // Runs that overlap each write what they get.
   const loadHome = useCallback(async () => {
     setRefreshing(true);
+    setAttempt((count) => count + 1);
     const reads = homeReads();
     const outcomes = await Promise.allSettled([
-      reads.profile
-        .then((profile) => {
+      reads.profile.then(
+        (profile) => {
+          setProfileFailure(undefined);
           setFirstName(profile.customer?.first_name ?? '');
           setMSISDN(phoneText(profile.phone));
-        })
-        .finally(() => setProfileRead(true)),
-      reads.balance.then(setBalance),
+          setProfileRead(true);
+        },
+        (error: unknown) => {
+          setProfileFailure(error);
+          throw error;
+        },
+      ),
+      reads.balance.then(
+        (received) => {
+          setBalanceFailure(undefined);
+          setBalance(received);
+        },
+        (error: unknown) => {
+          // A figure from before would read as the balance now.
+          setBalanceFailure(error);
+          setBalance(undefined);
+          throw error;
+        },
+      ),
     ]);
     for (const outcome of outcomes) if (outcome.status === 'rejected') log.warn('Accueil incomplet', outcome.reason);
     setRefreshing(false);
@@ -50,6 +75,8 @@ export function HomeScreen() {
       void loadHome();
     }, [loadHome]),
   );
+
+  const failure = profileFailure ?? balanceFailure ?? bundlesFailure;
 
   return (
     <View style={styles.screen}>
@@ -63,9 +90,12 @@ export function HomeScreen() {
         <LogoHeader />
         <Text style={styles.greeting}>Bienvenue</Text>
         {firstName !== '' ? <Text style={styles.name}>{firstName}</Text> : !profileRead && <View style={styles.nameSlot} />}
-        <Text style={styles.phone}>{phoneLine(MSISDN)}</Text>
+        {profileRead || profileFailure === undefined ? <Text style={styles.phone}>{phoneLine(MSISDN)}</Text> : null}
+        {failure !== undefined && (
+          <ReadFailure error={failure} onRetry={() => void loadHome()} retrying={refreshing} />
+        )}
         <BalanceCard balance={balance} onReloadClick={() => navigation.dispatch(StackActions.push('ReloadNavigator'))} />
-        <ActiveBundlesPanel />
+        <ActiveBundlesPanel attempt={attempt} onFailure={setBundlesFailure} />
       </ScrollView>
       <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
     </View>

@@ -64,35 +64,45 @@ describe('reads', () => {
   });
 });
 
-describe('fallbacks of the reads', () => {
-  const failures: [string, Reply][] = [
-    ['no answer', 'no-answer'],
-    ['a 500', { status: 500, data: { msg: 'Erreur' } }],
-    ['a 401', { status: 401, data: { msg: 'Session expirée' } }],
+describe('failed reads', () => {
+  const reads: [string, () => Promise<unknown>][] = [
+    ['getBalance', getBalance],
+    ['getActiveBundles', getActiveBundles],
+    ['getBundles', getBundles],
+    ['getCustomBundles', getCustomBundles],
+    ['getBundlePurchaseHistory', getBundlePurchaseHistory],
+  ];
+  const failures: [string, Reply, string][] = [
+    ['no answer', 'no-answer', 'no-answer'],
+    ['a 500', { status: 500, data: { msg: 'Erreur' } }, 'server'],
+    ['a 401', { status: 401, data: { msg: 'Session expirée' } }, 'unauthorized'],
   ];
 
-  it.each(failures)('every read falls back on %s', async (_case, reply) => {
+  it.each(failures)('every read fails on %s, never with a value', async (_case, reply, kind) => {
     answerWith(reply);
-    await expect(getBalance()).resolves.toEqual({ amount: 0, unit: '' });
-    await expect(getActiveBundles()).resolves.toEqual([]);
-    await expect(getBundles()).resolves.toEqual([]);
-    await expect(getCustomBundles()).resolves.toEqual([]);
-    await expect(getBundlePurchaseHistory()).resolves.toEqual([]);
+    for (const [, read] of reads) await expect(read()).rejects.toMatchObject({ name: 'BackendError', kind });
   });
 
-  it.each<[string, () => Promise<unknown>, unknown, unknown]>([
-    ['a balance answer without balance', getBalance, { solde: 3 }, { amount: 0, unit: '' }],
-    ['a balance without a numeric amount', getBalance, { balance: { amount: '3' } }, { amount: 0, unit: '' }],
-    ['a history answer without BundleAssign', getBundlePurchaseHistory, { other: [] }, []],
-    ['active bundles that are not lists of items', getActiveBundles, [{ BundleCode: 'X' }], []],
-    ['an empty active bundle', getActiveBundles, [[]], []],
-    ['an empty list of active bundles', getActiveBundles, [], []],
-    ['a category without bundles', getBundles, [{ _id: { category: 'Web' } }], []],
-    ['a catalogue bundle without price', getBundles, [{ _id: {}, bundles: [{ BundleID: 1, BundleContent: {} }] }], []],
-    ['composer options that are not a list', getCustomBundles, { options: [] }, []],
-  ])('%s gives the fixed value', async (_case, read, data, expected) => {
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ['a balance answer without balance', getBalance, { solde: 3 }],
+    ['a balance without a numeric amount', getBalance, { balance: { amount: '3' } }],
+    ['a history answer without BundleAssign', getBundlePurchaseHistory, { other: [] }],
+    ['active bundles that are not lists of items', getActiveBundles, [{ BundleCode: 'X' }]],
+    ['an empty active bundle', getActiveBundles, [[]]],
+    ['a category without bundles', getBundles, [{ _id: { category: 'Web' } }]],
+    ['a catalogue bundle without price', getBundles, [{ _id: {}, bundles: [{ BundleID: 1, BundleContent: {} }] }]],
+    ['composer options that are not a list', getCustomBundles, { options: [] }],
+  ])('%s fails as bad data', async (_case, read, data) => {
     answerWith({ status: 200, data });
-    await expect(read()).resolves.toEqual(expected);
+    await expect(read()).rejects.toMatchObject({ kind: 'bad-data' });
+  });
+
+  it('keeps an empty list an empty list', async () => {
+    answerWith({ status: 200, data: [] });
+    await expect(getActiveBundles()).resolves.toEqual([]);
+    await expect(getBundles()).resolves.toEqual([]);
+    answerWith({ status: 200, data: { BundleAssign: [] } });
+    await expect(getBundlePurchaseHistory()).resolves.toEqual([]);
   });
 });
 

@@ -54,8 +54,6 @@ export type BundlePurchaseEntry = {
 
 export type PurchaseAnswer = Answer;
 
-const NO_BALANCE: Balance = { amount: 0, unit: '' };
-
 function isBalanceItem(value: unknown): value is BalanceItem {
   return (
     isRecord(value) &&
@@ -88,27 +86,25 @@ function balanceOf(body: unknown): Balance | undefined {
 }
 
 export function getBalance(): Promise<Balance> {
-  return read('/userinfo/balance', balanceOf, NO_BALANCE);
+  return read('/userinfo/balance', balanceOf);
 }
 
 export function getActiveBundles(): Promise<ActiveBundle[]> {
-  return read('/userinfo/activeBundle', listOf(isActiveBundle), []);
+  return read('/userinfo/activeBundle', listOf(isActiveBundle));
 }
 
 export function getBundles(): Promise<CatalogueCategory[]> {
-  return read('/assignbundle/getallbundle', listOf(isCatalogueCategory), []);
+  return read('/assignbundle/getallbundle', listOf(isCatalogueCategory));
 }
 
 export function getCustomBundles(): Promise<SimulatorBundle[]> {
-  return read('/assignbundle/GetBundleForSimulator', listOf(isSimulatorBundle), []);
+  return read('/assignbundle/GetBundleForSimulator', listOf(isSimulatorBundle));
 }
 
 /** The latest purchase first: the backend lists them oldest first. */
 export function getBundlePurchaseHistory(): Promise<BundlePurchaseEntry[]> {
-  return read(
-    '/userinfo/getBundleAssignListV2',
-    (body) => listOf(isPurchaseEntry)(isRecord(body) ? body.BundleAssign : undefined)?.slice().reverse(),
-    [],
+  return read('/userinfo/getBundleAssignListV2', (body) =>
+    listOf(isPurchaseEntry)(isRecord(body) ? body.BundleAssign : undefined)?.slice().reverse(),
   );
 }
 

@@ -51,6 +51,18 @@ describe('home reads asked ahead', () => {
     expect(homeAnswers(10_000)).toEqual({});
   });
 
+  it('are asked again, not shown, once one of them failed', async () => {
+    getBalance.mockRejectedValueOnce(new Error('Network Error'));
+    startHomeReads(1_000);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(homeAnswers(1_500)).toEqual({});
+
+    const again = homeReads(1_500);
+    await expect(again.balance).resolves.toEqual({ amount: 12, unit: 'DT' });
+    expect(getBalance).toHaveBeenCalledTimes(2);
+    expect(getProfile).toHaveBeenCalledTimes(2);
+  });
+
   it('leave no unhandled failure when nobody takes them', async () => {
     getBalance.mockRejectedValue(new Error('refusé'));
     getProfile.mockRejectedValue(new Error('refusé'));

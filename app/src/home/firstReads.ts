@@ -20,18 +20,21 @@ async function readProfile(): Promise<Profile> {
 
 // Reads asked during the start-up check serve the home screen only if it comes up soon after.
 const EARLY_READS_MS = 5_000;
-let early: { reads: HomeReads; at: number; answers: HomeAnswers } | undefined;
+let early: { reads: HomeReads; at: number; answers: HomeAnswers; failed: boolean } | undefined;
 
-const fresh = (now: number) => (early && now - early.at <= EARLY_READS_MS ? early : undefined);
+// A read ahead that failed is asked again rather than shown: the check may have been retried since.
+const fresh = (now: number) => (early && !early.failed && now - early.at <= EARLY_READS_MS ? early : undefined);
 
 /** Asks for the home screen's reads ahead, while the stored sign-in is still being checked. */
 export function startHomeReads(now = Date.now()): void {
   const reads = { profile: readProfile(), balance: getBalance() };
   const answers: HomeAnswers = {};
+  const asked = { reads, at: now, answers, failed: false };
+  const failed = () => void (asked.failed = true);
   // Whoever takes them handles their failures; untaken, they must not surface as unhandled.
-  reads.profile.then((profile) => (answers.profile = profile)).catch(() => {});
-  reads.balance.then((balance) => (answers.balance = balance)).catch(() => {});
-  early = { reads, at: now, answers };
+  reads.profile.then((profile) => (answers.profile = profile), failed);
+  reads.balance.then((balance) => (answers.balance = balance), failed);
+  early = asked;
 }
 
 /** The answers already in of fresh reads asked ahead, so that the home screen's first render shows them. */

@@ -1,4 +1,8 @@
+import { REQUEST_TIMEOUT_MS } from '../core/config';
 import { BackendError } from '../core/http/backendError';
+import { answerWith, sent } from '../test/fakeBackend';
+import { resetMemoryStore } from '../test/memoryPlatformStore';
+import { assignBundle } from './api';
 import { newPurchaseKey, purchaseOnce } from './purchase';
 
 describe('purchaseOnce', () => {
@@ -9,6 +13,32 @@ describe('purchaseOnce', () => {
       .mockResolvedValueOnce({ msg: 'activé' });
     await expect(purchaseOnce(send, 'k-1')).resolves.toEqual({ msg: 'activé' });
     expect(send.mock.calls).toEqual([['k-1'], ['k-1']]);
+  });
+
+  it('sends a purchase that timed out once more, with the same key, before it fails', async () => {
+    jest.useFakeTimers();
+    try {
+      resetMemoryStore({ token: 'tok-1', user_id: 'u1' });
+      sent.length = 0;
+      let posts = 0;
+      // Frozen for the first post; the second finds the first's outcome under the key.
+      answerWith(() => (++posts === 1 ? 'frozen' : { status: 200, data: { msg: 'Forfait activé' } }));
+
+      const bought = purchaseOnce((key) => assignBundle(11, key), 'k-7');
+      await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      await expect(bought).resolves.toEqual({ msg: 'Forfait activé' });
+      expect(sent.map((request) => request.headers.get('Idempotency-Key'))).toEqual(['k-7', 'k-7']);
+
+      // Both frozen: the failure shows after the second time-out, and nothing more is sent.
+      sent.length = 0;
+      answerWith('frozen');
+      const failed = purchaseOnce((key) => assignBundle(11, key), 'k-8').catch((error: unknown) => error);
+      await jest.advanceTimersByTimeAsync(2 * REQUEST_TIMEOUT_MS);
+      expect(await failed).toMatchObject({ kind: 'no-answer' });
+      expect(sent).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('does not try again after an answer, even a refusal', async () => {

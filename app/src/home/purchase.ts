@@ -11,8 +11,10 @@ export function newPurchaseKey(): string {
 }
 
 /**
- * One confirmed purchase: a key of its own, sent again if the first try got no answer,
- * so that a purchase the backend did record is answered, not made twice.
+ * One confirmed purchase: a key of its own, sent again at once if the first try got no answer
+ * (its time-out included), so that a purchase the backend did record is answered, not made twice.
+ * Safe while the first still runs there: the backend looks the key up under the line's lock, so
+ * the second waits for the first and gets its outcome.
  */
 export async function purchaseOnce(
   send: (key: string) => Promise<PurchaseAnswer>,

@@ -56,14 +56,14 @@ describe('getReloadHistory', () => {
     });
   });
 
-  it.each<[string, Reply]>([
-    ['no response member', { status: 200, data: { ReloadHistory: [entry(1)] } }],
-    ['no list', { status: 200, data: { response: {} } }],
-    ['a 400', { status: 400, data: { msg: 'Dates invalides' } }],
-    ['no answer', 'no-answer'],
-  ])('gives an empty list on %s', async (_case, reply) => {
+  it.each<[string, Reply, string]>([
+    ['no response member', { status: 200, data: { ReloadHistory: [entry(1)] } }, 'bad-data'],
+    ['no list', { status: 200, data: { response: {} } }, 'bad-data'],
+    ['a 400', { status: 400, data: { msg: 'Dates invalides' } }, 'rejected'],
+    ['no answer', 'no-answer', 'no-answer'],
+  ])('fails on %s rather than give an empty list', async (_case, reply, kind) => {
     answerWith(reply);
-    await expect(getReloadHistory(period)).resolves.toEqual([]);
+    await expect(getReloadHistory(period)).rejects.toMatchObject({ kind });
   });
 });
 

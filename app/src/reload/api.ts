@@ -70,7 +70,7 @@ export function reloadVoucher(MSISDN: string, VoucherPIN: string | undefined): P
 
 /** The reloads of a period, the latest first: the backend lists them oldest first. */
 export function getReloadHistory({ From, Till }: { From: Date; Till: Date }): Promise<ReloadHistoryEntry[]> {
-  return readPosted('/reload/historyReload', { From: From.toISOString(), Till: Till.toISOString() }, historyOf, []);
+  return readPosted('/reload/historyReload', { From: From.toISOString(), Till: Till.toISOString() }, historyOf);
 }
 
 /** Starts a card payment of the amount as typed. It goes without the stored token. */

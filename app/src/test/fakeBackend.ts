@@ -4,7 +4,8 @@ import { http } from '../core/http/client';
 
 // Tests talk to a fake backend put in place of the shared client's transport.
 
-export type Reply = { status: number; data?: unknown } | 'no-answer';
+/** `frozen`: no answer ever comes, and the request fails at its time-out as the platform's would. */
+export type Reply = { status: number; data?: unknown } | 'no-answer' | 'frozen';
 /** One reply for every request, or one per request (held back until its promise settles, if it gives one). */
 export type Replies = Reply | ((request: InternalAxiosRequestConfig) => Reply | Promise<Reply>);
 
@@ -17,11 +18,23 @@ export function answerWith(replies: Replies): void {
     sent.push(config);
     const reply = typeof replies === 'function' ? await replies(config) : replies;
     if (reply === 'no-answer') throw new AxiosError('Network Error', 'ERR_NETWORK', config);
+    if (reply === 'frozen') return timedOut(config);
     const response: AxiosResponse = { data: reply.data, status: reply.status, statusText: '', headers: {}, config };
     if (reply.status >= 200 && reply.status < 300) return response;
     const code = reply.status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST';
     throw new AxiosError(`Request failed with status code ${reply.status}`, code, config, undefined, response);
   };
+}
+
+// As axios's own transports do: nothing before the time-out, then a failure without a response.
+function timedOut(config: InternalAxiosRequestConfig): Promise<never> {
+  return new Promise((_, reject) => {
+    if (!config.timeout) return;
+    setTimeout(
+      () => reject(new AxiosError(`timeout of ${config.timeout}ms exceeded`, 'ECONNABORTED', config)),
+      config.timeout,
+    );
+  });
 }
 
 /** The last request as a test compares it: method, path, token header and decoded body. */

@@ -27,15 +27,15 @@ describe('getProfile', () => {
     expect(sent[0]!.headers.token).toBe('tok-9');
   });
 
-  it.each<[string, Reply]>([
-    ['an unknown identifier (404)', { status: 404, data: { msg: 'Utilisateur introuvable' } }],
-    ['a server failure', { status: 500 }],
-    ['no answer', 'no-answer'],
-    ['an empty body', { status: 200, data: '' }],
-    ['a list instead of a record', { status: 200, data: [{ phone: '21620123456' }] }],
-  ])('gives an empty record on %s', async (_case, reply) => {
+  it.each<[string, Reply, string]>([
+    ['an unknown identifier (404)', { status: 404, data: { msg: 'Utilisateur introuvable' } }, 'not-found'],
+    ['a server failure', { status: 500 }, 'server'],
+    ['no answer', 'no-answer', 'no-answer'],
+    ['an empty body', { status: 200, data: '' }, 'bad-data'],
+    ['a list instead of a record', { status: 200, data: [{ phone: '21620123456' }] }, 'bad-data'],
+  ])('fails on %s rather than give an empty record', async (_case, reply, kind) => {
     answerWith(reply);
-    await expect(getProfile('u9')).resolves.toEqual({});
+    await expect(getProfile('u9')).rejects.toMatchObject({ name: 'BackendError', kind });
   });
 
   it('goes without a token header when none is stored', async () => {
@@ -122,7 +122,8 @@ describe('editAvatar', () => {
   it('posts one part named avatar, named after the last segment, typed image/*, with the token', async () => {
     fetchMock.mockImplementation(never);
 
-    await editAvatar('file:///data/user/0/cache/ImagePicker/photo.jpg');
+    editAvatar('file:///data/user/0/cache/ImagePicker/photo.jpg').catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 0));
 
     expect(fetchMock).toHaveBeenCalledTimes(1);
     const [url, init] = fetchMock.mock.calls[0]!;
@@ -141,24 +142,43 @@ describe('editAvatar', () => {
     expect(errorLog).not.toHaveBeenCalled();
   });
 
-  it('returns before the upload answers, and a 500 is only logged', async () => {
-    let answer!: (response: Response) => void;
-    fetchMock.mockReturnValue(new Promise<Response>((resolve) => (answer = resolve)));
+  const answered = (status: number, body?: unknown) =>
+    ({ ok: status < 300, status, json: () => (body === undefined ? Promise.reject(new SyntaxError('vide')) : Promise.resolve(body)) }) as Response;
 
-    await expect(editAvatar('file:///tmp/photo.jpg')).resolves.toBeUndefined();
-    expect(errorLog).not.toHaveBeenCalled();
-
-    answer({ ok: false, status: 500 } as Response);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(errorLog).toHaveBeenCalledWith(expect.stringContaining('500'));
+  it("gives the backend's answer once it accepted the picture", async () => {
+    fetchMock.mockResolvedValue(answered(200, { msg: 'Photo de profil mise à jour avec succès' }));
+    await expect(editAvatar('file:///tmp/photo.jpg')).resolves.toEqual({ msg: 'Photo de profil mise à jour avec succès' });
   });
 
-  it('only logs an upload that gets no answer, and never logs the token', async () => {
+  it.each<[string, Response, object]>([
+    ['a picture of another type', answered(400, { msg: "Format d'image non pris en charge" }), { status: 400, kind: 'rejected', body: { msg: "Format d'image non pris en charge" } }],
+    ['a picture too large', answered(413, { msg: "L'image ne doit pas dépasser 5 Mo" }), { status: 413, kind: 'rejected' }],
+    ['a 500 without a JSON body', answered(500), { status: 500, kind: 'server', body: undefined }],
+  ])('fails on %s with the status and the body', async (_case, response, failure) => {
+    fetchMock.mockResolvedValue(response);
+    await expect(editAvatar('file:///tmp/photo.jpg')).rejects.toMatchObject({ name: 'BackendError', ...failure });
+  });
+
+  it('fails as unanswered on no answer, and never logs the token', async () => {
     fetchMock.mockRejectedValue(new TypeError('Network request failed'));
-    await expect(editAvatar('file:///tmp/photo.jpg')).resolves.toBeUndefined();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await expect(editAvatar('file:///tmp/photo.jpg')).rejects.toMatchObject({ kind: 'no-answer' });
     expect(errorLog).toHaveBeenCalledTimes(1);
     expect(JSON.stringify(errorLog.mock.calls)).not.toContain('tok-9');
+  });
+
+  it('gives up at the time-out: the request is aborted and fails as unanswered', async () => {
+    jest.useFakeTimers();
+    try {
+      fetchMock.mockImplementation(
+        (_url: string, init: RequestInit) =>
+          new Promise<Response>((_, reject) => init.signal?.addEventListener('abort', () => reject(new Error('Aborted')))),
+      );
+      const upload = expect(editAvatar('file:///tmp/photo.jpg')).rejects.toMatchObject({ kind: 'no-answer' });
+      await jest.advanceTimersByTimeAsync(20_000);
+      await upload;
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('lets a failure to read the stored credentials through, sending nothing', async () => {

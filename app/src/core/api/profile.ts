@@ -1,7 +1,8 @@
-import { API_URL } from '../config';
+import { API_URL, REQUEST_TIMEOUT_MS } from '../config';
+import { BackendError } from '../http/backendError';
 import { read, write, type Answer } from '../http/endpoint';
 import { isRecord, when } from '../http/shapes';
-import { log } from '../logger';
+import { errorText, log } from '../logger';
 import { authHeaders } from '../storage/secureStorage';
 import { avatarAbsence } from './avatarAbsence';
 import { avatarForm } from './avatarForm';
@@ -14,7 +15,7 @@ export type Customer = {
   email?: string;
 };
 
-/** The signed-in subscriber's record; empty when it could not be read. */
+/** The signed-in subscriber's record. */
 export type Profile = {
   phone?: string;
   customer?: Customer;
@@ -38,7 +39,7 @@ const userPath = (prefix: string, id: string) => `${prefix}${encodeURIComponent(
 const isProfile = (value: unknown): value is Profile => isRecord(value);
 
 export function getProfile(id: string): Promise<Profile> {
-  return read(userPath('/user/', id), when(isProfile), {});
+  return read(userPath('/user/', id), when(isProfile));
 }
 
 export function editProfile(id: string, record: ProfileUpdate): Promise<MessageAnswer> {
@@ -47,32 +48,54 @@ export function editProfile(id: string, record: ProfileUpdate): Promise<MessageA
 }
 
 /**
- * Starts the picture upload and returns without waiting for its answer. It goes
- * through plain fetch, outside the shared client, so a 401 here does not sign out.
- * Only a failure to read the stored credentials reaches the caller.
+ * Sends the picture and gives the backend's answer; undefined when there was nothing to send.
+ * It goes through plain fetch, outside the shared client, so a 401 here does not sign out.
+ * A refusal fails as a `BackendError` with the backend's body, so the screen shows its reason;
+ * no answer within the time-out fails as unanswered.
  */
-export async function editAvatar(uri: string): Promise<void> {
+export async function editAvatar(uri: string): Promise<Answer | undefined> {
   const headers = await authHeaders();
   let form: FormData | undefined;
   try {
     form = await avatarForm(uri, headers);
   } catch (error) {
     log.error('Photo de profil illisible', error);
-    return;
+    return undefined;
   }
   if (!form) {
     log.debug('Photo de profil inchangée : rien à envoyer');
-    return;
+    return undefined;
   }
-  // No content type of our own: the platform adds multipart/form-data with its boundary.
-  fetch(`${API_URL}/user/updateuser/avatar`, { method: 'POST', headers, body: form })
-    .then((answer) => {
-      if (answer.ok) avatarAbsence.forgetAll();
-      else log.error(`Envoi de la photo de profil refusé (${answer.status})`);
-    })
-    .catch((error: unknown) => {
-      log.error('Envoi de la photo de profil impossible', error);
+  const stop = new AbortController();
+  const timer = setTimeout(() => stop.abort(), REQUEST_TIMEOUT_MS);
+  try {
+    // No content type of our own: the platform adds multipart/form-data with its boundary.
+    const answer = await fetch(`${API_URL}/user/updateuser/avatar`, {
+      method: 'POST',
+      headers,
+      body: form,
+      signal: stop.signal,
     });
+    const body = await bodyOf(answer);
+    if (!answer.ok) throw new BackendError(`Envoi de la photo de profil refusé (${answer.status})`, answer.status, body);
+    avatarAbsence.forgetAll();
+    return isRecord(body) ? body : {};
+  } catch (error) {
+    const failure = error instanceof BackendError ? error : new BackendError(`Envoi de la photo de profil impossible : ${errorText(error)}`);
+    log.error(failure.message);
+    throw failure;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+// The backend's reason in `{ msg }`; a body that is not JSON (a proxy's page) gives none.
+async function bodyOf(answer: Response): Promise<unknown> {
+  try {
+    return (await answer.json()) as unknown;
+  } catch {
+    return undefined;
+  }
 }
 
 export function getAvatar(id: string): string {

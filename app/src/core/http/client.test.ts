@@ -1,4 +1,5 @@
 import { answerWith, type Reply } from '../../test/fakeBackend';
+import { REQUEST_TIMEOUT_MS } from '../config';
 import { BackendError } from './backendError';
 import { http, installAuthGuard } from './client';
 
@@ -31,12 +32,30 @@ describe('AuthGuard', () => {
   ])('%s → signs out: %s', async (_case, reply, signsOut) => {
     const failure = await failureOf(reply);
     expect(signOut).toHaveBeenCalledTimes(signsOut ? 1 : 0);
-    if (reply === 'no-answer') {
+    if (typeof reply === 'string') {
       expect(failure.status).toBeUndefined();
       expect(failure.body).toBeUndefined();
     } else {
       expect(failure.status).toBe(reply.status);
       expect(failure.body).toEqual(reply.data);
+    }
+  });
+
+  it('gives up on a frozen backend at the time-out: unanswered, nobody signed out', async () => {
+    jest.useFakeTimers();
+    try {
+      answerWith('frozen');
+      const failure = http.get('/userinfo/balance').catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      let settled = false;
+      void failure.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await failure).toMatchObject({ name: 'BackendError', kind: 'no-answer' });
+      expect(signOut).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
     }
   });
 

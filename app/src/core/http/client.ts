@@ -1,10 +1,11 @@
 import axios from 'axios';
 
 import { toBackendError, BackendError } from './backendError';
-import { API_URL } from '../config';
+import { API_URL, REQUEST_TIMEOUT_MS } from '../config';
 
-// The one client that every endpoint function goes through.
-export const http = axios.create({ baseURL: API_URL });
+// The one client that every endpoint function goes through. A request still unanswered at the
+// time-out fails as unanswered, rather than keep a spinner up for as long as the network holds it.
+export const http = axios.create({ baseURL: API_URL, timeout: REQUEST_TIMEOUT_MS });
 
 http.interceptors.response.use(undefined, (error: unknown) => Promise.reject(toBackendError(error)));
 

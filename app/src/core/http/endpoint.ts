@@ -1,7 +1,7 @@
 import type { AxiosResponse } from 'axios';
 
 import { log } from '../logger';
-import { authHeaders, type AuthHeaders } from '../storage/secureStorage';
+import { authHeaders } from '../storage/secureStorage';
 import { BackendError, toBackendError } from './backendError';
 import { http } from './client';
 import { isRecord, type Json, type Shape } from './shapes';
@@ -20,31 +20,27 @@ export function checked<T>(answer: AxiosResponse<unknown>, shape: Shape<T>): T {
 }
 
 /**
- * GET with the stored token. Reads never fail: a caller cannot tell a failure from an empty
- * answer. The token is read before the fallback applies, so a storage failure still surfaces.
+ * GET with the stored token. A failed read reaches the caller as a `BackendError`, an answer of
+ * another shape as `bad-data`: a screen never takes a failure for an empty answer.
  */
-export function read<T>(path: string, shape: Shape<T>, fallback: T): Promise<T> {
-  return readOr(path, (headers) => http.get<unknown>(path, { headers }), shape, fallback);
-}
-
-/** A read whose question travels as a POST body (a period, say); it never fails either. */
-export function readPosted<T>(path: string, body: unknown, shape: Shape<T>, fallback: T): Promise<T> {
-  return readOr(path, (headers) => http.post<unknown>(path, body, { headers }), shape, fallback);
-}
-
-async function readOr<T>(
-  path: string,
-  send: (headers: AuthHeaders) => Promise<AxiosResponse<unknown>>,
-  shape: Shape<T>,
-  fallback: T,
-): Promise<T> {
+export async function read<T>(path: string, shape: Shape<T>): Promise<T> {
   const headers = await authHeaders();
+  return logged(path, () => http.get<unknown>(path, { headers }), shape);
+}
+
+/** A read whose question travels as a POST body (a period, say); it fails as `read` does. */
+export async function readPosted<T>(path: string, body: unknown, shape: Shape<T>): Promise<T> {
+  const headers = await authHeaders();
+  return logged(path, () => http.post<unknown>(path, body, { headers }), shape);
+}
+
+async function logged<T>(path: string, send: () => Promise<AxiosResponse<unknown>>, shape: Shape<T>): Promise<T> {
   try {
-    return checked(await send(headers), shape);
+    return checked(await send(), shape);
   } catch (error) {
     const failure = toBackendError(error);
     log.warn(`Lecture ${path} impossible (${failure.kind})`, failure);
-    return fallback;
+    throw failure;
   }
 }
 

@@ -1,3 +1,4 @@
+import { startupRetryDelay } from './authSlice';
 import { useAppStore } from './index';
 import { BackendError } from '../http/backendError';
 import * as signin from '../api/signin';
@@ -167,8 +168,8 @@ describe('bootstrapAsync', () => {
   });
 
   it.each([
-    ['a rejected token', rejected(401, { msg: 'Session expirée' })],
-    ['no answer', new BackendError('Network Error')],
+    ['a rejected token (401)', rejected(401, { msg: 'Session expirée' })],
+    ['a forbidden token (403)', rejected(403, { msg: 'Accès refusé' })],
     ['an unreadable store', undefined],
   ])('signs out on %s, with no message', async (_case, failure) => {
     resetMemoryStore({ token: 'old', user_id: 'u1' });
@@ -178,7 +179,73 @@ describe('bootstrapAsync', () => {
     await useAppStore.getState().bootstrapAsync();
     await new Promise((resolve) => setTimeout(resolve, 0));
 
-    expect(useAppStore.getState()).toMatchObject({ token: undefined, loading: false, errorMessage: '' });
+    expect(useAppStore.getState()).toMatchObject({ token: undefined, loading: false, errorMessage: '', startupFailure: undefined });
     expect(storedValues()).toEqual({});
+    expect(api.bootstrap).toHaveBeenCalledTimes(failure ? 1 : 0);
+  });
+
+  describe('without an answer', () => {
+    let warn: jest.SpyInstance;
+    beforeEach(() => {
+      jest.useFakeTimers();
+      warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    });
+    afterEach(() => {
+      jest.useRealTimers();
+      warn.mockRestore();
+    });
+
+    it.each([
+      ['no answer', new BackendError('Network Error'), 'no-answer'],
+      ['a time-out', new BackendError('timeout of 20000ms exceeded'), 'no-answer'],
+      ['a server fault (500)', rejected(500, { msg: 'Erreur interne' }), 'server'],
+      ['a gateway fault (502)', rejected(502, '<html>'), 'server'],
+    ])('keeps the stored sign-in on %s, says so, and signs in once the backend answers', async (_case, failure, kind) => {
+      resetMemoryStore({ token: 'stored', user_id: 'u1' });
+      api.bootstrap.mockRejectedValueOnce(failure).mockRejectedValueOnce(failure).mockResolvedValue({});
+
+      const check = useAppStore.getState().bootstrapAsync();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(useAppStore.getState()).toMatchObject({ token: undefined, loading: true, startupFailure: { kind } });
+      expect(storedValues()).toEqual({ token: 'stored', user_id: 'u1' });
+
+      // Tried again by itself after a few seconds, each wait longer than the one before.
+      await jest.advanceTimersByTimeAsync(startupRetryDelay(0));
+      expect(api.bootstrap).toHaveBeenCalledTimes(2);
+      await jest.advanceTimersByTimeAsync(startupRetryDelay(0));
+      expect(api.bootstrap).toHaveBeenCalledTimes(2);
+      await jest.advanceTimersByTimeAsync(startupRetryDelay(1) - startupRetryDelay(0));
+      await check;
+
+      expect(api.bootstrap).toHaveBeenCalledTimes(3);
+      expect(useAppStore.getState()).toMatchObject({ token: 'stored', loading: false, startupFailure: undefined });
+      expect(storedValues()).toEqual({ token: 'stored', user_id: 'u1' });
+    });
+
+    it('asks again at once on "Réessayer", and signs out if the answer then refuses the token', async () => {
+      resetMemoryStore({ token: 'stored', user_id: 'u1' });
+      api.bootstrap.mockRejectedValueOnce(new BackendError('Network Error')).mockRejectedValue(rejected(401, {}));
+
+      const check = useAppStore.getState().bootstrapAsync();
+      await jest.advanceTimersByTimeAsync(0);
+      useAppStore.getState().retryStartup();
+      await check;
+      await jest.advanceTimersByTimeAsync(0);
+
+      expect(api.bootstrap).toHaveBeenCalledTimes(2);
+      expect(useAppStore.getState()).toMatchObject({ token: undefined, loading: false, startupFailure: undefined });
+      expect(storedValues()).toEqual({});
+    });
+
+    it('takes any other answer as the token kept: the backend did not refuse it', async () => {
+      resetMemoryStore({ token: 'stored', user_id: 'u1' });
+      api.bootstrap.mockRejectedValue(rejected(429, { msg: 'Trop de requêtes' }));
+      await useAppStore.getState().bootstrapAsync();
+      expect(useAppStore.getState()).toMatchObject({ token: 'stored', loading: false, startupFailure: undefined });
+    });
+  });
+
+  it('waits a few seconds, growing, at most ten', () => {
+    expect([0, 1, 2, 3, 10].map(startupRetryDelay)).toEqual([2_000, 4_000, 8_000, 10_000, 10_000]);
   });
 });

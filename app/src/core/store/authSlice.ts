@@ -1,6 +1,7 @@
 import type { StateCreator } from 'zustand';
 
-import { failureText } from '../http/backendError';
+import { failureText, toBackendError, type BackendError } from '../http/backendError';
+import { rejectsToken } from '../http/client';
 import { log } from '../logger';
 import { SecureStorage, TOKEN_KEY, USER_ID_KEY } from '../storage/secureStorage';
 import { noSignInMarked, signInMarked } from '../storage/signInMarker';
@@ -18,9 +19,37 @@ export type AuthSlice = {
   setLoading: (loading: boolean) => void;
   login: (credentials: Credentials) => Promise<void>;
   logout: () => Promise<void>;
-  /** `onStoredToken` runs once a stored token is read, before the backend judges it. */
+  /**
+   * `onStoredToken` runs once a stored token is read, before the backend judges it. Only a refusal
+   * of the token ends the stored sign-in: without an answer (or with a server fault) it is kept and
+   * asked again until an answer comes.
+   */
   bootstrapAsync: (onStoredToken?: () => void) => Promise<void>;
+  /** Why the stored sign-in could not be checked yet, while it is asked again; undefined otherwise. */
+  startupFailure: BackendError | undefined;
+  /** Asks again at once, without waiting for the next try. */
+  retryStartup: () => void;
 };
+
+/** The wait before the next check of a stored sign-in that got no answer: a few seconds, growing. */
+export function startupRetryDelay(attempt: number): number {
+  return Math.min(2_000 * 2 ** attempt, 10_000);
+}
+
+// Ends the wait before the next check; set while one waits.
+let wakeUp: (() => void) | undefined;
+
+function waitBeforeRetry(attempt: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, startupRetryDelay(attempt));
+    function done() {
+      clearTimeout(timer);
+      wakeUp = undefined;
+      resolve();
+    }
+    wakeUp = done;
+  });
+}
 
 // Counts sign-outs, so that a check overtaken by one (a read asked ahead was refused) signs nobody in.
 let signOuts = 0;
@@ -34,6 +63,8 @@ export const createAuthSlice: StateCreator<AppStore, [], [], AuthSlice> = (set, 
   setUser: (user) => set({ user }),
   setToken: (token) => set({ token }),
   setLoading: (loading) => set({ loading }),
+  startupFailure: undefined,
+  retryStartup: () => wakeUp?.(),
 
   login: async ({ phone, password }) => {
     get().setLoading(true);
@@ -72,11 +103,15 @@ export const createAuthSlice: StateCreator<AppStore, [], [], AuthSlice> = (set, 
     let checking = !noSignInMarked();
     if (checking) get().setLoading(true);
     const before = signOuts;
-    const token = await acceptedStoredToken(() => {
-      if (!checking) get().setLoading(true);
-      checking = true;
-      onStoredToken?.();
-    });
+    const token = await acceptedStoredToken(
+      () => {
+        if (!checking) get().setLoading(true);
+        checking = true;
+        onStoredToken?.();
+      },
+      (startupFailure) => set({ startupFailure }),
+    );
+    set({ startupFailure: undefined });
     // Unless the form, shown meanwhile, has a sign-in running or made: that one decides.
     const signedInMeanwhile = !checking && (get().loading || get().token !== undefined);
     if (token === undefined && !signedInMeanwhile) void get().logout();
@@ -86,18 +121,35 @@ export const createAuthSlice: StateCreator<AppStore, [], [], AuthSlice> = (set, 
 });
 
 // The stored token if the backend still takes it. With none stored its refusal is known: no request.
-async function acceptedStoredToken(onStoredToken?: () => void): Promise<string | undefined> {
+// A check that got no answer, or a server fault, says so (`unanswered`) and is tried again.
+async function acceptedStoredToken(
+  onStoredToken: () => void,
+  unanswered: (failure: BackendError) => void,
+): Promise<string | undefined> {
+  let token: string | undefined;
   try {
     // The home screen asks for the user id next: read alongside, the browser has it in memory by then.
-    const [token] = await Promise.all([
+    [token] = await Promise.all([
       SecureStorage.getValueFor(TOKEN_KEY),
       SecureStorage.getValueFor(USER_ID_KEY).catch(() => undefined),
     ]);
-    if (token === undefined) return undefined;
-    onStoredToken?.();
-    await signin.bootstrap(token);
-    return token;
   } catch {
     return undefined;
+  }
+  if (token === undefined) return undefined;
+  onStoredToken();
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      await signin.bootstrap(token);
+      return token;
+    } catch (error) {
+      const failure = toBackendError(error);
+      if (rejectsToken(failure)) return undefined;
+      // Any other answer is the backend's, and it did not refuse the token.
+      if (failure.kind !== 'no-answer' && failure.kind !== 'server') return token;
+      log.warn(`Connexion enregistrée non vérifiée (${failure.kind}), nouvel essai`, failure);
+      unanswered(failure);
+      await waitBeforeRetry(attempt);
+    }
   }
 }

@@ -1,6 +1,7 @@
-import { render, screen, userEvent } from '@testing-library/react-native';
+import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
+import { BackendError } from '../../core/http/backendError';
 import * as api from '../api';
 import type { ActiveBundle, BalanceItem } from '../api';
 import { ActiveBundlesPanel } from './ActiveBundlesPanel';
@@ -42,6 +43,27 @@ describe('ActiveBundlesPanel', () => {
     expect(await screen.findByText("Il paraît que vous n'avez aucun forfait actif\u00a0!")).toBeOnTheScreen();
     expect(await screen.findByText('Acheter un forfait')).toBeOnTheScreen();
     expect(screen.queryByRole('radio')).toBeNull();
+  });
+
+  it('says nothing of bundles after a failed read, tells the screen, and reads again on its next attempt only', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const failure = new BackendError('Network Error');
+    mocked.getActiveBundles.mockRejectedValueOnce(failure).mockResolvedValue([dataOnly]);
+    const onFailure = jest.fn();
+    render(<ActiveBundlesPanel attempt={1} onFailure={onFailure} />);
+
+    await waitFor(() => expect(onFailure).toHaveBeenLastCalledWith(failure));
+    expect(screen.queryByText(/aucun forfait actif/)).toBeNull();
+    expect(screen.queryByText('Acheter un forfait')).toBeNull();
+
+    screen.rerender(<ActiveBundlesPanel attempt={2} onFailure={onFailure} />);
+    expect(await screen.findByRole('radio', { name: 'NET2' })).toBeOnTheScreen();
+    expect(onFailure).toHaveBeenLastCalledWith(undefined);
+
+    // Answered: later attempts ask nothing more.
+    screen.rerender(<ActiveBundlesPanel attempt={3} onFailure={onFailure} />);
+    expect(mocked.getActiveBundles).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
   });
 
   it('shows the first bundle with zeros for the kinds it lacks', async () => {

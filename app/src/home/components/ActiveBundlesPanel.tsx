@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FontAwesome } from '../../shell/ui/icons';
@@ -15,28 +15,51 @@ const CHIP_SLOP = { top: 8, bottom: 8 };
 
 const chipKey = (bundle: ActiveBundle) => String(bundle[0]?.BundleAssignId);
 
-export function ActiveBundlesPanel() {
-  // Nothing is said about the bundles before the first answer.
+type Props = {
+  /** A new value asks again after a failed read; an answered one stays. */
+  attempt?: number;
+  /** Told of a failed read (its failure) and of the next answer (undefined): the screen says it. */
+  onFailure?: (failure: unknown) => void;
+};
+
+export function ActiveBundlesPanel({ attempt = 0, onFailure }: Props) {
+  // Nothing is said about the bundles before the first answer, nor after a failed read.
   const [activeBundles, setActiveBundles] = useState<ActiveBundle[] | undefined>(undefined);
   const [selectedBundle, setSelectedBundle] = useState<ActiveBundle>([]);
+  // One read at a time; once answered, a new attempt asks nothing.
+  const read = useRef<'none' | 'running' | 'answered'>('none');
+  const placed = useRef(true);
+  const tell = useRef(onFailure);
 
   useEffect(() => {
-    // The subscriber may leave the tab before the answer: drop it then.
-    let placed = true;
-    getActiveBundles()
-      .then((bundles) => {
-        if (!placed) return;
-        setActiveBundles(bundles);
-        setSelectedBundle(bundles[0] ?? []);
-      })
-      .catch((error: unknown) => {
-        log.warn('Forfaits actifs illisibles', error);
-        if (placed) setActiveBundles([]);
-      });
+    tell.current = onFailure;
+  }, [onFailure]);
+
+  // The subscriber may leave the tab before the answer: drop it then.
+  useEffect(() => {
+    placed.current = true;
     return () => {
-      placed = false;
+      placed.current = false;
     };
   }, []);
+
+  useEffect(() => {
+    if (read.current !== 'none') return;
+    read.current = 'running';
+    getActiveBundles()
+      .then((bundles) => {
+        read.current = 'answered';
+        if (!placed.current) return;
+        setActiveBundles(bundles);
+        setSelectedBundle(bundles[0] ?? []);
+        tell.current?.(undefined);
+      })
+      .catch((error: unknown) => {
+        read.current = 'none';
+        log.warn('Forfaits actifs illisibles', error);
+        if (placed.current) tell.current?.(error);
+      });
+  }, [attempt]);
 
   if (activeBundles === undefined) return null;
 

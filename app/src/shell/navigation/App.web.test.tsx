@@ -1,5 +1,6 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 
+import { NO_ANSWER_TEXT } from '../../core/http/backendError';
 import { log } from '../../core/logger';
 import { SecureStorage } from '../../core/storage/secureStorage';
 import { useAppStore } from '../../core/store';
@@ -123,12 +124,39 @@ describe('the browser app before its navigation', () => {
     jest.restoreAllMocks();
   });
 
+  it('with a sign-in flagged and no answer, shows the logo and the failure, never the form, and goes home once answered', async () => {
+    const warn = jest.spyOn(log, 'warn').mockImplementation(() => {});
+    useAppStore.setState({ loading: true });
+    resetMemoryStore({ token: 'tok-1', user_id: 'u1' });
+    mockFontsDeclared = true;
+    answerByPath({ '/user/': 'no-answer', '/user/u1': 'no-answer', '/userinfo/balance': 'no-answer' });
+    const user = userEvent.setup();
+    render(<App />);
+
+    expect(await screen.findByText(NO_ANSWER_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByPlaceholderText('Numéro de téléphone')).toBeNull();
+
+    answerByPath({
+      '/user/': ok({}),
+      '/user/u1': ok({ _id: 'u1', customer: { first_name: 'Amira' } }),
+      '/userinfo/balance': ok({ balance: { amount: 12.5, unit: 'DT' } }),
+      '/userinfo/activeBundle': ok([]),
+    });
+    await user.press(screen.getByRole('button', { name: 'Réessayer' }));
+
+    expect(await screen.findByRole('tab', { name: 'Accueil' })).toBeOnTheScreen();
+    expect(await screen.findByText('Amira')).toBeOnTheScreen();
+    expect(screen.queryByText(NO_ANSWER_TEXT)).toBeNull();
+    warn.mockRestore();
+  });
+
   it('hands over to the signed-in screens on a sign-in, and a later sign-out shows an empty form', async () => {
     resetMemoryStore();
     answerByPath({
       '/user/login': ok({ token: 'tok-1', user: { _id: 'u1' } }),
       '/user/u1': ok({ _id: 'u1', customer: { first_name: 'Amira' } }),
       '/userinfo/balance': ok({ balance: { amount: 12.5, unit: 'DT' } }),
+      '/userinfo/activeBundle': ok([]),
     });
     const user = await typedForm();
 

@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { NO_ANSWER_TEXT } from '../../core/http/backendError';
 import { http } from '../../core/http/client';
 import { useAppStore } from '../../core/store';
 import { answerByPath, answerWith, ok, sent, type Replies } from '../../test/fakeBackend';
@@ -71,6 +72,28 @@ describe('RootNavigator', () => {
     expect(useAppStore.getState().token).toBeUndefined();
     // Without a stored token the refusal is known: nothing is asked.
     expect(sent.map((request) => request.url).sort()).toEqual(asked);
+  });
+
+  it('keeps a stored sign-in the backend could not judge: the logo and the failure, then home once it answers', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    resetMemoryStore({ token: 'tok-ok', user_id: 'u1' });
+    answerWith('no-answer');
+    const user = userEvent.setup();
+    showApp();
+
+    expect(await screen.findByText(NO_ANSWER_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByPlaceholderText('Numéro de téléphone')).toBeNull();
+    expect(storedValues()).toEqual({ token: 'tok-ok', user_id: 'u1' });
+
+    answerWith(acceptingBackend('tok-ok'));
+    await user.press(screen.getByRole('button', { name: 'Réessayer' }));
+
+    // The reads asked ahead failed: the home screen asks again rather than show their failure.
+    expect(await screen.findByText('Amira')).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Accueil' })).toBeOnTheScreen();
+    expect(screen.queryByText(NO_ANSWER_TEXT)).toBeNull();
+    expect(useAppStore.getState()).toMatchObject({ token: 'tok-ok', startupFailure: undefined });
+    warn.mockRestore();
   });
 
   it('signs in from the form, then returns to it with the message when the token is later rejected', async () => {

@@ -1,0 +1,45 @@
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { failureMsg, NO_ANSWER_TEXT, toBackendError } from '../../../core/http/backendError';
+import { buttonStyles, Colors, Fonts, H, W } from '../theme';
+import { Button } from './Button';
+
+/** Said when a read failed and the backend gave no reason of its own. */
+export const READ_FAILED_TEXT = 'Impossible de charger vos informations. Vérifiez votre connexion et réessayez.';
+
+/** What a failed read tells: ours when no answer came, else the backend's `msg`, else ours. */
+export function readFailureText(error: unknown): string {
+  const failure = toBackendError(error);
+  if (failure.kind === 'no-answer') return NO_ANSWER_TEXT;
+  return failureMsg(failure) || READ_FAILED_TEXT;
+}
+
+type Props = {
+  /** The read's failure, which picks the text. */
+  error: unknown;
+  onRetry: () => void;
+  /** Set while the read runs again. */
+  retrying?: boolean;
+  /** `light` on the dark grounds (the start screen). */
+  tone?: 'dark' | 'light';
+  style?: StyleProp<ViewStyle>;
+};
+
+/** In place of what a read would have shown: no figure, a word of why, and a way to ask again. */
+export function ReadFailure({ error, onRetry, retrying = false, tone = 'dark', style }: Props) {
+  return (
+    <View style={[styles.box, style]}>
+      <Text accessibilityRole="alert" style={[styles.text, tone === 'light' && styles.lightText]}>
+        {readFailureText(error)}
+      </Text>
+      <Button label="Réessayer" onPress={onRetry} loading={retrying} style={styles.button} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', width: 0.85 * W, marginTop: 0.02 * H },
+  text: { fontFamily: Fonts.regular, fontSize: 0.045 * W, color: Colors.main, textAlign: 'center' },
+  lightText: { color: Colors.light },
+  button: { ...buttonStyles.button, width: 0.5 * W, marginTop: 0.02 * H, marginBottom: 0.01 * H },
+});
