@@ -23,15 +23,42 @@ function fakeFrame() {
   return frame;
 }
 
+// The app opened under another name than the one the gateway sends back to (the default, localhost).
+const APP_ORIGIN = 'http://127.0.0.1:8081';
+const RETURN_ORIGIN = 'http://localhost:8081';
+
+// The test renderer has no window events: the browser's, enough to post to the app.
+const events = new EventTarget();
+const browserWindow = window as unknown as Record<string, unknown>;
+beforeAll(() => {
+  Object.assign(browserWindow, {
+    addEventListener: events.addEventListener.bind(events),
+    removeEventListener: events.removeEventListener.bind(events),
+    location: { origin: APP_ORIGIN },
+  });
+});
+afterAll(() => {
+  for (const name of ['addEventListener', 'removeEventListener', 'location']) delete browserWindow[name];
+});
+
 function showPage() {
   const onMessage = jest.fn();
-  const rendered = render(<PaymentPage address={address} onMessage={onMessage} />);
-  const iframe = screen.UNSAFE_root.findByType('iframe' as never);
   const frame = fakeFrame();
+  const rendered = render(<PaymentPage address={address} onMessage={onMessage} />, {
+    createNodeMock: (element) => (element.type === 'iframe' ? frame : null),
+  });
+  const iframe = screen.UNSAFE_root.findByType('iframe' as never);
   const load = () => act(() => iframe.props.onLoad({ currentTarget: frame }));
   const tick = (times = 1) => act(() => jest.advanceTimersByTime(times * WATCH_INTERVAL_MS));
-  return { ...rendered, iframe, frame, load, tick, onMessage };
+  /** A message as the browser delivers it, from the frame's own window unless told otherwise. */
+  const post = (data: unknown, origin: string, source: unknown = frame.contentWindow) =>
+    act(() => {
+      events.dispatchEvent(Object.assign(new Event('message'), { data, origin, source }));
+    });
+  return { ...rendered, iframe, frame, load, tick, post, onMessage };
 }
+
+const returned = `${RETURN_ORIGIN}/paiement/retour?payment_token=tok-1&transaction=42`;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -70,5 +97,54 @@ describe('PaymentPage in the browser', () => {
     load();
     unmount();
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['the configured return origin', RETURN_ORIGIN],
+    ["the app's own origin", APP_ORIGIN],
+  ])('hears a return page at %s that posts its address, and tells once', (_case, origin) => {
+    const { frame, load, tick, post, onMessage } = showPage();
+    load();
+    const page = returned.replace(RETURN_ORIGIN, origin);
+    // On the app's own origin the watcher reads the same address: still one message.
+    if (origin === APP_ORIGIN) frame.showOwnPage(page);
+    else frame.showOtherOrigin();
+    post({ paymentPage: page }, origin);
+    load();
+    tick(3);
+    post({ paymentPage: page }, origin);
+    expect(onMessage.mock.calls).toEqual([['transaction_proceeded']]);
+  });
+
+  it('goes back on the cancel page posted from the return origin', () => {
+    const { load, post, onMessage } = showPage();
+    load();
+    post({ paymentPage: `${RETURN_ORIGIN}/paiement/loader` }, RETURN_ORIGIN);
+    expect(onMessage.mock.calls).toEqual([['goBack']]);
+  });
+
+  it.each<[string, unknown, string, unknown?]>([
+    ['a post from another origin', { paymentPage: returned.replace(RETURN_ORIGIN, 'http://evil.example') }, 'http://evil.example'],
+    ['a post from a look-alike origin', { paymentPage: returned }, 'http://localhost:80811'],
+    ['a post from an opaque origin', { paymentPage: returned }, 'null'],
+    ['a post from another window', { paymentPage: returned }, RETURN_ORIGIN, {}],
+    ['a post from no window', { paymentPage: returned }, RETURN_ORIGIN, null],
+    ["the watcher's bare text", 'transaction_proceeded', RETURN_ORIGIN],
+    ['an address that is no text', { paymentPage: 42 }, RETURN_ORIGIN],
+    ['an address of no web page', { paymentPage: 'javascript:transaction' }, RETURN_ORIGIN],
+    ["an address of another origin than the sender's", { paymentPage: 'http://evil.example/?transaction=1' }, RETURN_ORIGIN],
+  ])('ignores %s', (_case, data, origin, ...source) => {
+    const { load, post, onMessage } = showPage();
+    load();
+    post(data, origin, ...source);
+    expect(onMessage).not.toHaveBeenCalled();
+  });
+
+  it('stops listening when it goes', () => {
+    const { load, post, onMessage, unmount } = showPage();
+    load();
+    unmount();
+    post({ paymentPage: returned }, RETURN_ORIGIN);
+    expect(onMessage).not.toHaveBeenCalled();
   });
 });
