@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { postToApp, runInBrowserWindow } from '../../test/browserWindow';
 import { WATCH_INTERVAL_MS } from '../pageWatcher';
 import { PaymentPage } from './PaymentPage.web';
 
@@ -27,19 +28,7 @@ function fakeFrame() {
 const APP_ORIGIN = 'http://127.0.0.1:8081';
 const RETURN_ORIGIN = 'http://localhost:8081';
 
-// The test renderer has no window events: the browser's, enough to post to the app.
-const events = new EventTarget();
-const browserWindow = window as unknown as Record<string, unknown>;
-beforeAll(() => {
-  Object.assign(browserWindow, {
-    addEventListener: events.addEventListener.bind(events),
-    removeEventListener: events.removeEventListener.bind(events),
-    location: { origin: APP_ORIGIN },
-  });
-});
-afterAll(() => {
-  for (const name of ['addEventListener', 'removeEventListener', 'location']) delete browserWindow[name];
-});
+runInBrowserWindow(APP_ORIGIN);
 
 function showPage() {
   const onMessage = jest.fn();
@@ -51,10 +40,7 @@ function showPage() {
   const load = () => act(() => iframe.props.onLoad({ currentTarget: frame }));
   const tick = (times = 1) => act(() => jest.advanceTimersByTime(times * WATCH_INTERVAL_MS));
   /** A message as the browser delivers it, from the frame's own window unless told otherwise. */
-  const post = (data: unknown, origin: string, source: unknown = frame.contentWindow) =>
-    act(() => {
-      events.dispatchEvent(Object.assign(new Event('message'), { data, origin, source }));
-    });
+  const post = (data: unknown, origin: string, source: unknown = frame.contentWindow) => postToApp(data, origin, source);
   return { ...rendered, iframe, frame, load, tick, post, onMessage };
 }
 
@@ -102,24 +88,24 @@ describe('PaymentPage in the browser', () => {
   it.each([
     ['the configured return origin', RETURN_ORIGIN],
     ["the app's own origin", APP_ORIGIN],
-  ])('hears a return page at %s that posts its address, and tells once', (_case, origin) => {
+  ])('hears a return page at %s that posts its address, and tells once', async (_case, origin) => {
     const { frame, load, tick, post, onMessage } = showPage();
     load();
     const page = returned.replace(RETURN_ORIGIN, origin);
     // On the app's own origin the watcher reads the same address: still one message.
     if (origin === APP_ORIGIN) frame.showOwnPage(page);
     else frame.showOtherOrigin();
-    post({ paymentPage: page }, origin);
+    await post({ paymentPage: page }, origin);
     load();
     tick(3);
-    post({ paymentPage: page }, origin);
+    await post({ paymentPage: page }, origin);
     expect(onMessage.mock.calls).toEqual([['transaction_proceeded']]);
   });
 
-  it('goes back on the cancel page posted from the return origin', () => {
+  it('goes back on the cancel page posted from the return origin', async () => {
     const { load, post, onMessage } = showPage();
     load();
-    post({ paymentPage: `${RETURN_ORIGIN}/paiement/loader` }, RETURN_ORIGIN);
+    await post({ paymentPage: `${RETURN_ORIGIN}/paiement/loader` }, RETURN_ORIGIN);
     expect(onMessage.mock.calls).toEqual([['goBack']]);
   });
 
@@ -133,18 +119,18 @@ describe('PaymentPage in the browser', () => {
     ['an address that is no text', { paymentPage: 42 }, RETURN_ORIGIN],
     ['an address of no web page', { paymentPage: 'javascript:transaction' }, RETURN_ORIGIN],
     ["an address of another origin than the sender's", { paymentPage: 'http://evil.example/?transaction=1' }, RETURN_ORIGIN],
-  ])('ignores %s', (_case, data, origin, ...source) => {
+  ])('ignores %s', async (_case, data, origin, ...source) => {
     const { load, post, onMessage } = showPage();
     load();
-    post(data, origin, ...source);
+    await post(data, origin, ...source);
     expect(onMessage).not.toHaveBeenCalled();
   });
 
-  it('stops listening when it goes', () => {
+  it('stops listening when it goes', async () => {
     const { load, post, onMessage, unmount } = showPage();
     load();
     unmount();
-    post({ paymentPage: returned }, RETURN_ORIGIN);
+    await post({ paymentPage: returned }, RETURN_ORIGIN);
     expect(onMessage).not.toHaveBeenCalled();
   });
 });
