@@ -36,13 +36,15 @@ describe('popups', () => {
     await devtools.send('Animation.setPlaybackRate', { playbackRate: 0 });
 
     await card.getByRole('button').click();
-    const confirmation = page.getByRole('dialog', { name: 'Confirmation' });
-    await confirmation.waitFor();
+    await page.getByText('Etes-vous sûr?', { exact: true }).waitFor();
     assert.deepEqual(await violations(page), [], 'axe-core on the confirmation as it opens');
+    const confirmation = page.getByRole('dialog', { name: 'Confirmation' });
+    assert.equal(await confirmation.count(), 1);
 
     await confirmation.getByRole('button', { name: 'Oui', exact: true }).click();
-    await page.getByRole('dialog', { name: 'Opération réussie' }).waitFor();
+    await page.getByText(/activé/).waitFor();
     assert.deepEqual(await violations(page), [], 'axe-core on the success popup as it opens');
+    assert.equal(await page.getByRole('dialog', { name: 'Opération réussie' }).count(), 1);
     await app.shot('succes-en-ouverture');
   });
 });
