@@ -10,11 +10,23 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { CHROMIUM_MISSING, findChromium } from '../../scripts/lib/chromium.mjs';
 import { SecretWatch } from './secrets.ts';
-import { API_ORIGIN, demo, E2E_DIR, gateway, startStack, WEB_ORIGIN, type Stack } from './stack.ts';
+import {
+  API_ORIGIN,
+  demo,
+  E2E_DIR,
+  gateway,
+  OTHER_WEB_ORIGIN,
+  startStack,
+  WEB_ORIGIN,
+  type Stack,
+  type StackOptions,
+} from './stack.ts';
 
 const ARTIFACTS = path.join(E2E_DIR, 'artifacts');
-// The app's two origins, and the gateway's page that the app shows in a frame.
-const LOCAL_HOSTS = new Set([new URL(API_ORIGIN).host, new URL(WEB_ORIGIN).host, new URL(gateway.pageUrl).host]);
+// The app's two origins (the web build under both its names), and the gateway's page that the app shows in a frame.
+const LOCAL_HOSTS = new Set(
+  [API_ORIGIN, WEB_ORIGIN, OTHER_WEB_ORIGIN, gateway.pageUrl].map((address) => new URL(address).host),
+);
 
 /** Requests that never leave the page (inline data, object URLs). */
 function isLocal(url: string): boolean {
@@ -42,8 +54,8 @@ export interface AppHarness {
   shot(step: string): Promise<void>;
 }
 
-/** Call once at the top of a test file. */
-export function useApp(testFile: string): AppHarness {
+/** Call once at the top of a test file; `stackOptions` shape that file's stack. */
+export function useApp(testFile: string, stackOptions: StackOptions = {}): AppHarness {
   const fileName = slug(path.basename(fileURLToPath(testFile)).replace(/\.e2e\.ts$/, ''));
   let stack: Stack | undefined;
   let browser: Browser | undefined;
@@ -64,7 +76,7 @@ export function useApp(testFile: string): AppHarness {
     const executablePath = findChromium();
     if (!executablePath) throw new Error(CHROMIUM_MISSING);
     await mkdir(ARTIFACTS, { recursive: true });
-    stack = await startStack();
+    stack = await startStack(stackOptions);
     browser = await chromium.launch({
       executablePath,
       headless: true,

@@ -38,6 +38,8 @@ const GATEWAY_PORT = port('E2E_GATEWAY_PORT', 3902);
 
 export const API_ORIGIN = `http://${HOST}:${API_PORT}`;
 export const WEB_ORIGIN = `http://${HOST}:${WEB_PORT}`;
+/** The same web build under its other name: the origin the app is built to expect payment returns at. */
+export const OTHER_WEB_ORIGIN = `http://localhost:${WEB_PORT}`;
 
 /** The gateway sandbox: its API as the backend calls it, its page on another origin than the app's, like the real one. */
 export const gateway = {
@@ -47,12 +49,8 @@ export const gateway = {
 } as const;
 
 /** The backend's payment settings; tests that drive the gateway directly use the same addresses. */
-export const paymee = paymeeSettings({
-  gatewayUrl: gateway.apiUrl,
-  pageUrl: gateway.pageUrl,
-  webUrl: WEB_ORIGIN,
-  apiUrl: API_ORIGIN,
-});
+const paymeeAddresses = { gatewayUrl: gateway.apiUrl, pageUrl: gateway.pageUrl, webUrl: WEB_ORIGIN, apiUrl: API_ORIGIN };
+export const paymee = paymeeSettings(paymeeAddresses);
 
 /** The seeded account, set on the backend by these tests rather than taken from its defaults. */
 export const demo = {
@@ -84,6 +82,8 @@ export interface StackOptions {
   logLevel?: string;
   /** Keeps only the last lines of output (a load run prints too many to keep). */
   keepLines?: number;
+  /** The gateway sends the subscriber back to OTHER_WEB_ORIGIN rather than to the app's own origin. */
+  returnAtOtherName?: boolean;
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -127,7 +127,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     CORS_ORIGINS: WEB_ORIGIN,
     // Texts stay in the development outbox, where the tests read the codes.
     SMS_PROVIDER: 'outbox',
-    ...paymee,
+    ...(options.returnAtOtherName ? paymeeSettings({ ...paymeeAddresses, webUrl: OTHER_WEB_ORIGIN }) : paymee),
     PAYMEE_API_KEY: gateway.apiKey,
     // Every request line, so that the secret watch reads what a production log would hold.
     LOG_LEVEL: options.logLevel ?? 'info',
@@ -150,7 +150,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const root = options.webRoot ?? path.join(E2E_DIR, '.cache', 'web');
     await ensureWebBuild({
       outDir: root,
-      env: { ...process.env, EXPO_PUBLIC_API_URL: API_ORIGIN, EXPO_PUBLIC_PAYMEE_PAGE_URL: gateway.pageUrl },
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_API_URL: API_ORIGIN,
+        EXPO_PUBLIC_PAYMEE_PAGE_URL: gateway.pageUrl,
+        EXPO_PUBLIC_PAYMEE_RETURN_ORIGIN: OTHER_WEB_ORIGIN,
+      },
       sourceMaps: options.sourceMaps ?? false,
     });
     await Promise.all(services.map(({ service, port }) => waitUntilListening(service, { port, host: HOST })));

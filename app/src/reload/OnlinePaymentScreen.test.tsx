@@ -5,6 +5,7 @@ import { resetMemoryStore } from '../test/memoryPlatformStore';
 import { setup } from '../test/render';
 import * as api from './api';
 import { OnlinePaymentScreen } from './OnlinePaymentScreen';
+import { CHECK_EVERY_MS } from './usePaymentCheck';
 
 jest.mock('./api');
 const mocked = jest.mocked(api);
@@ -16,6 +17,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   resetMemoryStore({ token: 'tok-1', user_id: 'u1' });
   useAppStore.setState(initial, true);
+  mocked.checkPaymeePayment.mockResolvedValue({ kind: 'unpaid' });
 });
 
 function openPage() {
@@ -88,5 +90,79 @@ describe('the payment page', () => {
     expect(screen.queryByText('Vérification impossible')).toBeNull();
     expect(screen.queryByText('route:TabNavigator')).toBeNull();
     expect(screen.getByTestId('web-view')).toBeOnTheScreen();
+  });
+});
+
+describe('the periodic check while the page is open', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const rounds = (count: number) => act(() => jest.advanceTimersByTimeAsync(count * CHECK_EVERY_MS));
+
+  it('says nothing while the payment is unpaid or the check fails, and asks again', async () => {
+    mocked.checkPaymeePayment
+      .mockResolvedValueOnce({ kind: 'unpaid' })
+      .mockResolvedValueOnce({ kind: 'failure', description: 'Impossible de joindre le serveur.' });
+    openPage();
+    await rounds(3);
+
+    expect(mocked.checkPaymeePayment.mock.calls).toEqual([['pay-1'], ['pay-1'], ['pay-1']]);
+    expect(mocked.creditPaymeePayment).not.toHaveBeenCalled();
+    expect(useAppStore.getState()).toMatchObject({ message: '', errorMessage: '' });
+  });
+
+  it('credits a payment found paid once, tells it, and asks no more, even when the page speaks later', async () => {
+    mocked.checkPaymeePayment.mockResolvedValueOnce({ kind: 'unpaid' }).mockResolvedValue({ kind: 'paid', amount: 25 });
+    mocked.creditPaymeePayment.mockResolvedValue(credited({ status: 200, message: 'Recharge de 25 DT effectuée' }));
+    const { post } = openPage();
+    await rounds(2);
+    expect(await screen.findByText('Recharge de 25 DT effectuée')).toBeOnTheScreen();
+
+    await post('transaction_proceeded');
+    await rounds(3);
+    expect(mocked.checkPaymeePayment).toHaveBeenCalledTimes(2);
+    expect(mocked.creditPaymeePayment.mock.calls).toEqual([['pay-1', '21655123456', 25]]);
+    expect(mocked.PaymeeCheckPayment).not.toHaveBeenCalled();
+  });
+
+  it('runs one check at a time; the page speaking meanwhile gets its own check after it', async () => {
+    let answer!: (state: api.PaymentState) => void;
+    mocked.checkPaymeePayment.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    mocked.PaymeeCheckPayment.mockResolvedValue({ kind: 'failure', description: "Le paiement n'a pas été confirmé" });
+    const { post } = openPage();
+    await rounds(4);
+    expect(mocked.checkPaymeePayment).toHaveBeenCalledTimes(1);
+
+    await post('transaction_proceeded');
+    expect(mocked.PaymeeCheckPayment).not.toHaveBeenCalled();
+    await act(async () => answer({ kind: 'unpaid' }));
+    expect(mocked.PaymeeCheckPayment.mock.calls).toEqual([['pay-1', '21655123456']]);
+    expect(await screen.findByText("Le paiement n'a pas été confirmé")).toBeOnTheScreen();
+
+    await rounds(3);
+    expect(mocked.checkPaymeePayment).toHaveBeenCalledTimes(1);
+    expect(mocked.creditPaymeePayment).not.toHaveBeenCalled();
+  });
+
+  it('credits once when the page and a periodic check both find the payment paid', async () => {
+    let answer!: (state: api.PaymentState) => void;
+    mocked.checkPaymeePayment.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    mocked.creditPaymeePayment.mockResolvedValue(credited({ status: 200, message: 'Recharge effectuée' }));
+    const { post } = openPage();
+    await rounds(1);
+    await post('transaction_proceeded');
+    await act(async () => answer({ kind: 'paid', amount: 10 }));
+    await rounds(2);
+
+    expect(mocked.creditPaymeePayment).toHaveBeenCalledTimes(1);
+    expect(mocked.PaymeeCheckPayment).not.toHaveBeenCalled();
+  });
+
+  it('stops when the screen goes', async () => {
+    const { unmount } = openPage();
+    await rounds(1);
+    unmount();
+    await rounds(3);
+    expect(mocked.checkPaymeePayment).toHaveBeenCalledTimes(1);
   });
 });

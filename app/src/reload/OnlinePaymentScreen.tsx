@@ -1,6 +1,5 @@
 import { StackActions, type CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,27 +7,35 @@ import { useAppStore } from '../core/store';
 import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
 import { SuccessPopup } from '../shell/ui/popups/SuccessPopup';
 import { Colors, Layout } from '../shell/ui/theme';
-import { PaymeeCheckPayment } from './api';
+import type { PaymentCheckOutcome } from './api';
 import { PaymentPage } from './components/PaymentPage';
 import { creditShown } from './outcomes';
 import type { PageMessage } from './pageWatcher';
 import { paymentPageAddress } from './paymentAddress';
 import type { ReloadStackParams, RootParams } from './routes';
+import { usePaymentCheck } from './usePaymentCheck';
 
 type Props = CompositeScreenProps<
   NativeStackScreenProps<ReloadStackParams, 'Reload-withPaymee'>,
   NativeStackScreenProps<RootParams>
 >;
 
-/** The gateway's page for the payment; where the page leads says whether to credit or to start again. */
+/**
+ * The gateway's page for the payment; where the page leads says whether to credit or to start
+ * again, and the backend is asked now and then meanwhile.
+ */
 export function OnlinePaymentScreen({ navigation, route }: Props) {
   const { paymentTokenn, MSISDN } = route.params;
   const messageShown = useAppStore((s) => s.message !== '');
   const errorShown = useAppStore((s) => s.errorMessage !== '');
   const setMessage = useAppStore((s) => s.setMessage);
   const setErrorMessage = useAppStore((s) => s.setErrorMessage);
-  // A later page of the gateway may say "transaction" again: one check, one credit per payment.
-  const verified = useRef(new Set<string>());
+  const tell = (outcome: PaymentCheckOutcome) => {
+    const shown = creditShown(outcome);
+    if (shown.popup === 'success') setMessage(shown.text);
+    else setErrorMessage(shown.text);
+  };
+  const checkNow = usePaymentCheck(paymentTokenn, MSISDN, tell);
   const insets = useSafeAreaInsets();
   // Inside the tab "Reload" the floating tab bar lies over the foot of the page.
   const underTabBar = navigation.getParent()?.getState()?.type === 'tab';
@@ -38,13 +45,7 @@ export function OnlinePaymentScreen({ navigation, route }: Props) {
       navigation.popTo('Reload-msisdn');
       return;
     }
-    if (verified.current.has(paymentTokenn)) return;
-    verified.current.add(paymentTokenn);
-    void PaymeeCheckPayment(paymentTokenn, MSISDN).then((outcome) => {
-      const shown = creditShown(outcome);
-      if (shown.popup === 'success') setMessage(shown.text);
-      else setErrorMessage(shown.text);
-    });
+    checkNow();
   };
 
   const toTabs = () => navigation.dispatch(StackActions.push('TabNavigator'));

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { BackendError, NO_ANSWER_TEXT } from '../core/http/backendError';
 import { useAppStore } from '../core/store';
@@ -116,6 +116,26 @@ describe('online', () => {
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(screen.queryByText('route:Reload-withPaymee')).toBeNull();
   });
+
+  it('starts one payment however fast "Payer" and Enter come, busy until the start answers', async () => {
+    let answer!: (value: api.PaymentStartAnswer) => void;
+    mocked.reloadWithPaymee.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const { user } = openMethods();
+    await user.press(option('Paiement en ligne'));
+    await user.type(amountField(), '25');
+    // All before the screen renders again.
+    act(() => {
+      fireEvent.press(button('Payer'));
+      fireEvent.press(button('Payer'));
+      fireEvent(amountField(), 'submitEditing');
+    });
+    expect(button('Payer')).toBeBusy();
+    await user.press(button('Payer'));
+    expect(mocked.reloadWithPaymee.mock.calls).toEqual([['25']]);
+
+    await act(async () => answer({ data: { token: 'pay-1' } }));
+    expect(await screen.findByText('route:Reload-withPaymee')).toBeOnTheScreen();
+  });
 });
 
 describe('reload card', () => {
@@ -178,5 +198,26 @@ describe('reload card', () => {
     await act(async () => answer({ msg: 'Recharge effectuée' }));
     expect(button('Confirmer')).toBeEnabled();
     expect(button('Confirmer')).not.toBeBusy();
+  });
+
+  it('sends one request for Enter, Enter again and "Confirmer" in a row, and takes the next once it ends', async () => {
+    let answer!: (value: api.VoucherAnswer) => void;
+    mocked.reloadVoucher.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const { user } = openMethods();
+    await user.press(option('Carte de recharge'));
+    await user.type(voucherField(), voucher);
+    act(() => {
+      fireEvent(voucherField(), 'submitEditing');
+      fireEvent(voucherField(), 'submitEditing');
+      fireEvent.press(button('Confirmer'));
+    });
+    fireEvent(voucherField(), 'submitEditing');
+    expect(mocked.reloadVoucher).toHaveBeenCalledTimes(1);
+
+    await act(async () => answer({ msg: 'Recharge effectuée' }));
+    await act(async () => useAppStore.getState().clearMessage());
+    mocked.reloadVoucher.mockResolvedValue({ msg: 'Recharge effectuée' });
+    await act(async () => fireEvent(voucherField(), 'submitEditing'));
+    expect(mocked.reloadVoucher).toHaveBeenCalledTimes(2);
   });
 });

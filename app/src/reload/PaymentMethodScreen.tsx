@@ -1,6 +1,6 @@
 import { StackActions, type CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Animated, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { SHORT_CURRENCY } from '../core/config';
@@ -35,6 +35,28 @@ const ONLINE_RAISED = -170;
 
 const nothing = () => {};
 
+/**
+ * A request that runs once at a time, whatever the key or button that asks for it, and the
+ * flag of one running. The flag reaches the buttons at the next render only: a second Enter
+ * or press comes sooner, so the guard is a ref.
+ */
+function useOneAtATime(): [boolean, (request: () => Promise<void>) => Promise<void>] {
+  const [running, setRunning] = useState(false);
+  const guard = useRef(false);
+  const run = async (request: () => Promise<void>) => {
+    if (guard.current) return;
+    guard.current = true;
+    setRunning(true);
+    try {
+      await request();
+    } finally {
+      guard.current = false;
+      setRunning(false);
+    }
+  };
+  return [running, run];
+}
+
 export function PaymentMethodScreen({ navigation, route }: Props) {
   const { MSISDN } = route.params;
   const messageShown = useAppStore((s) => s.message !== '');
@@ -44,7 +66,8 @@ export function PaymentMethodScreen({ navigation, route }: Props) {
   const [method, setMethod] = useState<Method>(0);
   const [voucher, setVoucher] = useState<string | undefined>(undefined);
   const [amount, setAmount] = useState<string | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
+  const [busy, sendVoucher] = useOneAtATime();
+  const [starting, startPayment] = useOneAtATime();
   const [voucherOpacity] = useState(() => new Animated.Value(0));
   const [onlineOffset] = useState(() => new Animated.Value(ONLINE_RAISED));
   const [onlineOpacity] = useState(() => new Animated.Value(0));
@@ -63,26 +86,27 @@ export function PaymentMethodScreen({ navigation, route }: Props) {
   };
 
   // The voucher goes as typed: the backend alone judges it.
-  const confirmVoucher = async () => {
-    setBusy(true);
-    try {
-      setMessage(voucherDoneText(await reloadVoucher(MSISDN, voucher)));
-    } catch (error) {
-      setErrorMessage(voucherFailureText(error));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const confirmVoucher = () =>
+    sendVoucher(async () => {
+      try {
+        setMessage(voucherDoneText(await reloadVoucher(MSISDN, voucher)));
+      } catch (error) {
+        setErrorMessage(voucherFailureText(error));
+      }
+    });
 
-  const pay = async () => {
+  const pay = () => {
     if (!isAmountAboveZero(amount)) {
       setErrorMessage(INVALID_AMOUNT_TEXT);
       return;
     }
-    const answer = await reloadWithPaymee(amount);
-    const token = answer.data?.token;
-    if (token) navigation.navigate('Reload-withPaymee', { paymentTokenn: token, MSISDN });
-    else setErrorMessage(startFailureText(answer.failure));
+    // Each start opens a payment at the gateway: one per press.
+    return startPayment(async () => {
+      const answer = await reloadWithPaymee(amount);
+      const token = answer.data?.token;
+      if (token) navigation.navigate('Reload-withPaymee', { paymentTokenn: token, MSISDN });
+      else setErrorMessage(startFailureText(answer.failure));
+    });
   };
 
   const byVoucher = method === 1;
@@ -141,7 +165,13 @@ export function PaymentMethodScreen({ navigation, route }: Props) {
                 />
                 <Text style={styles.currency}>{SHORT_CURRENCY}</Text>
               </View>
-              <Button label="Payer" onPress={() => void pay()} disabled={!online} style={buttonStyles.spacedButton} />
+              <Button
+                label="Payer"
+                onPress={() => void pay()}
+                loading={starting}
+                disabled={!online}
+                style={buttonStyles.spacedButton}
+              />
             </ChoiceSection>
           </View>
         </ScrollView>

@@ -8,6 +8,7 @@ import { answerWith } from '../test/fakeBackend';
 import { resetMemoryStore } from '../test/memoryPlatformStore';
 import { setup } from '../test/render';
 import { ReloadTargetScreen } from './ReloadTargetScreen';
+import { NUMBER_FORMAT_TEXT, OWN_NUMBER_FAILED_TEXT } from './texts';
 
 function withProfile(profile: Profile) {
   answerWith((config) => (config.url === '/user/u1' ? { status: 200, data: profile } : { status: 404 }));
@@ -53,11 +54,36 @@ describe('the own number', () => {
     expect(await openedWith('21655123456')).toBeOnTheScreen();
   });
 
-  it('leaves "Suivant" without effect when the profile has no number', async () => {
-    withProfile({});
+  it.each<[string, Profile | undefined]>([
+    ['the profile cannot be read', undefined],
+    ['the profile has no number', {}],
+    ['the stored number cannot be one', { phone: '5512' }],
+  ])('says so when %s, and reads it again on "Réessayer"', async (_case, profile) => {
+    if (profile) withProfile(profile);
+    else answerWith({ status: 500 });
     const { user } = await openTarget();
+    expect(screen.getByRole('alert')).toHaveTextContent(OWN_NUMBER_FAILED_TEXT);
     await user.press(next());
     expect(screen.queryByText('route:Reload-payment')).toBeNull();
+
+    withProfile({ phone: '55123456' });
+    await user.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(screen.queryByText(OWN_NUMBER_FAILED_TEXT)).toBeNull();
+    await user.press(next());
+    expect(await openedWith('21655123456')).toBeOnTheScreen();
+  });
+
+  it('keeps a "Suivant" pressed before the number came, busy, and goes on once it has', async () => {
+    let answer!: (profile: Profile) => void;
+    const read = jest.spyOn(profileApi, 'getProfile').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const { user } = setup(ReloadTargetScreen, { name: 'Reload-msisdn', routes: ['Reload-payment'] });
+    await user.press(next());
+    expect(next()).toBeBusy();
+    expect(screen.queryByText('route:Reload-payment')).toBeNull();
+
+    await act(async () => answer({ phone: '55123456' }));
+    expect(await openedWith('21655123456')).toBeOnTheScreen();
+    read.mockRestore();
   });
 });
 
@@ -79,12 +105,27 @@ describe('another number', () => {
     expect(await openedWith('21698765432')).toBeOnTheScreen();
   });
 
-  it.each(['9876543', ''])('does nothing with %p', async (typed) => {
+  it.each(['9876543', ''])('refuses %p under the field before going on, until the number is whole', async (typed) => {
     const { user } = await openTarget();
     await user.press(option('Recharger un autre compte'));
     if (typed) await user.type(numberField(), typed);
     await user.press(next());
     expect(screen.queryByText('route:Reload-payment')).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent(NUMBER_FORMAT_TEXT);
+
+    await user.type(numberField(), '98765432'.slice(typed.length));
+    expect(screen.queryByRole('alert')).toBeNull();
+    await user.press(next());
+    expect(await openedWith('21698765432')).toBeOnTheScreen();
+  });
+
+  it('keeps digits only, however they come', async () => {
+    const { user } = await openTarget();
+    await user.press(option('Recharger un autre compte'));
+    await user.type(numberField(), '9a8-7');
+    expect(numberField()).toHaveDisplayValue('987');
+    await user.paste(numberField(), '98 76 54 32');
+    expect(numberField()).toHaveDisplayValue('98765432');
   });
 
   it('gives way to the own number again on a switch back', async () => {

@@ -18,8 +18,11 @@ import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
 import { Sounds } from '../shell/ui/sounds';
 import { buttonStyles, Colors, inputStyles, Layout } from '../shell/ui/theme';
 import { ChoiceSection, sectionField } from './components/ChoiceSection';
+import { FieldProblem } from './components/FieldProblem';
+import { RetryNotice } from './components/RetryNotice';
 import type { ReloadStackParams, RootParams } from './routes';
-import { targetNumber } from './targetNumber';
+import { phoneDigits, targetNumber } from './targetNumber';
+import { NUMBER_FORMAT_TEXT, OWN_NUMBER_FAILED_TEXT } from './texts';
 
 type Props = CompositeScreenProps<
   NativeStackScreenProps<ReloadStackParams, 'Reload-msisdn'>,
@@ -27,6 +30,8 @@ type Props = CompositeScreenProps<
 >;
 
 type Mode = 1 | 2;
+/** Where the read of the own number stands; a profile without a usable number counts as failed. */
+type OwnRead = 'loading' | 'ready' | 'failed';
 
 const MOVE_MS = 500;
 // The button rises into the place of the hidden number row.
@@ -57,6 +62,12 @@ export function ReloadTargetScreen({ navigation }: Props) {
   const errorShown = useAppStore((s) => s.errorMessage !== '');
   const [mode, setMode] = useState<Mode>(1);
   const [number, setNumber] = useState('');
+  const [ownRead, setOwnRead] = useState<OwnRead>('loading');
+  // Under the field: a number that cannot be one, refused before "Suivant".
+  const [problem, setProblem] = useState('');
+  // "Suivant" pressed before the own number came: it goes on once it has.
+  const [waiting, setWaiting] = useState(false);
+  const goOnWhenRead = useRef(false);
   const [rowOpacity] = useState(() => new Animated.Value(0));
   const [buttonOffset] = useState(() => new Animated.Value(BUTTON_RAISED));
   const playKey = useSound(Sounds.cellPhone);
@@ -66,9 +77,16 @@ export function ReloadTargetScreen({ navigation }: Props) {
   const loadOwnNumber = useCallback(() => {
     const load = ++loads.current;
     void ownNumber().then((own) => {
-      if (load === loads.current && own !== undefined) setNumber(own);
+      if (load !== loads.current) return;
+      const MSISDN = own === undefined ? undefined : targetNumber(own);
+      const goOn = goOnWhenRead.current;
+      goOnWhenRead.current = false;
+      setWaiting(false);
+      setNumber(own ?? '');
+      setOwnRead(MSISDN === undefined ? 'failed' : 'ready');
+      if (MSISDN !== undefined && goOn) navigation.navigate('Reload-payment', { MSISDN });
     });
-  }, []);
+  }, [navigation]);
 
   useEffect(() => {
     const pending = loads;
@@ -78,29 +96,49 @@ export function ReloadTargetScreen({ navigation }: Props) {
     };
   }, [loadOwnNumber]);
 
+  const readOwnNumberAgain = () => {
+    setOwnRead('loading');
+    loadOwnNumber();
+  };
+
   const choose = (chosen: Mode) => {
     if (chosen === mode) return;
     setMode(chosen);
+    setProblem('');
     if (chosen === 2) {
       loads.current += 1;
+      goOnWhenRead.current = false;
+      setWaiting(false);
       setNumber('');
       fade(rowOpacity, 1, MOVE_MS);
       slide(buttonOffset, 0, MOVE_MS);
     } else {
       fade(rowOpacity, 0, MOVE_MS);
       slide(buttonOffset, BUTTON_RAISED, MOVE_MS);
-      loadOwnNumber();
+      readOwnNumberAgain();
     }
   };
 
+  // Digits only: a letter typed or pasted never reaches the number.
   const type = (text: string) => {
-    setNumber(text);
+    const digits = phoneDigits(text);
+    if (digits === number) return;
+    setNumber(digits);
+    setProblem('');
     playKey();
   };
 
   const next = () => {
+    if (mode === 1 && ownRead === 'loading') {
+      goOnWhenRead.current = true;
+      setWaiting(true);
+      return;
+    }
+    // A failed read says so already, with its own way to read again.
+    if (mode === 1 && ownRead === 'failed') return;
     const MSISDN = targetNumber(number);
-    if (MSISDN !== undefined) navigation.navigate('Reload-payment', { MSISDN });
+    if (MSISDN === undefined) setProblem(NUMBER_FORMAT_TEXT);
+    else navigation.navigate('Reload-payment', { MSISDN });
   };
 
   const typing = mode === 2;
@@ -127,8 +165,10 @@ export function ReloadTargetScreen({ navigation }: Props) {
             onSubmitEditing={next}
           />
         </ChoiceSection>
-        <Animated.View style={{ transform: [{ translateY: buttonOffset }] }}>
-          <Button label="Suivant" onPress={next} style={buttonStyles.spacedButton} />
+        {typing && <FieldProblem text={problem} />}
+        <Animated.View style={[styles.foot, { transform: [{ translateY: buttonOffset }] }]}>
+          <Button label="Suivant" onPress={next} loading={waiting} style={buttonStyles.spacedButton} />
+          {!typing && ownRead === 'failed' && <RetryNotice text={OWN_NUMBER_FAILED_TEXT} onRetry={readOwnNumberAgain} />}
         </Animated.View>
       </ScrollView>
       <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
@@ -141,4 +181,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.mainLight },
   body: { alignItems: 'center', paddingBottom: Layout.tabBarClearance },
   numberRow: { marginTop: 20 },
+  foot: { alignItems: 'center' },
 });

@@ -85,30 +85,60 @@ export async function reloadWithPaymee(reloadAmount: string | undefined): Promis
   }
 }
 
-/**
- * Asks whether the payment went through and, only then, for the credit of `MSISDN` with the
- * amount the gateway reports. The credit names the payment it pays for, so that the backend
- * credits that payment once. Never fails: every failure is an outcome.
- */
-export async function PaymeeCheckPayment(paymentToken: string, MSISDN: string): Promise<PaymentCheckOutcome> {
+/** The gateway's word on a payment, as the backend's check reports it. */
+export type PaymentState =
+  | { kind: 'paid'; amount: unknown }
+  | { kind: 'unpaid' }
+  /** `description` is a text for the subscriber. */
+  | { kind: 'failure'; description: string };
+
+/** Asks whether the payment went through, without the stored token; asking changes nothing. Never fails. */
+export async function checkPaymeePayment(paymentToken: string): Promise<PaymentState> {
   try {
-    const headers = await authHeaders();
     const check = checked(
       await http.get<unknown>('/reload/paymeeCheckPayment', { params: { paymentToken } }),
       checkAnswerOf,
     );
-    if (!isPaid(check.data.payment_status)) return { kind: 'failure', description: NOT_PAID_TEXT };
-    const credit = await http.post<unknown>(
-      '/reload/reloadcartebancaire',
-      { ReloadAmout: check.data.amount, Msisdn: MSISDN, paymentToken },
-      { headers },
-    );
-    return { kind: 'answer', answer: checked(credit, creditAnswerOf) };
+    return isPaid(check.data.payment_status) ? { kind: 'paid', amount: check.data.amount } : { kind: 'unpaid' };
   } catch (error) {
     const failure = toBackendError(error);
     log.warn(`Paiement en ligne non vérifié (${failure.kind})`, failure);
     return { kind: 'failure', description: checkFailureText(failure) };
   }
+}
+
+/**
+ * Asks for the credit of `MSISDN` with the amount the gateway reported paid. The credit names
+ * the payment it pays for, so that the backend credits that payment once. Never fails.
+ */
+export async function creditPaymeePayment(
+  paymentToken: string,
+  MSISDN: string,
+  amount: unknown,
+): Promise<PaymentCheckOutcome> {
+  try {
+    const headers = await authHeaders();
+    const credit = await http.post<unknown>(
+      '/reload/reloadcartebancaire',
+      { ReloadAmout: amount, Msisdn: MSISDN, paymentToken },
+      { headers },
+    );
+    return { kind: 'answer', answer: checked(credit, creditAnswerOf) };
+  } catch (error) {
+    const failure = toBackendError(error);
+    log.warn(`Paiement en ligne non crédité (${failure.kind})`, failure);
+    return { kind: 'failure', description: checkFailureText(failure) };
+  }
+}
+
+/**
+ * Asks whether the payment went through and, only then, for the credit of `MSISDN` with the
+ * amount the gateway reports. Never fails: every failure is an outcome.
+ */
+export async function PaymeeCheckPayment(paymentToken: string, MSISDN: string): Promise<PaymentCheckOutcome> {
+  const state = await checkPaymeePayment(paymentToken);
+  if (state.kind === 'paid') return creditPaymeePayment(paymentToken, MSISDN, state.amount);
+  return state.kind === 'unpaid' ? { kind: 'failure', description: NOT_PAID_TEXT } : state;
 }
 
 // A refusal's own text when the backend sent one; ours otherwise.

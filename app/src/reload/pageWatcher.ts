@@ -20,6 +20,16 @@ export function pageMessage(text: unknown): PageMessage | undefined {
 }
 
 /**
+ * The address a return page of the app posted to the frame's owner (public/paiement/paiement.js),
+ * when the post is one: an object whose `paymentPage` is an address.
+ */
+export function postedAddress(data: unknown): string | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const address = (data as { paymentPage?: unknown }).paymentPage;
+  return typeof address === 'string' && /^https?:\/\//i.test(address) ? address : undefined;
+}
+
+/**
  * The same watcher as a script for the phone's web view, run in every page it loads:
  * every second it reads the page's address and posts at most one message, then stops.
  * Plain old script: it runs inside the page, whatever the page's own scripts are.

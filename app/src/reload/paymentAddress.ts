@@ -19,3 +19,13 @@ export function paymentOrigins(pageAddress: string): string[] {
 export function isPaymentAddress(address: string, origins: readonly string[]): boolean {
   return address === 'about:blank' || origins.includes(originOf(address));
 }
+
+/**
+ * The return pages that the browser's frame listens to: those at the configured return origin,
+ * and the app's own (the app opened under the name the gateway sends back to). A sandboxed
+ * page without its own origin posts as "null", which names no page.
+ */
+export function isReturnPageOrigin(origin: string, ownOrigin: string): boolean {
+  const posted = origin.toLowerCase();
+  return posted !== 'null' && (posted === PAYMEE_RETURN_ORIGIN || posted === ownOrigin.toLowerCase());
+}

@@ -9,3 +9,5 @@ export const NOT_PAID_TEXT = "Le paiement n'a pas été confirmé : votre compte
 // The card may have been charged by then: the subscriber needs to know whom to ask.
 export const CHECK_FAILED_TEXT = `La vérification du paiement a échoué. Si votre carte a été débitée, contactez le service client au ${HOTLINE_NUMBER}.`;
 export const CREDIT_REFUSED_TEXT = "La recharge n'a pas abouti. Si votre carte a été débitée, contactez le service client.";
+export const NUMBER_FORMAT_TEXT = 'Saisissez les 8 chiffres du numéro.';
+export const OWN_NUMBER_FAILED_TEXT = "Votre numéro n'a pas pu être chargé.";

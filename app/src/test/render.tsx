@@ -28,13 +28,18 @@ type Options = {
   /** Stand-ins for the routes the stack already holds under the screen, first one first. */
   below?: string[];
   routes?: string[];
+  /** What the tree's host elements refer to (a frame's window, say). */
+  createNodeMock?: (element: { type: unknown }) => unknown;
 };
 
 /**
  * Renders `screen` on top of a stack, beside stand-ins for the routes it may
  * push, and returns the rendered tree with a user-event handle.
  */
-export function setup(screen: ComponentType<any>, { name = 'Screen', params, below = [], routes = [] }: Options = {}) {
+export function setup(
+  screen: ComponentType<any>,
+  { name = 'Screen', params, below = [], routes = [], createNodeMock }: Options = {},
+) {
   const user = userEvent.setup();
   const initialState = below.length > 0 ? { routes: [...below.map((route) => ({ name: route })), { name, params }] } : undefined;
   const rendered = render(
@@ -49,6 +54,7 @@ export function setup(screen: ComponentType<any>, { name = 'Screen', params, bel
         ))}
       </Stack.Navigator>
     </NavigationContainer>,
+    { createNodeMock },
   );
   return { ...rendered, user };
 }

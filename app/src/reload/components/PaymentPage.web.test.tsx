@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { postToApp, runInBrowserWindow } from '../../test/browserWindow';
 import { WATCH_INTERVAL_MS } from '../pageWatcher';
 import { PaymentPage } from './PaymentPage.web';
 
@@ -23,15 +24,27 @@ function fakeFrame() {
   return frame;
 }
 
+// The app opened under another name than the one the gateway sends back to (the default, localhost).
+const APP_ORIGIN = 'http://127.0.0.1:8081';
+const RETURN_ORIGIN = 'http://localhost:8081';
+
+runInBrowserWindow(APP_ORIGIN);
+
 function showPage() {
   const onMessage = jest.fn();
-  const rendered = render(<PaymentPage address={address} onMessage={onMessage} />);
-  const iframe = screen.UNSAFE_root.findByType('iframe' as never);
   const frame = fakeFrame();
+  const rendered = render(<PaymentPage address={address} onMessage={onMessage} />, {
+    createNodeMock: (element) => (element.type === 'iframe' ? frame : null),
+  });
+  const iframe = screen.UNSAFE_root.findByType('iframe' as never);
   const load = () => act(() => iframe.props.onLoad({ currentTarget: frame }));
   const tick = (times = 1) => act(() => jest.advanceTimersByTime(times * WATCH_INTERVAL_MS));
-  return { ...rendered, iframe, frame, load, tick, onMessage };
+  /** A message as the browser delivers it, from the frame's own window unless told otherwise. */
+  const post = (data: unknown, origin: string, source: unknown = frame.contentWindow) => postToApp(data, origin, source);
+  return { ...rendered, iframe, frame, load, tick, post, onMessage };
 }
+
+const returned = `${RETURN_ORIGIN}/paiement/retour?payment_token=tok-1&transaction=42`;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -70,5 +83,54 @@ describe('PaymentPage in the browser', () => {
     load();
     unmount();
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['the configured return origin', RETURN_ORIGIN],
+    ["the app's own origin", APP_ORIGIN],
+  ])('hears a return page at %s that posts its address, and tells once', async (_case, origin) => {
+    const { frame, load, tick, post, onMessage } = showPage();
+    load();
+    const page = returned.replace(RETURN_ORIGIN, origin);
+    // On the app's own origin the watcher reads the same address: still one message.
+    if (origin === APP_ORIGIN) frame.showOwnPage(page);
+    else frame.showOtherOrigin();
+    await post({ paymentPage: page }, origin);
+    load();
+    tick(3);
+    await post({ paymentPage: page }, origin);
+    expect(onMessage.mock.calls).toEqual([['transaction_proceeded']]);
+  });
+
+  it('goes back on the cancel page posted from the return origin', async () => {
+    const { load, post, onMessage } = showPage();
+    load();
+    await post({ paymentPage: `${RETURN_ORIGIN}/paiement/loader` }, RETURN_ORIGIN);
+    expect(onMessage.mock.calls).toEqual([['goBack']]);
+  });
+
+  it.each<[string, unknown, string, unknown?]>([
+    ['a post from another origin', { paymentPage: returned.replace(RETURN_ORIGIN, 'http://evil.example') }, 'http://evil.example'],
+    ['a post from a look-alike origin', { paymentPage: returned }, 'http://localhost:80811'],
+    ['a post from an opaque origin', { paymentPage: returned }, 'null'],
+    ['a post from another window', { paymentPage: returned }, RETURN_ORIGIN, {}],
+    ['a post from no window', { paymentPage: returned }, RETURN_ORIGIN, null],
+    ["the watcher's bare text", 'transaction_proceeded', RETURN_ORIGIN],
+    ['an address that is no text', { paymentPage: 42 }, RETURN_ORIGIN],
+    ['an address of no web page', { paymentPage: 'javascript:transaction' }, RETURN_ORIGIN],
+    ["an address of another origin than the sender's", { paymentPage: 'http://evil.example/?transaction=1' }, RETURN_ORIGIN],
+  ])('ignores %s', async (_case, data, origin, ...source) => {
+    const { load, post, onMessage } = showPage();
+    load();
+    await post(data, origin, ...source);
+    expect(onMessage).not.toHaveBeenCalled();
+  });
+
+  it('stops listening when it goes', async () => {
+    const { load, post, onMessage, unmount } = showPage();
+    load();
+    unmount();
+    await post({ paymentPage: returned }, RETURN_ORIGIN);
+    expect(onMessage).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,8 @@
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, type CSSProperties } from 'react';
 
 import { Colors } from '../../shell/ui/theme';
-import { pageAddressMessage, WATCH_INTERVAL_MS } from '../pageWatcher';
+import { pageAddressMessage, postedAddress, WATCH_INTERVAL_MS } from '../pageWatcher';
+import { isReturnPageOrigin, originOf } from '../paymentAddress';
 import type { PaymentPageProps } from './paymentPageProps';
 
 // Forms and scripts for the gateway's page, its own origin's storage; never the app's window.
@@ -20,30 +21,55 @@ function readableAddress(frame: Frame): string | undefined {
 
 /**
  * Browsers have no web view: the gateway's page in a frame, and the same watcher run from
- * here on the frame's address, afresh for every page the frame loads. The gateway sends
- * the subscriber back to pages of the app's origin, which is when the address can be read.
+ * here on the frame's address, afresh for every page the frame loads. That address can be
+ * read only on the app's own origin; the return pages also post theirs (public/paiement),
+ * which reaches the app whichever of its accepted names it was opened under.
  */
 export function PaymentPage({ address, onMessage }: PaymentPageProps) {
+  const frameRef = useRef<HTMLIFrameElement | null>(null);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  // The page's post and the watcher may both see one page: it is told once.
+  const told = useRef<string | undefined>(undefined);
   const report = useRef(onMessage);
   useEffect(() => {
     report.current = onMessage;
   }, [onMessage]);
 
-  useEffect(() => () => clearInterval(timer.current), []);
+  const tell = useCallback((pageAddress: string) => {
+    const message = pageAddressMessage(pageAddress);
+    if (!message || pageAddress === told.current) return;
+    told.current = pageAddress;
+    clearInterval(timer.current);
+    report.current(message);
+  }, []);
+
+  useEffect(() => {
+    // Only the frame's own window, from a return page, about itself.
+    const onPost = (event: MessageEvent) => {
+      const frameWindow = frameRef.current?.contentWindow;
+      if (!frameWindow || event.source !== frameWindow) return;
+      if (!isReturnPageOrigin(event.origin, window.location.origin)) return;
+      const posted = postedAddress(event.data);
+      if (posted !== undefined && originOf(posted) === event.origin.toLowerCase()) tell(posted);
+    };
+    window.addEventListener('message', onPost);
+    return () => {
+      window.removeEventListener('message', onPost);
+      clearInterval(timer.current);
+    };
+  }, [tell]);
 
   const watch = (frame: Frame) => {
     clearInterval(timer.current);
     timer.current = setInterval(() => {
-      const message = pageAddressMessage(readableAddress(frame) ?? '');
-      if (!message) return;
-      clearInterval(timer.current);
-      report.current(message);
+      const current = readableAddress(frame);
+      if (current !== undefined) tell(current);
     }, WATCH_INTERVAL_MS);
   };
 
   return (
     <iframe
+      ref={frameRef}
       src={address}
       title="Paiement en ligne"
       sandbox={SANDBOX}

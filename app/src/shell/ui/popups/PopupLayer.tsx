@@ -50,8 +50,12 @@ export function CloseMark({ onPress, style }: { onPress: () => void; style: Styl
   );
 }
 
-/** The browser's dialog takes its name from the props the popup's Modal hands down to it; phones' Modal has none. */
-export const dialogName = (label: string): object => (Platform.OS === 'web' ? { 'aria-label': label } : {});
+/**
+ * The browser's dialog takes its name from the props the popup's Modal hands down to it; phones' Modal has none.
+ * Its role too: the browser's Modal sets "dialog" only once its fade has ended, and falls back on this one before.
+ */
+export const dialogName = (label: string): object =>
+  Platform.OS === 'web' ? { 'aria-label': label, accessibilityRole: 'dialog' } : {};
 
 const styles = StyleSheet.create({
   card: { paddingTop: 20 },
