@@ -12,6 +12,7 @@ import { fade, slide } from '../shell/ui/animations';
 import { Button } from '../shell/ui/components/Button';
 import { LogoHeader } from '../shell/ui/components/LogoHeader';
 import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
+import { ReadFailure } from '../shell/ui/components/ReadFailure';
 import { RadioOption } from '../shell/ui/components/RadioOption';
 import { useSound } from '../shell/ui/hooks/useSound';
 import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
@@ -19,7 +20,6 @@ import { Sounds } from '../shell/ui/sounds';
 import { buttonStyles, Colors, inputStyles, Layout } from '../shell/ui/theme';
 import { ChoiceSection, sectionField } from './components/ChoiceSection';
 import { FieldProblem } from './components/FieldProblem';
-import { RetryNotice } from './components/RetryNotice';
 import type { ReloadStackParams, RootParams } from './routes';
 import { phoneDigits, targetNumber } from './targetNumber';
 import { NUMBER_FORMAT_TEXT, OWN_NUMBER_FAILED_TEXT } from './texts';
@@ -168,7 +168,7 @@ export function ReloadTargetScreen({ navigation }: Props) {
         {typing && <FieldProblem text={problem} />}
         <Animated.View style={[styles.foot, { transform: [{ translateY: buttonOffset }] }]}>
           <Button label="Suivant" onPress={next} loading={waiting} style={buttonStyles.spacedButton} />
-          {!typing && ownRead === 'failed' && <RetryNotice text={OWN_NUMBER_FAILED_TEXT} onRetry={readOwnNumberAgain} />}
+          {!typing && ownRead === 'failed' && <ReadFailure text={OWN_NUMBER_FAILED_TEXT} onRetry={readOwnNumberAgain} />}
         </Animated.View>
       </ScrollView>
       <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />

@@ -16,7 +16,9 @@ export function readFailureText(error: unknown): string {
 
 type Props = {
   /** The read's failure, which picks the text. */
-  error: unknown;
+  error?: unknown;
+  /** The screen's own words instead, where it knows better what is missing. */
+  text?: string;
   onRetry: () => void;
   /** Set while the read runs again. */
   retrying?: boolean;
@@ -26,11 +28,11 @@ type Props = {
 };
 
 /** In place of what a read would have shown: no figure, a word of why, and a way to ask again. */
-export function ReadFailure({ error, onRetry, retrying = false, tone = 'dark', style }: Props) {
+export function ReadFailure({ error, text, onRetry, retrying = false, tone = 'dark', style }: Props) {
   return (
     <View style={[styles.box, style]}>
       <Text accessibilityRole="alert" style={[styles.text, tone === 'light' && styles.lightText]}>
-        {readFailureText(error)}
+        {text ?? readFailureText(error)}
       </Text>
       <Button label="Réessayer" onPress={onRetry} loading={retrying} style={styles.button} />
     </View>
