@@ -45,6 +45,21 @@ function fail(text) {
   process.exit(1);
 }
 
+/**
+ * A start-up line of the backend (`BANNER_FORMAT=json`), or undefined for any other line.
+ * @param {string} line
+ * @returns {{ kind: string, text: string } | undefined}
+ */
+function bannerOf(line) {
+  if (!line.startsWith('{"banner"')) return undefined;
+  try {
+    const { banner, text } = JSON.parse(line);
+    return typeof banner === 'string' && typeof text === 'string' ? { kind: banner, text } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** @param {string} text */
 function say(text) {
   console.log(`[tarvo] ${text}`);
@@ -163,13 +178,17 @@ async function main() {
       ...paymee,
       DEMO_SEED: process.env.DEMO_SEED ?? '1',
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      // Its start-up lines as JSON with their kind: picked below by kind, not by their French.
+      BANNER_FORMAT: 'json',
     },
-    onLine: (line) => {
+    onLine: (raw) => {
+      const banner = bannerOf(raw);
+      const line = banner?.text ?? raw;
       console.log(`[serveur] ${line}`);
-      if (line.startsWith('Lignes à inscrire')) hints.push(line);
-      if (line.startsWith('Codes SMS')) hints.push(`Codes SMS reçus (développement) : ${shownApiUrl}/dev/sms/216XXXXXXXX (216 et les 8 chiffres)`);
-      if (line.startsWith('Compte de démonstration')) onDemoLine(line);
-      if (line.startsWith('Cartes de recharge de démonstration')) voucherLine = line;
+      if (banner?.kind === 'registration-lines') hints.push(line);
+      if (banner?.kind === 'sms-outbox') hints.push(`Codes SMS reçus (développement) : ${shownApiUrl}/dev/sms/216XXXXXXXX (216 et les 8 chiffres)`);
+      if (banner?.kind === 'demo-account') onDemoLine(line);
+      if (banner?.kind === 'demo-vouchers') voucherLine = line;
     },
   });
   readiness.push({ service: backend, port: apiPort, host: probeHost(apiHost) });

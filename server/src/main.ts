@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts'
 import type { App } from './app.ts'
+import { bannerLine, type BannerLine } from './banner.ts'
 import { ConfigError, loadConfig, nationalNumber } from './config.ts'
 import { KNOWN_HOLDER_LINE, REGISTRATION_LINES } from './seed/accountSeed.ts'
 
@@ -17,22 +18,24 @@ async function main(): Promise<void> {
 
   const app = await buildApp(config)
   const address = await app.listen({ port: config.port, host: config.host })
-  console.log(`Serveur Tarvo à l'écoute sur ${address}`)
-  // The demo line last: the start script reads the hints before it until that one arrives.
+  const say = (line: BannerLine) => console.log(bannerLine(line))
+  say({ kind: 'listening', text: `Serveur Tarvo à l'écoute sur ${address}` })
   if (config.demoSeed) {
     const { first, count } = REGISTRATION_LINES
-    console.log(
-      `Lignes à inscrire : ${nationalNumber(String(first))} à ${nationalNumber(String(first + count - 1))}` +
+    say({
+      kind: 'registration-lines',
+      text:
+        `Lignes à inscrire : ${nationalNumber(String(first))} à ${nationalNumber(String(first + count - 1))}` +
         ` (${nationalNumber(KNOWN_HOLDER_LINE)} : client déjà connu)`,
-    )
+    })
   }
   if (config.sms.provider === 'outbox') {
-    console.log(`Codes SMS (boîte d'envoi de développement) : ${address}/dev/sms/<numéro en 11 chiffres>`)
+    say({ kind: 'sms-outbox', text: `Codes SMS (boîte d'envoi de développement) : ${address}/dev/sms/<numéro en 11 chiffres>` })
   }
   if (config.demoSeed) {
-    console.log(`Compte de démonstration : ${nationalNumber(config.demoPhone)} / ${config.demoPassword}`)
+    say({ kind: 'demo-account', text: `Compte de démonstration : ${nationalNumber(config.demoPhone)} / ${config.demoPassword}` })
   }
-  for (const note of app.seedNotes) console.log(note)
+  for (const note of app.seedNotes) say(note)
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => stopGracefully(app, signal))

@@ -143,8 +143,8 @@ describe('voucher reload', () => {
 describe('demo vouchers and the voucher tool', () => {
   it('prints three working demo vouchers at each start and replaces the unspent ones', async () => {
     const first = await startApp()
-    const pinsOf = (notes: string[]) => {
-      const line = notes.find((note) => note.startsWith('Cartes de recharge de démonstration : ')) ?? ''
+    const pinsOf = (notes: { kind: string; text: string }[]) => {
+      const line = notes.find((note) => note.kind === 'demo-vouchers')?.text ?? ''
       return [...line.matchAll(/(\d{14}) \((\d+) DT\)/g)].map(([, pin, dinars]) => ({ pin: pin ?? '', dinars: Number(dinars) }))
     }
     const firstPins = pinsOf(first.app.seedNotes)

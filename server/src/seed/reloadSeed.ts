@@ -31,7 +31,7 @@ const demoVouchers: SeedStep = {
       }
       return minted
     })
-    announce(`Cartes de recharge de démonstration : ${pins.join(', ')}`)
+    announce({ kind: 'demo-vouchers', text: `Cartes de recharge de démonstration : ${pins.join(', ')}` })
   },
 }
 

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 
+import type { BannerLine } from '../banner.ts'
 import type { AppConfig } from '../config.ts'
 import type { Database } from '../db/tables/database.ts'
 import type { PasswordHasher } from '../domain/passwords.ts'
@@ -10,7 +11,7 @@ export interface SeedContext {
   passwords: PasswordHasher
   now: () => number
   /** A line for whoever starts the server (main.ts prints them), such as the demo's voucher numbers. */
-  announce: (line: string) => void
+  announce: (line: BannerLine) => void
 }
 
 /** One idempotent step: it must leave existing rows as they are. */
