@@ -149,5 +149,3 @@ function checkFailureText(failure: BackendError): string {
   return CHECK_FAILED_TEXT;
 }
 
-/** Does nothing: the credit goes through `PaymeeCheckPayment`, which names the payment it pays for. */
-export async function reloadCarteBancaire(_ignored?: unknown): Promise<void> {}
