@@ -164,9 +164,12 @@ describe('links', () => {
   it.each([
     ['Mot de passe oublié?', 'ForgotPassword-msisdn'],
     ["S'enregistrer", 'RegisterNav'],
-  ])('"%s" opens %s', async (label, route) => {
+  ])('"%s" opens %s, leaving the form\'s refusal behind', async (label, route) => {
+    useAppStore.setState({ errorMessage: 'Numéro ou mot de passe incorrect' });
     const { user } = renderLogin();
     await user.press(screen.getByText(label));
     expect(await screen.findByText(`route:${route}`)).toBeOnTheScreen();
+    // The next screens show the store's error as a popup: the refusal must not follow.
+    expect(useAppStore.getState().errorMessage).toBe('');
   });
 });

@@ -54,6 +54,7 @@ export function LoginForm({ leave, handOver = false, holding = false }: FormProp
   const loading = useAppStore((s) => s.loading) || holding;
   const errorMessage = useAppStore((s) => s.errorMessage);
   const login = useAppStore((s) => s.login);
+  const clearErrorMessage = useAppStore((s) => s.clearErrorMessage);
   // The stored sign-in could not be checked: said under the logo while it is asked again.
   const startupFailure = useAppStore((s) => s.startupFailure);
   const retryStartup = useAppStore((s) => s.retryStartup);
@@ -67,6 +68,12 @@ export function LoginForm({ leave, handOver = false, holding = false }: FormProp
   const [{ Moved, to }] = useState(createDrop);
 
   useEffect(() => to(loading), [loading, to]);
+
+  // A refusal belongs to this form's own line: the screens after it show the store's error as a popup.
+  const leaveForm = (exit: LoginExit) => {
+    clearErrorMessage();
+    leave(exit);
+  };
 
   // The backend judges the credentials; nothing is checked here.
   const signIn = () => {
@@ -155,7 +162,7 @@ export function LoginForm({ leave, handOver = false, holding = false }: FormProp
                 <Pressable
                   accessibilityRole="link"
                   style={styles.forgotLink}
-                  onPress={() => leave('ForgotPassword-msisdn')}
+                  onPress={() => leaveForm('ForgotPassword-msisdn')}
                 >
                   <Text style={styles.forgotText}>Mot de passe oublié?</Text>
                 </Pressable>
@@ -172,7 +179,7 @@ export function LoginForm({ leave, handOver = false, holding = false }: FormProp
                   label="S'enregistrer"
                   style={styles.registerButton}
                   labelStyle={styles.registerText}
-                  onPress={() => leave('RegisterNav')}
+                  onPress={() => leaveForm('RegisterNav')}
                 />
               </Moved>
             )}

@@ -168,12 +168,13 @@ describe('the reset step', () => {
     expect(screen.queryByTestId('popup-layer', { includeHiddenElements: true })).toBeNull();
   });
 
-  it('shows an error left by the login screen in its popup as soon as it opens', async () => {
+  // The login form says its refusal on its own line; carried on, it would read as the reset's outcome.
+  it('opens without the refusal the login form was showing', async () => {
     toReset(ok({ msg: 'ok' }));
     const session = renderRecovery();
     act(() => useAppStore.setState({ errorMessage: 'Mot de passe incorrect' }));
     await toResetStep(session);
-    await session.press('Fermer');
+    expect(screen.queryByRole('button', { name: 'Fermer' })).toBeNull();
     expect(useAppStore.getState().errorMessage).toBe('');
   });
 });
