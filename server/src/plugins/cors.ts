@@ -9,7 +9,7 @@ export const corsPlugin = fp(
     await app.register(cors, {
       origin: app.config.corsOrigins,
       methods: ['GET', 'POST', 'PUT'],
-      allowedHeaders: ['content-type', 'token', 'authorization'],
+      allowedHeaders: ['content-type', 'token', 'authorization', 'idempotency-key'],
       maxAge: 600,
     })
     // The cors plugin refuses an OPTIONS without preflight headers in English plain text.
