@@ -1,42 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
-
-import { backendAnswer, closeMark, homeTab, loginForm } from '../support/app.ts';
+import { backendAnswer, button, closeMark, codeAfter as textedCode, field, homeTab, loginForm, shown } from '../support/app.ts';
 import { useApp } from '../support/harness.ts';
 import { API_ORIGIN, demo } from '../support/stack.ts';
 
 // A seeded line of the operator that has no app account yet, and no customer information.
 const newLine = { phone: '21620000101', national: '20000101' } as const;
 
-// Screens beneath the top one stay in the page, hidden: only the shown one counts.
-const shown = (locator: Locator) => locator.filter({ visible: true });
-
-function button(page: Page, name: string): Locator {
-  return shown(page.getByRole('button', { name, exact: true }));
-}
-
-function field(page: Page, label: string): Locator {
-  return shown(page.getByLabel(label, { exact: true }));
-}
-
-/** Asks for a code and reads the one that arrived. */
-async function codeAfter(phone: string, send: () => Promise<unknown>): Promise<string> {
-  const before = new Set(await allCodes(phone));
-  await send();
-  const fresh = (await allCodes(phone)).filter((code) => !before.has(code));
-  assert.equal(fresh.length, 1, 'exactly one new code should have been texted');
-  return fresh[0]!;
-}
-
-/** Every code the development outbox holds for `phone`, newest first. */
-async function allCodes(phone: string): Promise<string[]> {
-  const answer = await fetch(`${API_ORIGIN}/dev/sms/${phone}`);
-  assert.equal(answer.status, 200, 'the development outbox should answer');
-  const { messages } = (await answer.json()) as { messages: { code: string }[] };
-  return messages.map((message) => message.code);
-}
+const codeAfter = (phone: string, send: () => Promise<unknown>) => textedCode(`${API_ORIGIN}/dev/sms`, phone, send);
 
 describe('account access', () => {
   const app = useApp(import.meta.url);
