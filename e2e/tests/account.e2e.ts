@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { backendAnswer, button, closeMark, codeAfter as textedCode, field, homeTab, loginForm, shown } from '../support/app.ts';
+import { backendAnswer, button, closeMark, codeAfter as textedCode, field, homeTab, loginForm, shown, signIn } from '../support/app.ts';
 import { useApp } from '../support/harness.ts';
 import { API_ORIGIN, demo } from '../support/stack.ts';
 
@@ -137,4 +137,36 @@ describe('account access', () => {
     await homeTab(page).waitFor();
     await app.shot('connecte');
   });
+
+  // The login form shows a refused sign-in in its own line; the recovery screens show any
+  // error the store holds as a popup, so that refusal must not outlive the login form.
+  it(
+    'leaves a refused sign-in on the login form: the recovery screens open without its error',
+    { todo: 'the refusal stays in the store, and the reset screen shows it as a popup' },
+    async () => {
+      const { page } = app;
+      await app.open();
+      const refusal = backendAnswer(page, 'POST', '/user/login');
+      await signIn(page, newLine.national, 'Mauvais2026');
+      assert.equal((await refusal).status(), 401);
+      await shown(loginForm(page).error).waitFor();
+
+      await shown(page.getByText('Mot de passe oublié?', { exact: true })).click();
+      await shown(page.getByPlaceholder('Téléphone')).fill(newLine.national);
+      const code = await codeAfter(newLine.phone, async () => {
+        const sent = backendAnswer(page, 'POST', '/user/sendSmsResetpsw');
+        await button(page, 'Envoyer').click();
+        assert.equal((await sent).status(), 200);
+      });
+      await field(page, 'Code de vérification').fill(code);
+      const checked = backendAnswer(page, 'POST', '/user/verificationsmsreset');
+      await button(page, 'Confirmer').click();
+      assert.equal((await checked).status(), 200);
+      await shown(page.getByText('Réinitialisez votre mot de passe', { exact: true })).waitFor();
+      // A popup fades in: give it the time to.
+      await page.waitForTimeout(1_000);
+      await app.shot('reinitialisation');
+      assert.equal(await page.getByRole('dialog', { name: 'Erreur' }).count(), 0, 'no error popup on the reset screen');
+    },
+  );
 });
