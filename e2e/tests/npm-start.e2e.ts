@@ -94,8 +94,10 @@ describe('npm start', () => {
 
   after(async () => {
     await browser?.close();
-    const code = await start?.stop();
-    assert.equal(code, 0, `Ctrl-C should end npm start cleanly:\n${start?.output().slice(-20).join('\n')}`);
+    // Without a banner, the start-up's own failure says it all.
+    if (!start) return;
+    const code = await start.stop();
+    assert.equal(code, 0, `Ctrl-C should end npm start cleanly:\n${start.output().slice(-20).join('\n')}`);
     for (const port of Object.values(START_PORTS)) assert.equal(await isListening(port, '127.0.0.1'), false, `port ${port} should be free again`);
   });
 
