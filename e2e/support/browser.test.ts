@@ -63,6 +63,26 @@ describe('Chromium as the tests launch it', { skip: findChromium() ? false : 'Ch
   });
 });
 
+describe('Chromium with its own port mapping', { skip: findChromium() ? false : 'Chromium is not installed' }, () => {
+  it('takes a mapped name to its port, and resolves no other', async () => {
+    const server = http.createServer((req, res) => res.end(`ok ${req.headers.host}`));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const browser = await launchChromium([`MAP localhost 127.0.0.1:${port}`]);
+    try {
+      const page = await browser.newPage();
+      // The page keeps the address it asked for: the Host header and the origin are those.
+      await page.goto('http://localhost:8901/');
+      assert.equal(await page.textContent('body'), 'ok localhost:8901');
+      assert.equal(await page.evaluate(() => window.isSecureContext), true);
+      await assert.rejects(page.goto(`http://127.0.0.1:${port}/`, { timeout: 5_000 }), /ERR_NAME_NOT_RESOLVED/);
+    } finally {
+      await browser.close();
+      server.close();
+    }
+  });
+});
+
 describe('the browser tests', () => {
   it('intercept no request: the backend answers its own preflights', async () => {
     const root = path.resolve(import.meta.dirname, '..');

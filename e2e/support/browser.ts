@@ -11,15 +11,26 @@ export const ARTIFACTS = path.join(import.meta.dirname, '..', 'artifacts');
 // Any other name or address fails to resolve inside Chromium itself: nothing leaves the
 // machine, and no request is intercepted (with a route installed, Playwright answers the
 // CORS preflights itself, and the backend's own answer never reaches the test).
-export const LOCAL_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
+const LOCAL_ONLY = ['MAP * ~NOTFOUND', 'EXCLUDE localhost', 'EXCLUDE 127.0.0.1'];
 
-export function launchChromium(): Promise<Browser> {
+/**
+ * `mapping`: rules such as `MAP localhost 127.0.0.1:41234` (a local name to a port of this run);
+ * with them, the names they map are the only ones that resolve (an EXCLUDE would undo a MAP).
+ */
+export function launchChromium(mapping: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
+  const rules = mapping.length === 0 ? LOCAL_ONLY : [...mapping, 'MAP * ~NOTFOUND'];
   return chromium.launch({
     executablePath,
     headless: true,
-    args: [LOCAL_ONLY, '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      `--host-resolver-rules=${rules.join(', ')}`,
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   });
 }
 

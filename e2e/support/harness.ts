@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { ARTIFACTS, launchChromium, newPhonePage, shotPath } from './browser.ts';
 import { SecretWatch } from './secrets.ts';
-import { API_ORIGIN, demo, gateway, startStack, WEB_ORIGIN, type Stack } from './stack.ts';
+import { API_ORIGIN, demo, gateway, HOST_MAPPING, startStack, WEB_ORIGIN, type Stack } from './stack.ts';
 
 // The app's two origins, and the gateway's page that the app shows in a frame.
 const LOCAL_HOSTS = new Set([new URL(API_ORIGIN).host, new URL(WEB_ORIGIN).host, new URL(gateway.pageUrl).host]);
@@ -45,7 +45,7 @@ export function useApp(testFile: string): AppHarness {
   before(async () => {
     await mkdir(ARTIFACTS, { recursive: true });
     stack = await startStack();
-    browser = await launchChromium();
+    browser = await launchChromium(HOST_MAPPING);
   });
 
   after(async () => {

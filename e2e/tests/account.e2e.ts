@@ -3,12 +3,12 @@ import { describe, it } from 'node:test';
 
 import { backendAnswer, button, closeMark, codeAfter as textedCode, field, homeTab, loginForm, shown, signIn } from '../support/app.ts';
 import { useApp } from '../support/harness.ts';
-import { API_ORIGIN, demo } from '../support/stack.ts';
+import { API_DIRECT, demo } from '../support/stack.ts';
 
 // A seeded line of the operator that has no app account yet, and no customer information.
 const newLine = { phone: '21620000101', national: '20000101' } as const;
 
-const codeAfter = (phone: string, send: () => Promise<unknown>) => textedCode(`${API_ORIGIN}/dev/sms`, phone, send);
+const codeAfter = (phone: string, send: () => Promise<unknown>) => textedCode(`${API_DIRECT}/dev/sms`, phone, send);
 
 describe('account access', () => {
   const app = useApp(import.meta.url);

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { backendAnswer, loginForm, shownBalance, signIn, tab } from '../support/app.ts';
 import { blockUntilLifted } from '../support/browser.ts';
 import { useApp } from '../support/harness.ts';
-import { demo, WEB_ORIGIN } from '../support/stack.ts';
+import { demo, WEB_DIRECT, WEB_ORIGIN } from '../support/stack.ts';
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
@@ -42,7 +42,7 @@ describe('the app in a browser', () => {
     assert.equal(await page.locator('meta[name="theme-color"]').getAttribute('content'), '#002E6D');
     const favicon = await page.locator('link[rel~="icon"]').getAttribute('href');
     assert.ok(favicon, 'the page should name a favicon');
-    assert.equal((await page.request.get(new URL(favicon, WEB_ORIGIN).href)).status(), 200);
+    assert.equal((await page.request.get(new URL(favicon, WEB_DIRECT).href)).status(), 200);
 
     await signedInHome(page, async () => {});
     await expectScreen(page, '/accueil', 'Accueil · Tarvo Mobile');
@@ -73,7 +73,7 @@ describe('the app in a browser', () => {
     await loginForm(page).password.waitFor();
     await expectScreen(page, '/connexion', 'Connexion · Tarvo Mobile');
 
-    const payment = await page.request.get(`${WEB_ORIGIN}/paiement/retour`);
+    const payment = await page.request.get(`${WEB_DIRECT}/paiement/retour`);
     assert.equal(payment.status(), 200);
     assert.doesNotMatch(await payment.text(), /id="root"/, 'the return page is its own, not the app');
   });
