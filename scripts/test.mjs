@@ -157,7 +157,8 @@ const fullSteps = [
         .filter((name) => name.endsWith('.test.ts'))
         .map((name) => path.join(support, name));
       if ((await run(c.out, process.execPath, ['--import', 'tsx', '--test', ...harnessTests], c.env)) !== 0) return 1;
-      return withChromium(npm(['test', '-w', 'e2e']))(c);
+      // Side by side, each file on ports of its own.
+      return withChromium(npm(['run', 'test:side-by-side', '-w', 'e2e']))(c);
     },
   },
   {

@@ -1,7 +1,7 @@
 // What a subscriber sees and does, in the words of the screens.
 import assert from 'node:assert/strict';
 
-import type { Locator, Page, Response } from 'playwright-core';
+import type { FrameLocator, Locator, Page, Response } from 'playwright-core';
 
 import type { AppHarness } from './harness.ts';
 import { demo } from './stack.ts';
@@ -136,4 +136,122 @@ export async function watchLoginForm(page: Page): Promise<() => Promise<number>>
 /** How many times the login form came onto the page since the load; `watchLoginForm` must come first. */
 export async function loginFormShowings(page: Page): Promise<number> {
   return Number(await page.evaluate('window.loginFormShowings'));
+}
+
+/** What a journey needs of its harness: the page, and screenshots of its steps. */
+export interface Driven {
+  readonly page: Page;
+  shot(step: string): Promise<void>;
+}
+
+// Screens beneath the top one stay in the page, hidden: only the shown one counts.
+export const shown = (locator: Locator) => locator.filter({ visible: true });
+
+export function button(page: Page, name: string): Locator {
+  return shown(page.getByRole('button', { name, exact: true }));
+}
+
+export function field(page: Page, label: string): Locator {
+  return shown(page.getByLabel(label, { exact: true }));
+}
+
+/** Every code the development outbox (`…/dev/sms`) holds for `phone`, newest first. */
+export async function allCodes(outbox: string, phone: string): Promise<string[]> {
+  const answer = await fetch(`${outbox}/${phone}`);
+  assert.equal(answer.status, 200, 'the development outbox should answer');
+  const { messages } = (await answer.json()) as { messages: { code: string }[] };
+  return messages.map((message) => message.code);
+}
+
+/** Asks for a code and reads the one that arrived. */
+export async function codeAfter(outbox: string, phone: string, send: () => Promise<unknown>): Promise<string> {
+  const before = new Set(await allCodes(outbox, phone));
+  await send();
+  const fresh = (await allCodes(outbox, phone)).filter((code) => !before.has(code));
+  assert.equal(fresh.length, 1, 'exactly one new code should have been texted');
+  return fresh[0]!;
+}
+
+/** The bar of a category, which opens and closes it; its name is its text. */
+export function categoryBar(page: Page, name: string): Locator {
+  return page.getByRole('button').filter({ has: page.getByText(name, { exact: true }) });
+}
+
+/** A card of the open category, found by the bundle's name; its button carries the price. */
+export function bundleCard(page: Page, name: string) {
+  const card = page.getByText(name, { exact: true }).locator('..');
+  return { card, buy: card.getByRole('button') };
+}
+
+export function confirmDialog(page: Page) {
+  return {
+    title: page.getByRole('heading', { name: 'Etes-vous sûr?', exact: true }),
+    yes: page.getByRole('button', { name: 'Oui', exact: true }),
+  };
+}
+
+export function reloadScreens(page: Page) {
+  return {
+    ownNumber: page.getByRole('radio', { name: 'Recharger mon compte', exact: true }),
+    next: page.getByRole('button', { name: 'Suivant', exact: true }),
+    byVoucher: page.getByRole('radio', { name: 'Carte de recharge', exact: true }),
+    voucher: page.getByRole('textbox', { name: 'Numéro du voucher', exact: true }),
+    confirm: page.getByRole('button', { name: 'Confirmer', exact: true }),
+    online: page.getByRole('radio', { name: 'Paiement en ligne', exact: true }),
+    amount: page.getByRole('textbox', { name: 'Montant de recharge', exact: true }),
+    pay: page.getByRole('button', { name: 'Payer', exact: true }),
+    paymentFrame: page.locator('iframe[title="Paiement en ligne"]'),
+  };
+}
+
+/** From the first step of the reload stack, with the own number, to the online amount paid for. */
+export async function startOnlinePayment(app: Driven, amount: string): Promise<FrameLocator> {
+  const { page } = app;
+  const screens = reloadScreens(page);
+  assert.equal(await screens.ownNumber.getAttribute('aria-checked'), 'true');
+  await screens.next.click();
+  await screens.online.click();
+  await screens.amount.fill(amount);
+  await app.shot('montant');
+  const started = backendAnswer(page, 'POST', '/reload/paymeeReload');
+  await screens.pay.click();
+  assert.equal((await started).status(), 200);
+  await screens.paymentFrame.waitFor();
+  return page.frameLocator('iframe[title="Paiement en ligne"]');
+}
+
+/** The card fields of the gateway's page. */
+export async function fillCard(frame: FrameLocator, number: string): Promise<void> {
+  await frame.getByLabel('Numéro de carte').fill(number);
+  await frame.getByLabel("Date d'expiration (MM/AA)").fill('12/30');
+  await frame.getByLabel('CVV').fill('123');
+}
+
+function isProfileRead(response: Response): boolean {
+  return response.request().method() === 'GET' && /^\/user\/(?!avatar\/)[^/]+$/.test(new URL(response.url()).pathname);
+}
+
+/** Opens the profile from the header and waits for the form to hold the profile. */
+export async function openProfile(page: Page): Promise<void> {
+  const read = page.waitForResponse(isProfileRead);
+  await profileButton(page).click();
+  assert.equal((await read).status(), 200);
+  await page.getByRole('button', { name: 'Enregistrer', exact: true, disabled: false }).waitFor();
+}
+
+export function profileForm(page: Page) {
+  return {
+    lastName: page.getByLabel('Nom', { exact: true }),
+    firstName: page.getByLabel('Prénom', { exact: true }),
+    email: page.getByLabel('E-mail', { exact: true }),
+    job: page.getByLabel('Profession', { exact: true }),
+    save: page.getByRole('button', { name: 'Enregistrer', exact: true }),
+  };
+}
+
+/** Waits for a popup's text, closes it with its "x" and waits for it to go. */
+export async function closePopup(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).waitFor();
+  await closeMark(page).click();
+  await page.getByText(text, { exact: true }).waitFor({ state: 'hidden' });
 }

@@ -6,15 +6,15 @@ import path from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { CHROMIUM_MISSING, findChromium } from '../../scripts/lib/chromium.mjs';
+import { ARTIFACTS, launchChromium, newPhonePage, shotPath } from './browser.ts';
 import { SecretWatch } from './secrets.ts';
 import {
   API_ORIGIN,
   demo,
-  E2E_DIR,
   gateway,
+  HOST_MAPPING,
   OTHER_WEB_ORIGIN,
   startStack,
   WEB_ORIGIN,
@@ -22,28 +22,10 @@ import {
   type StackOptions,
 } from './stack.ts';
 
-const ARTIFACTS = path.join(E2E_DIR, 'artifacts');
 // The app's two origins (the web build under both its names), and the gateway's page that the app shows in a frame.
 const LOCAL_HOSTS = new Set(
   [API_ORIGIN, WEB_ORIGIN, OTHER_WEB_ORIGIN, gateway.pageUrl].map((address) => new URL(address).host),
 );
-
-/** Requests that never leave the page (inline data, object URLs). */
-function isLocal(url: string): boolean {
-  const parsed = new URL(url);
-  if (['data:', 'blob:', 'about:'].includes(parsed.protocol)) return true;
-  return LOCAL_HOSTS.has(parsed.host);
-}
-
-function slug(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-|-$/g, '')
-    .slice(0, 60);
-}
 
 export interface AppHarness {
   readonly page: Page;
@@ -56,7 +38,7 @@ export interface AppHarness {
 
 /** Call once at the top of a test file; `stackOptions` shape that file's stack. */
 export function useApp(testFile: string, stackOptions: StackOptions = {}): AppHarness {
-  const fileName = slug(path.basename(fileURLToPath(testFile)).replace(/\.e2e\.ts$/, ''));
+  const fileName = path.basename(fileURLToPath(testFile)).replace(/\.e2e\.ts$/, '');
   let stack: Stack | undefined;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
@@ -73,15 +55,9 @@ export function useApp(testFile: string, stackOptions: StackOptions = {}): AppHa
   let reading: Promise<void>[] = [];
 
   before(async () => {
-    const executablePath = findChromium();
-    if (!executablePath) throw new Error(CHROMIUM_MISSING);
     await mkdir(ARTIFACTS, { recursive: true });
     stack = await startStack(stackOptions);
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-    });
+    browser = await launchChromium(HOST_MAPPING);
   });
 
   after(async () => {
@@ -96,29 +72,9 @@ export function useApp(testFile: string, stackOptions: StackOptions = {}): AppHa
 
   beforeEach(async (t) => {
     assert.ok(browser, 'Chromium should have started');
-    testName = slug(t.name);
+    testName = t.name;
     shots = 0;
-    foreign = [];
-    crashes = [];
-    context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      locale: 'fr-FR',
-      timezoneId: 'Africa/Tunis',
-    });
-    // Any other host is a fault of the app: record it, and keep it off the network.
-    context.on('request', (request) => {
-      if (!isLocal(request.url())) foreign.push(`${request.method()} ${request.url()}`);
-    });
-    await context.route(
-      (url) => !isLocal(url.href),
-      (route) => route.abort('blockedbyclient'),
-    );
-    page = await context.newPage();
-    page.setDefaultTimeout(15_000);
-    page.on('pageerror', (error) => crashes.push(error.message));
+    ({ context, page, foreign, crashes } = await newPhonePage(browser, LOCAL_HOSTS));
     page.on('console', (message) => clientLines.push(message.text()));
     context.on('request', (request) => {
       if (!request.url().startsWith(API_ORIGIN)) return;
@@ -168,8 +124,7 @@ export function useApp(testFile: string, stackOptions: StackOptions = {}): AppHa
     },
     async shot(step) {
       shots += 1;
-      const name = `${fileName}--${testName}--${String(shots).padStart(2, '0')}-${slug(step)}.png`;
-      await harness.page.screenshot({ path: path.join(ARTIFACTS, name) });
+      await harness.page.screenshot({ path: shotPath(fileName, testName, shots, step) });
     },
   };
   return harness;

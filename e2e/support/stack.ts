@@ -1,8 +1,10 @@
 // The system under test: a backend on a fresh database, the payment gateway
 // sandbox, and the browser build pointed at them, all on fixed local ports so
-// that one build serves every file.
+// that one build serves every file (or, side by side, on ports of the file's own
+// that its Chromium maps the build's addresses to).
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -32,24 +34,59 @@ function port(name: string, fallback: number): number {
   return raw ? Number(raw) : fallback;
 }
 
-const API_PORT = port('E2E_API_PORT', 3901);
-const WEB_PORT = port('E2E_WEB_PORT', 8901);
-const GATEWAY_PORT = port('E2E_GATEWAY_PORT', 3902);
+/**
+ * Side by side with the other files (E2E_PARALLEL=1, set by support/sideBySide.ts): free ports
+ * of the file's own. The build names fixed addresses, one local name each (the app's config takes
+ * plain HTTP for these alone), that this file's Chromium maps to its ports: one build still
+ * serves every file.
+ */
+export const PARALLEL = process.env.E2E_PARALLEL === '1';
 
-export const API_ORIGIN = `http://${HOST}:${API_PORT}`;
-export const WEB_ORIGIN = `http://${HOST}:${WEB_PORT}`;
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, HOST, () => {
+      const { port: free } = server.address() as AddressInfo;
+      server.close(() => resolve(free));
+    });
+  });
+}
+
+const API_PORT = PARALLEL ? await freePort() : port('E2E_API_PORT', 3901);
+const WEB_PORT = PARALLEL ? await freePort() : port('E2E_WEB_PORT', 8901);
+const GATEWAY_PORT = PARALLEL ? await freePort() : port('E2E_GATEWAY_PORT', 3902);
+
+/** The backend and the web build as the tests' own code reaches them (outside the browser). */
+export const API_DIRECT = `http://${HOST}:${API_PORT}`;
+export const WEB_DIRECT = `http://${HOST}:${WEB_PORT}`;
+
+/** The backend and the web build as the page calls them. */
+export const API_ORIGIN = PARALLEL ? 'http://127.0.0.1:3901' : API_DIRECT;
+export const WEB_ORIGIN = PARALLEL ? 'http://localhost:8901' : WEB_DIRECT;
 /** The same web build under its other name: the origin the app is built to expect payment returns at. */
-export const OTHER_WEB_ORIGIN = `http://localhost:${WEB_PORT}`;
+export const OTHER_WEB_ORIGIN = PARALLEL ? 'http://127.0.0.1:8901' : `http://localhost:${WEB_PORT}`;
 
 /** The gateway sandbox: its API as the backend calls it, its page on another origin than the app's, like the real one. */
 export const gateway = {
   apiUrl: `http://${HOST}:${GATEWAY_PORT}`,
-  pageUrl: `http://localhost:${GATEWAY_PORT}/gateway/`,
+  pageUrl: PARALLEL ? 'http://[::1]:3902/gateway/' : `http://localhost:${GATEWAY_PORT}/gateway/`,
   apiKey: 'e2e-merchant-key',
 } as const;
 
+/** Chromium's rules that take the page's addresses to this file's own ports (none outside parallel runs). */
+export const HOST_MAPPING: readonly string[] = PARALLEL
+  ? [
+      `MAP 127.0.0.1:3901 ${HOST}:${API_PORT}`,
+      `MAP 127.0.0.1:8901 ${HOST}:${WEB_PORT}`,
+      `MAP localhost ${HOST}:${WEB_PORT}`,
+      `MAP ::1 ${HOST}:${GATEWAY_PORT}`,
+    ]
+  : [];
+
+// The gateway calls the backend itself, not through a browser.
+const paymeeAddresses = { gatewayUrl: gateway.apiUrl, pageUrl: gateway.pageUrl, webUrl: WEB_ORIGIN, apiUrl: API_DIRECT };
 /** The backend's payment settings; tests that drive the gateway directly use the same addresses. */
-const paymeeAddresses = { gatewayUrl: gateway.apiUrl, pageUrl: gateway.pageUrl, webUrl: WEB_ORIGIN, apiUrl: API_ORIGIN };
 export const paymee = paymeeSettings(paymeeAddresses);
 
 /** The seeded account, set on the backend by these tests rather than taken from its defaults. */
@@ -84,6 +121,23 @@ export interface StackOptions {
   keepLines?: number;
   /** The gateway sends the subscriber back to OTHER_WEB_ORIGIN rather than to the app's own origin. */
   returnAtOtherName?: boolean;
+}
+
+/** The browser build for these addresses, made when missing or stale; gives its folder. */
+export async function ensureStackBuild(options: Pick<StackOptions, 'webRoot' | 'sourceMaps'> = {}): Promise<string> {
+  // Apart: the two kinds of build would otherwise replace each other at each switch.
+  const root = options.webRoot ?? path.join(E2E_DIR, '.cache', PARALLEL ? 'web-side-by-side' : 'web');
+  await ensureWebBuild({
+    outDir: root,
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_API_URL: API_ORIGIN,
+      EXPO_PUBLIC_PAYMEE_PAGE_URL: gateway.pageUrl,
+      EXPO_PUBLIC_PAYMEE_RETURN_ORIGIN: OTHER_WEB_ORIGIN,
+    },
+    sourceMaps: options.sourceMaps ?? false,
+  });
+  return root;
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -147,17 +201,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   };
 
   try {
-    const root = options.webRoot ?? path.join(E2E_DIR, '.cache', 'web');
-    await ensureWebBuild({
-      outDir: root,
-      env: {
-        ...process.env,
-        EXPO_PUBLIC_API_URL: API_ORIGIN,
-        EXPO_PUBLIC_PAYMEE_PAGE_URL: gateway.pageUrl,
-        EXPO_PUBLIC_PAYMEE_RETURN_ORIGIN: OTHER_WEB_ORIGIN,
-      },
-      sourceMaps: options.sourceMaps ?? false,
-    });
+    const root = await ensureStackBuild(options);
     await Promise.all(services.map(({ service, port }) => waitUntilListening(service, { port, host: HOST })));
     const site = await serveStatic({ root, port: WEB_PORT, host: HOST });
     return {

@@ -1,42 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
-
-import { backendAnswer, closeMark, homeTab, loginForm } from '../support/app.ts';
+import { backendAnswer, button, closeMark, codeAfter as textedCode, field, homeTab, loginForm, shown, signIn } from '../support/app.ts';
 import { useApp } from '../support/harness.ts';
-import { API_ORIGIN, demo } from '../support/stack.ts';
+import { API_DIRECT, demo } from '../support/stack.ts';
 
 // A seeded line of the operator that has no app account yet, and no customer information.
 const newLine = { phone: '21620000101', national: '20000101' } as const;
 
-// Screens beneath the top one stay in the page, hidden: only the shown one counts.
-const shown = (locator: Locator) => locator.filter({ visible: true });
-
-function button(page: Page, name: string): Locator {
-  return shown(page.getByRole('button', { name, exact: true }));
-}
-
-function field(page: Page, label: string): Locator {
-  return shown(page.getByLabel(label, { exact: true }));
-}
-
-/** Asks for a code and reads the one that arrived. */
-async function codeAfter(phone: string, send: () => Promise<unknown>): Promise<string> {
-  const before = new Set(await allCodes(phone));
-  await send();
-  const fresh = (await allCodes(phone)).filter((code) => !before.has(code));
-  assert.equal(fresh.length, 1, 'exactly one new code should have been texted');
-  return fresh[0]!;
-}
-
-/** Every code the development outbox holds for `phone`, newest first. */
-async function allCodes(phone: string): Promise<string[]> {
-  const answer = await fetch(`${API_ORIGIN}/dev/sms/${phone}`);
-  assert.equal(answer.status, 200, 'the development outbox should answer');
-  const { messages } = (await answer.json()) as { messages: { code: string }[] };
-  return messages.map((message) => message.code);
-}
+const codeAfter = (phone: string, send: () => Promise<unknown>) => textedCode(`${API_DIRECT}/dev/sms`, phone, send);
 
 describe('account access', () => {
   const app = useApp(import.meta.url);
@@ -165,4 +137,35 @@ describe('account access', () => {
     await homeTab(page).waitFor();
     await app.shot('connecte');
   });
+
+  // The login form shows a refused sign-in in its own line; the recovery screens show any
+  // error the store holds as a popup, so that refusal must not outlive the login form.
+  it(
+    'leaves a refused sign-in on the login form: the recovery screens open without its error',
+    async () => {
+      const { page } = app;
+      await app.open();
+      const refusal = backendAnswer(page, 'POST', '/user/login');
+      await signIn(page, newLine.national, 'Mauvais2026');
+      assert.equal((await refusal).status(), 401);
+      await shown(loginForm(page).error).waitFor();
+
+      await shown(page.getByText('Mot de passe oublié?', { exact: true })).click();
+      await shown(page.getByPlaceholder('Téléphone')).fill(newLine.national);
+      const code = await codeAfter(newLine.phone, async () => {
+        const sent = backendAnswer(page, 'POST', '/user/sendSmsResetpsw');
+        await button(page, 'Envoyer').click();
+        assert.equal((await sent).status(), 200);
+      });
+      await field(page, 'Code de vérification').fill(code);
+      const checked = backendAnswer(page, 'POST', '/user/verificationsmsreset');
+      await button(page, 'Confirmer').click();
+      assert.equal((await checked).status(), 200);
+      await shown(page.getByText('Réinitialisez votre mot de passe', { exact: true })).waitFor();
+      // A popup fades in: give it the time to.
+      await page.waitForTimeout(1_000);
+      await app.shot('reinitialisation');
+      assert.equal(await page.getByRole('dialog', { name: 'Erreur' }).count(), 0, 'no error popup on the reset screen');
+    },
+  );
 });

@@ -3,7 +3,18 @@ import { describe, it } from 'node:test';
 
 import type { Locator, Page, Response } from 'playwright-core';
 
-import { backendAnswer, closeMark, dinars, fullyShown, openSignedIn, shownBalance, tab } from '../support/app.ts';
+import {
+  backendAnswer,
+  bundleCard,
+  categoryBar,
+  closeMark,
+  confirmDialog,
+  dinars,
+  fullyShown,
+  openSignedIn,
+  shownBalance,
+  tab,
+} from '../support/app.ts';
 import { useApp } from '../support/harness.ts';
 
 // The tests of this file share one backend: every expectation starts from what the page shows.
@@ -54,24 +65,6 @@ function chips(page: Page): Locator {
 }
 
 const background = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).backgroundColor);
-
-/** The bar of a category, which opens and closes it; its name is its text. */
-function categoryBar(page: Page, name: string): Locator {
-  return page.getByRole('button').filter({ has: page.getByText(name, { exact: true }) });
-}
-
-/** A card of the open category, found by the bundle's name; its button carries the price. */
-function bundleCard(page: Page, name: string) {
-  const card = page.getByText(name, { exact: true }).locator('..');
-  return { card, buy: card.getByRole('button') };
-}
-
-function confirmDialog(page: Page) {
-  return {
-    title: page.getByRole('heading', { name: 'Etes-vous sûr?', exact: true }),
-    yes: page.getByRole('button', { name: 'Oui', exact: true }),
-  };
-}
 
 async function purchaseText(answer: Promise<Response>, status: number): Promise<string> {
   const response = await answer;

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page, Response } from 'playwright-core';
 
-import { backendAnswer, closeMark, loginForm, profileButton, signIn, tab } from '../support/app.ts';
+import { backendAnswer, closePopup, loginForm, openProfile, profileForm, signIn, tab } from '../support/app.ts';
 import { useApp, type AppHarness } from '../support/harness.ts';
 import { demo } from '../support/stack.ts';
 
@@ -26,38 +26,10 @@ const shortDate = (iso: string) =>
     new Date(iso),
   );
 
-function isProfileRead(response: Response): boolean {
-  return response.request().method() === 'GET' && /^\/user\/(?!avatar\/)[^/]+$/.test(new URL(response.url()).pathname);
-}
-
 async function openSignedIn(app: AppHarness): Promise<void> {
   await app.open();
   await signIn(app.page, demo.national, password);
   await tab(app.page, 'Accueil').waitFor();
-}
-
-/** Opens the profile from the header and waits for the form to hold the profile. */
-async function openProfile(page: Page): Promise<void> {
-  const read = page.waitForResponse(isProfileRead);
-  await profileButton(page).click();
-  assert.equal((await read).status(), 200);
-  await page.getByRole('button', { name: 'Enregistrer', exact: true, disabled: false }).waitFor();
-}
-
-function profileForm(page: Page) {
-  return {
-    lastName: page.getByLabel('Nom', { exact: true }),
-    firstName: page.getByLabel('Prénom', { exact: true }),
-    email: page.getByLabel('E-mail', { exact: true }),
-    job: page.getByLabel('Profession', { exact: true }),
-    save: page.getByRole('button', { name: 'Enregistrer', exact: true }),
-  };
-}
-
-async function closePopup(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).waitFor();
-  await closeMark(page).click();
-  await page.getByText(text, { exact: true }).waitFor({ state: 'hidden' });
 }
 
 describe('history and profile', () => {

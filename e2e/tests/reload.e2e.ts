@@ -1,51 +1,23 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { FrameLocator, Page } from 'playwright-core';
-
-import { backendAnswer, closeMark, fullyShown, openSignedIn, shownBalance, tab } from '../support/app.ts';
-import { useApp, type AppHarness } from '../support/harness.ts';
+import {
+  backendAnswer,
+  closeMark,
+  fillCard,
+  fullyShown,
+  openSignedIn,
+  reloadScreens,
+  shownBalance,
+  startOnlinePayment,
+  tab,
+} from '../support/app.ts';
+import { useApp } from '../support/harness.ts';
 
 // The tests of this file share one backend: every expectation starts from what the page shows.
 
 // Sums of money in thousandths, so that 25.5 + 10 compares exactly.
 const plus = (from: number, amount: number) => Math.round(from * 1000 + amount * 1000) / 1000;
-
-function reloadScreens(page: Page) {
-  return {
-    ownNumber: page.getByRole('radio', { name: 'Recharger mon compte', exact: true }),
-    next: page.getByRole('button', { name: 'Suivant', exact: true }),
-    byVoucher: page.getByRole('radio', { name: 'Carte de recharge', exact: true }),
-    voucher: page.getByRole('textbox', { name: 'Numéro du voucher', exact: true }),
-    confirm: page.getByRole('button', { name: 'Confirmer', exact: true }),
-    online: page.getByRole('radio', { name: 'Paiement en ligne', exact: true }),
-    amount: page.getByRole('textbox', { name: 'Montant de recharge', exact: true }),
-    pay: page.getByRole('button', { name: 'Payer', exact: true }),
-    paymentFrame: page.locator('iframe[title="Paiement en ligne"]'),
-  };
-}
-
-/** From the first step of the reload stack, with the own number, to the online amount paid for. */
-async function startOnlinePayment(app: AppHarness, amount: string): Promise<FrameLocator> {
-  const { page } = app;
-  const screens = reloadScreens(page);
-  assert.equal(await screens.ownNumber.getAttribute('aria-checked'), 'true');
-  await screens.next.click();
-  await screens.online.click();
-  await screens.amount.fill(amount);
-  await app.shot('montant');
-  const started = backendAnswer(page, 'POST', '/reload/paymeeReload');
-  await screens.pay.click();
-  assert.equal((await started).status(), 200);
-  await screens.paymentFrame.waitFor();
-  return page.frameLocator('iframe[title="Paiement en ligne"]');
-}
-
-async function fillCard(frame: FrameLocator, number: string): Promise<void> {
-  await frame.getByLabel('Numéro de carte').fill(number);
-  await frame.getByLabel("Date d'expiration (MM/AA)").fill('12/30');
-  await frame.getByLabel('CVV').fill('123');
-}
 
 describe('reload', () => {
   const app = useApp(import.meta.url);

@@ -4,21 +4,19 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { backendAnswer, balanceLine, closeMark, shownBalance, signIn, tab } from '../support/app.ts';
+import { slowDown } from '../support/browser.ts';
 import { useApp } from '../support/harness.ts';
 import { API_ORIGIN, demo } from '../support/stack.ts';
 
 const DELAY_MS = 1_500;
 
-/** Holds every answer to `paths` on the backend for `DELAY_MS` before letting it through. */
-async function slowDown(page: Page, paths: string[]): Promise<void> {
-  await page.route(
-    (url) => url.origin === API_ORIGIN && paths.includes(url.pathname),
-    async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, DELAY_MS));
-      await route.continue().catch(() => undefined);
-    },
+/** Has Chromium hold every answer to `paths` on the backend for `DELAY_MS`: the rest of the page loads at full speed. */
+const slowBackend = (page: Page, paths: string[]) =>
+  slowDown(
+    page,
+    paths.map((pathname) => `${API_ORIGIN}${pathname}`),
+    DELAY_MS,
   );
-}
 
 // Plain text, not a function: tsx would wrap a function's inner names in a helper the page lacks.
 const FALSE_FIGURES_WATCH = `
@@ -52,7 +50,7 @@ describe('on a slow network', () => {
       if (ours && (message.type() === 'warning' || message.type() === 'error')) warnings.push(message.text());
     });
     await page.addInitScript({ content: FALSE_FIGURES_WATCH });
-    await slowDown(page, [
+    await slowBackend(page, [
       '/userinfo/balance',
       '/userinfo/activeBundle',
       '/assignbundle/getallbundle',
@@ -98,7 +96,7 @@ describe('on a slow network', () => {
     const balance = backendAnswer(page, 'GET', '/userinfo/balance');
     await signIn(page, demo.national, demo.password);
     await shownBalance(page, balance);
-    await slowDown(page, ['/assignbundle/bundle']);
+    await slowBackend(page, ['/assignbundle/bundle']);
 
     await tab(page, 'Forfaits').click();
     await page.getByRole('button', { name: /Forfaits SMS/ }).click();

@@ -4,8 +4,9 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { backendAnswer, loginForm, shownBalance, signIn, tab } from '../support/app.ts';
+import { blockUntilLifted } from '../support/browser.ts';
 import { useApp } from '../support/harness.ts';
-import { demo, WEB_ORIGIN } from '../support/stack.ts';
+import { demo, WEB_DIRECT, WEB_ORIGIN } from '../support/stack.ts';
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
@@ -41,7 +42,7 @@ describe('the app in a browser', () => {
     assert.equal(await page.locator('meta[name="theme-color"]').getAttribute('content'), '#002E6D');
     const favicon = await page.locator('link[rel~="icon"]').getAttribute('href');
     assert.ok(favicon, 'the page should name a favicon');
-    assert.equal((await page.request.get(new URL(favicon, WEB_ORIGIN).href)).status(), 200);
+    assert.equal((await page.request.get(new URL(favicon, WEB_DIRECT).href)).status(), 200);
 
     await signedInHome(page, async () => {});
     await expectScreen(page, '/accueil', 'Accueil · Tarvo Mobile');
@@ -72,29 +73,37 @@ describe('the app in a browser', () => {
     await loginForm(page).password.waitFor();
     await expectScreen(page, '/connexion', 'Connexion · Tarvo Mobile');
 
-    const payment = await page.request.get(`${WEB_ORIGIN}/paiement/retour`);
+    const payment = await page.request.get(`${WEB_DIRECT}/paiement/retour`);
     assert.equal(payment.status(), 200);
     assert.doesNotMatch(await payment.text(), /id="root"/, 'the return page is its own, not the app');
   });
 
   it('draws the login form without the navigation file, tries that file again when it failed, keeps what was typed, and its addresses work', async () => {
     const { page } = app;
-    // The first download of the navigation file fails; the form needs none of it.
-    let asked = 0;
-    await page.route(/\/Navigation-\w+\.js$/, async (route) => {
-      asked += 1;
-      await (asked === 1 ? route.abort('failed') : route.continue());
+    // The navigation file's downloads fail until one has; the form needs none of it.
+    const navigationFile = (url: string) => /\/Navigation-\w+\.js$/.test(new URL(url).pathname);
+    let failed = 0;
+    let fetched = 0;
+    page.on('requestfailed', (request) => {
+      if (navigationFile(request.url())) failed += 1;
     });
+    page.on('requestfinished', (request) => {
+      if (navigationFile(request.url())) fetched += 1;
+    });
+    const lift = await blockUntilLifted(page, `${WEB_ORIGIN}/_expo/static/js/web/Navigation-*.js`);
     await app.open();
     const form = loginForm(page);
     await form.password.waitFor();
     // Asked once the form is up, while the user types.
-    await until('the navigation file should be asked after the form', () => Promise.resolve(asked >= 1));
+    await until('the navigation file should be asked after the form', () => Promise.resolve(failed >= 1));
+    await lift();
+    assert.equal(fetched, 0, 'no download of the navigation file should have gone through yet');
 
     await form.phone.fill('20123456');
     await form.password.fill('Secret26');
     await page.getByRole('button', { name: "S'enregistrer", exact: true }).click();
     await expectScreen(page, '/inscription', 'Inscription · Tarvo Mobile');
+    assert.ok(fetched >= 1, 'the navigation file should have been fetched again');
     await page.goBack();
     await expectScreen(page, '/connexion', 'Connexion · Tarvo Mobile');
     assert.equal(await form.phone.inputValue(), '20123456');
