@@ -45,9 +45,15 @@ export function closeMark(page: Page): Locator {
   return page.getByRole('button', { name: 'Fermer', exact: true });
 }
 
+/** The backend's own path of a request: the backend at an origin of its own, or under `/api` on the app's (npm start's default). */
+export function backendPath(url: string): string {
+  const { pathname } = new URL(url);
+  return pathname.startsWith('/api/') ? pathname.slice('/api'.length) : pathname;
+}
+
 /** Resolves with the next answer to `method path` on the backend. */
 export function backendAnswer(page: Page, method: string, pathname: string) {
-  return page.waitForResponse((r) => r.request().method() === method && new URL(r.url()).pathname === pathname);
+  return page.waitForResponse((r) => r.request().method() === method && backendPath(r.url()) === pathname);
 }
 
 /** "12.5 DT" → 12.5 */
@@ -228,7 +234,7 @@ export async function fillCard(frame: FrameLocator, number: string): Promise<voi
 }
 
 function isProfileRead(response: Response): boolean {
-  return response.request().method() === 'GET' && /^\/user\/(?!avatar\/)[^/]+$/.test(new URL(response.url()).pathname);
+  return response.request().method() === 'GET' && /^\/user\/(?!avatar\/)[^/]+$/.test(backendPath(response.url()));
 }
 
 /** Opens the profile from the header and waits for the form to hold the profile. */

@@ -6,6 +6,7 @@ import type { Browser, Page, Response } from 'playwright-core';
 
 import {
   backendAnswer,
+  backendPath,
   bundleCard,
   button,
   categoryBar,
@@ -231,7 +232,7 @@ describe('npm start', () => {
     const form = profileForm(page);
     await form.job.fill('Ingénieure');
     const update = page.waitForResponse(
-      (r) => r.request().method() === 'PUT' && /^\/user\/updateuser\/(?!avatar$)[^/]+$/.test(new URL(r.url()).pathname),
+      (r) => r.request().method() === 'PUT' && /^\/user\/updateuser\/(?!avatar$)[^/]+$/.test(backendPath(r.url())),
     );
     await form.save.click();
     const saved = await okText(update);
