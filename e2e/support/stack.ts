@@ -107,6 +107,12 @@ export interface Stack {
   mintVoucher(dinars: number): Promise<string>;
   /** Every line the backend and the gateway printed so far. */
   output(): string[];
+  /** Freezes the backend's process (connections still open, no answer) until `thawBackend`. */
+  freezeBackend(): void;
+  thawBackend(): void;
+  /** Stops the backend (connections refused); `startBackend` brings it back on the same data. */
+  stopBackend(): Promise<void>;
+  startBackend(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -157,7 +163,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const killAll = () => services.forEach(({ service }) => service.child.kill('SIGKILL'));
   process.once('exit', killAll);
 
-  function start(name: string, workspace: string, port: number, env: NodeJS.ProcessEnv): void {
+  function start(name: string, workspace: string, port: number, env: NodeJS.ProcessEnv): Service {
     const service = startService({
       name,
       ...tsMain(workspace, workspace === SERVER_DIR ? SERVER_NODE_FLAGS : []),
@@ -168,9 +174,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       },
     });
     services.push({ service, port });
+    return service;
   }
 
-  start('le serveur', SERVER_DIR, API_PORT, {
+  const backendEnv = {
     PORT: String(API_PORT),
     HOST,
     DB_FILE: dbFile,
@@ -185,7 +192,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     PAYMEE_API_KEY: gateway.apiKey,
     // Every request line, so that the secret watch reads what a production log would hold.
     LOG_LEVEL: options.logLevel ?? 'info',
-  });
+  };
+  let backend = start('le serveur', SERVER_DIR, API_PORT, backendEnv);
   start('la passerelle de paiement', GATEWAY_DIR, GATEWAY_PORT, {
     GATEWAY_PORT: String(GATEWAY_PORT),
     GATEWAY_HOST: HOST,
@@ -207,6 +215,16 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     return {
       webRoot: root,
       output: () => [...output],
+      freezeBackend: () => void backend.child.kill('SIGSTOP'),
+      thawBackend: () => void backend.child.kill('SIGCONT'),
+      async stopBackend() {
+        await backend.stop();
+        services.splice(services.findIndex((entry) => entry.service === backend), 1);
+      },
+      async startBackend() {
+        backend = start('le serveur', SERVER_DIR, API_PORT, backendEnv);
+        await waitUntilListening(backend, { port: API_PORT, host: HOST });
+      },
       setBalance(msisdn, millimes) {
         const db = new Database(dbFile);
         try {
