@@ -23,7 +23,6 @@ import {
 type PayingApp = Awaited<ReturnType<typeof startPayingApp>>
 
 const OTHER_PHONE = '21650111222'
-const MINUTE = 60_000
 const md5 = (text: string) => createHash('md5').update(text).digest('hex')
 
 function notify(paying: PayingApp, token: string, payment_status: '1' | '0' = '1') {
