@@ -234,6 +234,8 @@ export async function settleDuePayments(
   gateway: Gateway,
   settings: Pick<SettlementSettings, 'everyMs' | 'expireAfterMs'>,
   at: number,
+  /** False once the server stops: the rows left come back to a later round when their lease ends. */
+  keepGoing: () => boolean = () => true,
 ): Promise<SweepReport> {
   const report: SweepReport = { asked: 0, credited: 0, expired: 0, unanswered: 0 }
   const due = await takeDuePayments(db, {
@@ -243,7 +245,7 @@ export async function settleDuePayments(
   })
   let reachable = true
   for (const { token, created_at } of due) {
-    if (!reachable) {
+    if (!reachable || !keepGoing()) {
       report.unanswered += 1
       continue
     }

@@ -46,7 +46,8 @@ export const reloadPlugin = fp(
   async (app) => {
     const gateway = new PaymeeClient(app.config.paymee)
     const { settlement } = app.config
-    const sweep = () => settleDuePayments(app.db, gateway, settlement, app.now())
+    let closing = false
+    const sweep = () => settleDuePayments(app.db, gateway, settlement, app.now(), () => !closing && !app.lifecycle.stopping)
     app.decorate('reload', {
       ...onDatabase(app.db, operations),
       startPayment: (start) => startPayment(app.db, gateway, settlement, start),
@@ -74,7 +75,9 @@ export const reloadPlugin = fp(
       timer.unref()
     })
     app.addHook('onClose', async () => {
+      closing = true
       clearInterval(timer)
+      // The payment being asked about finishes; the others wait for a later round.
       await round
     })
   },
