@@ -134,14 +134,15 @@ export interface CreditRequest {
 
 export type CreditOutcome =
   | PaymentCreditOutcome
+  /** A bound payment that something else credited first: told as the credit it was. */
+  | { ok: true; reloadId: number; amountMillimes: number; earlier: true }
   | { ok: false; reason: 'not-paid' | 'amount-mismatch' | 'other-number' }
   | GatewayFailure
 
-/** A bound payment credited already, told as the credit it was. */
 async function creditDone(db: Kysely<Database>, token: string): Promise<CreditOutcome> {
   const reload = await reloadOfPayment(db, token)
   return reload
-    ? { ok: true, reloadId: reload.id, amountMillimes: reload.amount_millimes }
+    ? { ok: true, reloadId: reload.id, amountMillimes: reload.amount_millimes, earlier: true }
     : { ok: false, reason: 'already-credited' }
 }
 

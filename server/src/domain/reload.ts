@@ -181,7 +181,7 @@ export async function reloadHistory(
 
 /** The reload that credited a payment, if one did. */
 export function reloadOfPayment(db: Db, token: string) {
-  return db.selectFrom('reloads').select(['id', 'msisdn', 'amount_millimes']).where('payment_token', '=', token).executeTakeFirst()
+  return db.selectFrom('reloads').select(['id', 'amount_millimes']).where('payment_token', '=', token).executeTakeFirst()
 }
 
 /**

@@ -77,6 +77,7 @@ const webhookRoute: FastifyPluginAsyncTypebox = async (webhook) => {
       }
       // The gateway's answer, not the notification's, said whether it was paid.
       if (payment_status === '1' && !outcome.paid) request.log.warn('notification of a payment the gateway reports unpaid')
+      else request.log.info({ paid: outcome.paid }, 'payment notification checked')
       return reply.send({ msg: reloadTexts.webhookRecorded })
     },
   )
@@ -182,8 +183,9 @@ export const reloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { Msisdn: msisdn, ReloadAmout: claimed, paymentToken: token } = request.body
       if (!isLineNumber(msisdn)) return reply.send({ status: 400, message: reloadTexts.invalidNumber })
       const outcome = await app.reload.creditOnlinePayment({ token, msisdn, claimed, userId: request.userId, at: app.now() })
-      app.metrics.cardCredits.inc({ outcome: outcome.ok ? 'credited' : outcome.reason })
-      if (outcome.ok) request.log.info({ reloadId: outcome.reloadId }, 'card reload')
+      const counted = outcome.ok ? ('earlier' in outcome ? 'confirmed' : 'credited') : outcome.reason
+      app.metrics.cardCredits.inc({ outcome: counted })
+      if (outcome.ok) request.log.info({ reloadId: outcome.reloadId, outcome: counted }, 'card reload')
       else if (outcome.reason !== 'gateway') request.log.info({ reason: outcome.reason }, 'card reload refused')
       else request.log.warn({ reason: outcome.error.reason, detail: outcome.error.message }, 'credit check failed')
       return reply.send(creditAnswer(outcome, msisdn))
