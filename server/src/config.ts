@@ -58,6 +58,7 @@ export interface AppConfig {
   /** Registration and password recovery: lifetimes of codes and flow tokens, send limits. */
   accountFlows: FlowSettings
   paymee: PaymeeSettings
+  settlement: SettlementSettings
   reloadLimits: {
     /** Wrong voucher numbers, per account. */
     voucherFailures: WindowLimit
@@ -79,6 +80,16 @@ export interface PaymeeSettings {
   maxAmountMillimes: number
   /** Longest wait for one gateway answer. */
   timeoutMs: number
+}
+
+/** The sweep that settles, on the gateway's word, the payments whose notification never came. */
+export interface SettlementSettings {
+  /** A payment is first asked about this long after its start: the notification usually comes first. */
+  delayMs: number
+  /** How often each instance looks for payments due. */
+  everyMs: number
+  /** A payment still unpaid this long after its start is abandoned: the sweep stops asking. */
+  expireAfterMs: number
 }
 
 const HOUR_MS = 3600_000
@@ -304,6 +315,11 @@ export function loadConfig(env: Env = process.env): AppConfig {
       },
     },
     paymee: paymeeSettings(env, port, production),
+    settlement: {
+      delayMs: integer(env, 'PAYMEE_SETTLE_DELAY_SECONDS', 120, 10, 3600) * 1000,
+      everyMs: integer(env, 'PAYMEE_SETTLE_EVERY_SECONDS', 60, 5, 3600) * 1000,
+      expireAfterMs: integer(env, 'PAYMEE_EXPIRE_HOURS', 24, 1, 24 * 30) * HOUR_MS,
+    },
     reloadLimits: {
       voucherFailures: { max: 5, windowMs: 15 * 60_000 },
       paymentStarts: { max: 10, windowMs: 10 * 60_000 },

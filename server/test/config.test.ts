@@ -27,6 +27,12 @@ describe('settings', () => {
     })
   })
 
+  it('settles lost notifications after two minutes, every minute, and gives up on unpaid payments after a day', () => {
+    assert.deepEqual(loadConfig({}).settlement, { delayMs: 120_000, everyMs: 60_000, expireAfterMs: 24 * 3600_000 })
+    const env = { PAYMEE_SETTLE_DELAY_SECONDS: '30', PAYMEE_SETTLE_EVERY_SECONDS: '10', PAYMEE_EXPIRE_HOURS: '48' }
+    assert.deepEqual(loadConfig(env).settlement, { delayMs: 30_000, everyMs: 10_000, expireAfterMs: 48 * 3600_000 })
+  })
+
   it('reads the payment settings, the webhook following the port unless set', () => {
     const env = {
       PORT: '3941',
@@ -156,6 +162,9 @@ describe('settings', () => {
     { PAYMEE_CANCEL_URL: 'http://localhost:8081/loader?transaction=0' },
     { PAYMEE_MAX_AMOUNT_DT: '0' },
     { PAYMEE_MAX_AMOUNT_DT: '12.5' },
+    { PAYMEE_SETTLE_DELAY_SECONDS: '5' },
+    { PAYMEE_SETTLE_EVERY_SECONDS: '0' },
+    { PAYMEE_EXPIRE_HOURS: '0' },
     { TRUST_PROXY: 'true' },
     { TRUST_PROXY: '0' },
     { TRUST_PROXY: '10.0.0.0/33' },

@@ -53,12 +53,14 @@ export async function payAtGateway(sandbox: Sandbox, token: string, card = '4242
   return new URL(String(res.headers.location))
 }
 
-export function startPayment(app: App, reloadAmount: unknown, headers: Record<string, string> = {}) {
-  return app.inject({ method: 'POST', url: '/reload/paymeeReload', payload: { reloadAmount }, headers })
+/** The start as the app sends it; `MSISDN` binds the payment to that number. */
+export function startPayment(app: App, reloadAmount: unknown, headers: Record<string, string> = {}, MSISDN?: unknown) {
+  const payload = MSISDN === undefined ? { reloadAmount } : { reloadAmount, MSISDN }
+  return app.inject({ method: 'POST', url: '/reload/paymeeReload', payload, headers })
 }
 
-export async function startedPayment(app: App, reloadAmount: string): Promise<string> {
-  const res = await startPayment(app, reloadAmount)
+export async function startedPayment(app: App, reloadAmount: string, MSISDN?: string): Promise<string> {
+  const res = await startPayment(app, reloadAmount, {}, MSISDN)
   if (res.statusCode !== 200) throw new Error(`payment start refused: ${res.statusCode} ${res.body}`)
   return res.json<{ data: { token: string } }>().data.token
 }
@@ -69,6 +71,13 @@ export function checkPayment(app: App, paymentToken: string) {
 
 export function creditPayment(app: App, token: string, body: Record<string, unknown>) {
   return app.inject({ method: 'POST', url: '/reload/reloadcartebancaire', headers: { token }, payload: body })
+}
+
+/** Has the sandbox notify the backend for real: the backend listens on a port of its own. */
+export async function listenForNotifications(app: App, config: AppConfig): Promise<void> {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as AddressInfo
+  config.paymee.webhookUrl = `http://127.0.0.1:${port}/reload/paymeeWebhook`
 }
 
 /** A backend on a fresh database paying through a fresh sandbox, with the demo signed in. */

@@ -294,15 +294,16 @@ describe('gateway notification', () => {
     }
     assert.equal((await paymentRow(token)).status, 'pending')
 
-    const genuine = await notify({
-      token,
-      check_sum: md5(`${token}1${MERCHANT_KEY}`),
-      payment_status: '1',
-      transaction_id: '123456789',
-      amount: '25',
-    })
-    assert.equal(genuine.statusCode, 200)
-    assert.equal((await paymentRow(token)).status, 'paid')
+    // A genuine one is only believed once the gateway reports the payment paid.
+    const genuine = () =>
+      notify({ token, check_sum: md5(`${token}1${MERCHANT_KEY}`), payment_status: '1', transaction_id: '123456789', amount: '25' })
+    assert.equal((await genuine()).statusCode, 200)
+    assert.equal((await paymentRow(token)).status, 'pending')
+    const back = await payAtGateway(paying.sandbox, token)
+    assert.equal((await genuine()).statusCode, 200)
+    const paid = await paymentRow(token)
+    assert.equal(paid.status, 'paid')
+    assert.equal(paid.transaction_id, Number(back.searchParams.get('transaction')), "the gateway's transaction, not the form's")
   })
 
   it('takes forms only, of known payments', async () => {

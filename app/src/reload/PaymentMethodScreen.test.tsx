@@ -99,7 +99,7 @@ describe('online', () => {
     await payOnline('50');
     expect(await screen.findByText('route:Reload-withPaymee')).toBeOnTheScreen();
     expect(screen.getByText(`params:${JSON.stringify({ paymentTokenn: 'pay-1', MSISDN })}`)).toBeOnTheScreen();
-    expect(mocked.reloadWithPaymee.mock.calls).toEqual([['50']]);
+    expect(mocked.reloadWithPaymee.mock.calls).toEqual([['50', MSISDN]]);
 
     // Left mounted below the page, it leaves the page's outcome to the page.
     act(() => useAppStore.getState().setMessage('Recharge de 50 DT effectuée'));
@@ -109,6 +109,11 @@ describe('online', () => {
   it.each<[string, api.PaymentStartAnswer, string]>([
     ['fails without an answer', { failure: new BackendError('Network Error') }, NO_ANSWER_TEXT],
     ['is refused with a text', { failure: new BackendError('refusé', 400, { msg: 'Le montant maximal est 500 DT' }) }, 'Le montant maximal est 500 DT'],
+    [
+      'refuses the number',
+      { failure: new BackendError('refusé', 404, { msg: "Ce numéro n'est pas une ligne Tarvo Mobile" }) },
+      "Ce numéro n'est pas une ligne Tarvo Mobile",
+    ],
     ['is answered without a token', {}, START_FAILED_TEXT],
   ])('says so when the start %s, and stays', async (_case, answer, text) => {
     mocked.reloadWithPaymee.mockResolvedValue(answer);
@@ -131,7 +136,7 @@ describe('online', () => {
     });
     expect(button('Payer')).toBeBusy();
     await user.press(button('Payer'));
-    expect(mocked.reloadWithPaymee.mock.calls).toEqual([['25']]);
+    expect(mocked.reloadWithPaymee.mock.calls).toEqual([['25', MSISDN]]);
 
     await act(async () => answer({ data: { token: 'pay-1' } }));
     expect(await screen.findByText('route:Reload-withPaymee')).toBeOnTheScreen();

@@ -102,7 +102,8 @@ export function PaymentMethodScreen({ navigation, route }: Props) {
     }
     // Each start opens a payment at the gateway: one per press.
     return startPayment(async () => {
-      const answer = await reloadWithPaymee(amount);
+      // The number goes with the start: it is checked before any page opens, and credited however the page ends.
+      const answer = await reloadWithPaymee(amount, MSISDN);
       const token = answer.data?.token;
       if (token) navigation.navigate('Reload-withPaymee', { paymentTokenn: token, MSISDN });
       else setErrorMessage(startFailureText(answer.failure));

@@ -80,6 +80,24 @@ describe('reloadWithPaymee', () => {
     expect(lastRequest()).toEqual({ method: 'post', url: '/reload/paymeeReload', token: undefined, body: { reloadAmount: amount } });
   });
 
+  it('sends the number to credit with the amount, still without the token header', async () => {
+    answerWith({ status: 200, data: { data: { token: 'pay-1' } } });
+    await expect(reloadWithPaymee('25', '21655123456')).resolves.toEqual({ data: { token: 'pay-1' } });
+    expect(lastRequest()).toEqual({
+      method: 'post',
+      url: '/reload/paymeeReload',
+      token: undefined,
+      body: { reloadAmount: '25', MSISDN: '21655123456' },
+    });
+  });
+
+  it('gives the refusal of a number that is no line, for the screen to show its text', async () => {
+    answerWith({ status: 404, data: { msg: "Ce numéro n'est pas une ligne Tarvo Mobile" } });
+    const answer = await reloadWithPaymee('25', '21699999999');
+    expect(answer.data).toBeUndefined();
+    expect(answer.failure).toMatchObject({ status: 404, body: { msg: "Ce numéro n'est pas une ligne Tarvo Mobile" } });
+  });
+
   it('gives an empty answer when the start carries no token', async () => {
     answerWith({ status: 200, data: { data: {} } });
     await expect(reloadWithPaymee('25')).resolves.toEqual({});
@@ -142,7 +160,10 @@ describe('PaymeeCheckPayment', () => {
 
   it.each([
     ['200', { status: 200, message: 'Recharge effectuée' }],
+    // A payment bound at its start and credited first by the gateway's notification: the confirmation says so.
+    ['200 for a payment the notification credited', { status: 200, message: 'Recharge de 5 DT effectuée avec succès sur le 21655123456.' }],
     ['400', { status: 400, message: 'Paiement déjà crédité' }],
+    ['403 for a number other than the bound one', { status: 403, message: 'Ce paiement a été fait pour un autre numéro.' }],
     ['the text "200"', { status: '200', message: 'Réponse étrange' }],
   ])('delivers a credit answer whose status is %s as it came', async (_case, answer) => {
     backend(paid({ payment_status: 1, amount: 5 }), { status: 200, data: answer });

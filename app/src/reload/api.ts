@@ -73,11 +73,16 @@ export function getReloadHistory({ From, Till }: { From: Date; Till: Date }): Pr
   return readPosted('/reload/historyReload', { From: From.toISOString(), Till: Till.toISOString() }, historyOf);
 }
 
-/** Starts a card payment of the amount as typed. It goes without the stored token. */
-export async function reloadWithPaymee(reloadAmount: string | undefined): Promise<PaymentStartAnswer> {
+/**
+ * Starts a card payment of the amount as typed, for the number `MSISDN`: the backend checks the
+ * number before the card is charged and credits it on the gateway's word, even if the app never
+ * comes back. It goes without the stored token.
+ */
+export async function reloadWithPaymee(reloadAmount: string | undefined, MSISDN?: string): Promise<PaymentStartAnswer> {
   if (!isAmountAboveZero(reloadAmount)) return {};
   try {
-    return checked(await http.post<unknown>('/reload/paymeeReload', { reloadAmount }), startAnswerOf);
+    const body = MSISDN === undefined ? { reloadAmount } : { reloadAmount, MSISDN };
+    return checked(await http.post<unknown>('/reload/paymeeReload', body), startAnswerOf);
   } catch (error) {
     const failure = toBackendError(error);
     log.warn(`Paiement en ligne non démarré (${failure.kind})`, failure);
@@ -109,7 +114,9 @@ export async function checkPaymeePayment(paymentToken: string): Promise<PaymentS
 
 /**
  * Asks for the credit of `MSISDN` with the amount the gateway reported paid. The credit names
- * the payment it pays for, so that the backend credits that payment once. Never fails.
+ * the payment it pays for, so that the backend credits that payment once; for a payment bound to
+ * `MSISDN` at its start it confirms it, and answers credited whether it or the gateway's
+ * notification came first. Never fails.
  */
 export async function creditPaymeePayment(
   paymentToken: string,

@@ -158,7 +158,8 @@ export interface PaymentCredit {
   /** What the gateway reports paid: the amount credited. */
   amountMillimes: number
   transactionId: number | null
-  userId: string
+  /** The account that asked; null when the gateway's word alone credits it (notification, sweep). */
+  userId: string | null
   at: number
 }
 

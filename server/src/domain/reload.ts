@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 
+import { freeRows } from '../db/dialect.ts'
 import type { Database } from '../db/tables/database.ts'
 import type { VoucherOrigin } from '../db/tables/reload.ts'
 import type { ReloadHistoryEntry, ReloadType } from '../schemas/reload.ts'
@@ -64,9 +65,17 @@ export async function spendVoucherWithin(
   return spent?.value_millimes
 }
 
+/** A new payment; one bound to a number is asked about by the sweep from `firstCheckAt` on. */
 export async function recordPayment(
   db: Db,
-  payment: { token: string; orderId: string; amountMillimes: number; at: number },
+  payment: {
+    token: string
+    orderId: string
+    amountMillimes: number
+    at: number
+    targetMsisdn?: string | null
+    firstCheckAt?: number | null
+  },
 ): Promise<void> {
   await db
     .insertInto('payments')
@@ -81,6 +90,9 @@ export async function recordPayment(
       credited_at: null,
       credited_msisdn: null,
       credited_by: null,
+      target_msisdn: payment.targetMsisdn ?? null,
+      next_check_at: payment.targetMsisdn ? (payment.firstCheckAt ?? payment.at) : null,
+      expired_at: null,
     })
     .execute()
 }
@@ -105,11 +117,11 @@ export async function markPaid(db: Db, paid: { token: string; transactionId: num
  */
 export async function claimPaymentWithin(
   trx: Transaction<Database>,
-  claim: { token: string; msisdn: string; userId: string; at: number },
+  claim: { token: string; msisdn: string; userId: string | null; at: number },
 ): Promise<boolean> {
   const claimed = await trx
     .updateTable('payments')
-    .set({ credited_at: claim.at, credited_msisdn: claim.msisdn, credited_by: claim.userId })
+    .set({ credited_at: claim.at, credited_msisdn: claim.msisdn, credited_by: claim.userId, next_check_at: null })
     .where('token', '=', claim.token)
     .where('status', '=', 'paid')
     .where('credited_at', 'is', null)
@@ -167,27 +179,86 @@ export async function reloadHistory(
   }))
 }
 
-/** Payments the gateway reported paid that no credit request ever claimed, oldest first. */
+/** The reload that credited a payment, if one did. */
+export function reloadOfPayment(db: Db, token: string) {
+  return db.selectFrom('reloads').select(['id', 'amount_millimes']).where('payment_token', '=', token).executeTakeFirst()
+}
+
+/**
+ * Payments the gateway reported paid that nothing credited and that the sweep does not settle:
+ * those of starts that named no number (older apps). Oldest first.
+ */
 export function uncreditedPayments(db: Db) {
   return db
     .selectFrom('payments')
     .select(['token', 'order_id', 'amount_millimes', 'transaction_id', 'created_at', 'paid_at'])
     .where('status', '=', 'paid')
     .where('credited_at', 'is', null)
+    .where('next_check_at', 'is', null)
     .orderBy('created_at')
     .execute()
 }
 
-/** Payments still waiting for the gateway's word, started since `since`. */
+/** Payments still waiting for the gateway's word, started since `since`, that the sweep no longer asks about. */
 export async function pendingPaymentTokens(db: Db, since: number): Promise<string[]> {
   const rows = await db
     .selectFrom('payments')
     .select('token')
     .where('status', '=', 'pending')
+    .where('next_check_at', 'is', null)
     .where('created_at', '>=', since)
     .orderBy('created_at')
     .execute()
   return rows.map((row) => row.token)
+}
+
+export interface DuePayment {
+  token: string
+  created_at: number
+  target_msisdn: string
+}
+
+/**
+ * Takes up to `limit` bound payments due for the sweep and moves each one's next ask to
+ * `nextCheck(payment)` in the same transaction: a lease, so that another instance sweeping at
+ * the same time takes other rows (PostgreSQL skips the locked ones; SQLite has one writer),
+ * and an instance that dies while asking leaves them to a later round.
+ */
+export function takeDuePayments(
+  db: Kysely<Database>,
+  due: { at: number; limit: number; nextCheck: (payment: { created_at: number }) => number },
+): Promise<DuePayment[]> {
+  return db.transaction().execute(async (trx) => {
+    const rows = await freeRows(
+      trx,
+      trx
+        .selectFrom('payments')
+        .select(['token', 'created_at', 'target_msisdn'])
+        .where('next_check_at', '<=', due.at)
+        .orderBy('next_check_at')
+        .limit(due.limit),
+    ).execute()
+    const taken: DuePayment[] = []
+    for (const row of rows) {
+      if (row.target_msisdn === null) continue
+      await trx.updateTable('payments').set({ next_check_at: due.nextCheck(row) }).where('token', '=', row.token).execute()
+      taken.push({ token: row.token, created_at: row.created_at, target_msisdn: row.target_msisdn })
+    }
+    return taken
+  })
+}
+
+/**
+ * The sweep asks no more about a payment never paid. Paid later all the same, it is still
+ * credited on the gateway's word (its notification, the app, or the payments tool's check).
+ */
+export async function stopAsking(db: Db, stop: { token: string; at: number }): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set({ next_check_at: null, expired_at: stop.at })
+    .where('token', '=', stop.token)
+    .where('status', '=', 'pending')
+    .execute()
 }
 
 /**

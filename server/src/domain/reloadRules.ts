@@ -16,6 +16,7 @@ export const reloadTexts = {
   notPaid: "Le paiement n'a pas été confirmé par le service de paiement.",
   amountMismatch: 'Le montant ne correspond pas au paiement effectué.',
   alreadyCredited: 'Ce paiement a déjà été crédité.',
+  otherNumber: 'Ce paiement a été fait pour un autre numéro.',
   forgedWebhook: 'Signature de la notification invalide',
   webhookRecorded: 'Notification enregistrée',
 } as const

@@ -36,9 +36,13 @@ export const HistoryReply = Type.Object({
   response: Type.Object({ ReloadHistory: Type.Array(ReloadHistoryEntry) }),
 })
 
-/** The amount as the subscriber typed it: a text of dinars, never a JSON number. */
+/**
+ * The amount as the subscriber typed it: a text of dinars, never a JSON number. `MSISDN`, the
+ * number to reload, binds the payment to it; older apps leave it out and name it in the credit request.
+ */
 export const PaymentStartBody = Type.Object({
   reloadAmount: Type.String({ maxLength: 16, errorMessage: reloadTexts.invalidAmount }),
+  MSISDN: Type.Optional(LineNumber),
 })
 
 export const PaymentStartReply = Type.Object({ data: Type.Object({ token: Type.String() }) })
@@ -59,7 +63,8 @@ export const PaymentCheckReply = Type.Object({
 
 /**
  * The credit request. `paymentToken` is ours: without it nothing would name the payment,
- * and any signed-in client could credit any amount.
+ * and any signed-in client could credit any amount. For a payment bound at its start it is a
+ * confirmation: `Msisdn` must be the bound number, and the gateway's amount is credited.
  */
 export const CreditBody = Type.Object({
   ReloadAmout: Type.Union([Type.Number(), Type.String({ maxLength: 16 })], { errorMessage: reloadTexts.amountMismatch }),

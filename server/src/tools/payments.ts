@@ -1,12 +1,13 @@
-// Support helper: the online payments that the gateway reports paid but that were never
-// credited (the app stopped between the payment and its credit request, which alone names
-// the number). Payments still pending are first asked about at the gateway, in case its
-// notification never arrived.
+// Support helper: the online payments that the gateway reports paid but that nothing credited:
+// those of older apps, whose start named no number (the app stopped before its credit request,
+// which alone names it). Payments bound to a number settle by themselves (notification, sweep):
+// a round of the sweep runs first, then the pending ones it does not ask about (unbound, or
+// expired) are asked about at the gateway, in case their notification never arrived.
 //   npm run payments -- --uncredited
 
 import { parseArgs } from 'node:util'
 
-import { refreshPendingPayments } from '../domain/onlineReload.ts'
+import { refreshPendingPayments, settleDuePayments } from '../domain/onlineReload.ts'
 import { PaymeeClient } from '../domain/paymee.ts'
 import { uncreditedPayments } from '../domain/reload.ts'
 import { dinarsText } from '../domain/reloadRules.ts'
@@ -35,7 +36,10 @@ export async function runPayments(
   try {
     const report: string[] = []
     const since = now - RECHECK_DAYS * 24 * 3600_000
-    const { unanswered } = await refreshPendingPayments(db, new PaymeeClient(config.paymee), { since, at: now })
+    const gateway = new PaymeeClient(config.paymee)
+    const swept = await settleDuePayments(db, gateway, config.settlement, now)
+    const refreshed = await refreshPendingPayments(db, gateway, { since, at: now })
+    const unanswered = swept.unanswered + refreshed.unanswered
     if (unanswered > 0) {
       report.push(
         `Attention : la passerelle n'a pas répondu pour ${unanswered} paiement(s) en attente,` +

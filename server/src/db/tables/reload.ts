@@ -38,8 +38,14 @@ export interface PaymentTable {
   /** Set once, in the transaction that credits the line. */
   credited_at: number | null
   credited_msisdn: string | null
-  /** The account that asked for the credit. */
+  /** The account that asked for the credit; null when the gateway's word alone credited it. */
   credited_by: string | null
+  /** The number named at the start, the only one it credits; null for a start that named none (older apps). */
+  target_msisdn: string | null
+  /** When the settlement sweep asks the gateway next; null once it no longer asks (credited, expired, unbound). */
+  next_check_at: number | null
+  /** Set when the sweep gave up on a payment never paid. */
+  expired_at: number | null
 }
 
 /** Paid once the gateway said so (its webhook, a check, or a credit request). */

@@ -40,6 +40,8 @@ function creditAnswer(outcome: CreditOutcome, msisdn: string): { status: number;
       return { status: 404, message: reloadTexts.unknownPayment }
     case 'already-credited':
       return { status: 409, message: reloadTexts.alreadyCredited }
+    case 'other-number':
+      return { status: 403, message: reloadTexts.otherNumber }
     case 'not-paid':
       return { status: 400, message: reloadTexts.notPaid }
     case 'amount-mismatch':
@@ -61,12 +63,21 @@ const webhookRoute: FastifyPluginAsyncTypebox = async (webhook) => {
     '/reload/paymeeWebhook',
     { schema: { body: WebhookBody, response: { 200: MessageReply, ...failureReplies } } },
     async (request, reply) => {
-      const outcome = await webhook.reload.recordNotification({ ...request.body, at: webhook.now() })
+      const { token, check_sum, payment_status } = request.body
+      const outcome = await webhook.reload.recordNotification({ token, check_sum, payment_status, at: webhook.now() })
       if (!outcome.ok) {
+        if (outcome.reason === 'gateway') {
+          // Not settled: a refusal lets the gateway send it again, and the sweep asks meanwhile.
+          request.log.warn({ reason: outcome.error.reason, detail: outcome.error.message }, 'notification check failed')
+          throw new HttpError(502, outcome.error.msg)
+        }
         request.log.warn({ reason: outcome.reason }, 'payment notification refused')
         if (outcome.reason === 'forged') throw new HttpError(403, reloadTexts.forgedWebhook)
         throw new HttpError(404, reloadTexts.unknownPayment)
       }
+      // The gateway's answer, not the notification's, said whether it was paid.
+      if (payment_status === '1' && !outcome.paid) request.log.warn('notification of a payment the gateway reports unpaid')
+      else request.log.info({ paid: outcome.paid }, 'payment notification checked')
       return reply.send({ msg: reloadTexts.webhookRecorded })
     },
   )
@@ -119,7 +130,8 @@ export const reloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  // Without the token header, as the app sends it: the credit request names the number later.
+  // Without the token header, as the app sends it. The number, when sent, is checked before the
+  // gateway charges anything; without it the credit request names the number later.
   app.post(
     '/reload/paymeeReload',
     {
@@ -127,14 +139,18 @@ export const reloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: PaymentStartBody, response: { 200: PaymentStartReply, ...failureReplies } },
     },
     async (request, reply) => {
+      const { MSISDN: msisdn } = request.body
+      if (msisdn !== undefined && !isLineNumber(msisdn)) throw new HttpError(400, reloadTexts.invalidNumber)
       const amountMillimes = millimesOfText(request.body.reloadAmount)
       if (amountMillimes === undefined) throw new HttpError(400, reloadTexts.invalidAmount)
       const { maxAmountMillimes } = app.config.paymee
       if (amountMillimes > maxAmountMillimes) throw new HttpError(400, reloadTexts.amountTooHigh(dinarsText(maxAmountMillimes)))
 
+      // Counted before the number is looked up: the start must not tell which numbers are lines at will.
       refuseOver(await app.reload.takeAttempt(`payment-start:${request.ip}`, paymentStarts, app.now()), reply)
-      const outcome = await app.reload.startPayment({ amountMillimes, at: app.now() })
+      const outcome = await app.reload.startPayment({ amountMillimes, msisdn, at: app.now() })
       if (!outcome.ok) {
+        if (outcome.reason === 'unknown-number') throw new HttpError(404, reloadTexts.unknownNumber)
         request.log.warn({ reason: outcome.error.reason, detail: outcome.error.message }, 'payment start failed')
         throw new HttpError(502, outcome.error.msg)
       }
@@ -167,8 +183,9 @@ export const reloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { Msisdn: msisdn, ReloadAmout: claimed, paymentToken: token } = request.body
       if (!isLineNumber(msisdn)) return reply.send({ status: 400, message: reloadTexts.invalidNumber })
       const outcome = await app.reload.creditOnlinePayment({ token, msisdn, claimed, userId: request.userId, at: app.now() })
-      app.metrics.cardCredits.inc({ outcome: outcome.ok ? 'credited' : outcome.reason })
-      if (outcome.ok) request.log.info({ reloadId: outcome.reloadId }, 'card reload')
+      const counted = outcome.ok ? ('earlier' in outcome ? 'confirmed' : 'credited') : outcome.reason
+      app.metrics.cardCredits.inc({ outcome: counted })
+      if (outcome.ok) request.log.info({ reloadId: outcome.reloadId, outcome: counted }, 'card reload')
       else if (outcome.reason !== 'gateway') request.log.info({ reason: outcome.reason }, 'card reload refused')
       else request.log.warn({ reason: outcome.error.reason, detail: outcome.error.message }, 'credit check failed')
       return reply.send(creditAnswer(outcome, msisdn))
