@@ -27,6 +27,8 @@ const ARTIFACTS = path.join(E2E_DIR, 'artifacts');
 const LOCAL_HOSTS = new Set(
   [API_ORIGIN, WEB_ORIGIN, OTHER_WEB_ORIGIN, gateway.pageUrl].map((address) => new URL(address).host),
 );
+// The card issuer's authentication page, where the gateway's page sends an authentication card.
+LOCAL_HOSTS.add(new URL(gateway.issuerUrl).host);
 
 /** Requests that never leave the page (inline data, object URLs). */
 function isLocal(url: string): boolean {

@@ -35,6 +35,8 @@ function port(name: string, fallback: number): number {
 const API_PORT = port('E2E_API_PORT', 3901);
 const WEB_PORT = port('E2E_WEB_PORT', 8901);
 const GATEWAY_PORT = port('E2E_GATEWAY_PORT', 3902);
+// The card issuer's authentication page, a third origin served by the sandbox.
+const ISSUER_PORT = port('E2E_ISSUER_PORT', GATEWAY_PORT + 1);
 
 export const API_ORIGIN = `http://${HOST}:${API_PORT}`;
 export const WEB_ORIGIN = `http://${HOST}:${WEB_PORT}`;
@@ -45,6 +47,8 @@ export const OTHER_WEB_ORIGIN = `http://localhost:${WEB_PORT}`;
 export const gateway = {
   apiUrl: `http://${HOST}:${GATEWAY_PORT}`,
   pageUrl: `http://localhost:${GATEWAY_PORT}/gateway/`,
+  /** The issuer's pages, on the sandbox's other port. */
+  issuerUrl: `http://localhost:${ISSUER_PORT}`,
   apiKey: 'e2e-merchant-key',
 } as const;
 
@@ -91,6 +95,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     ['E2E_API_PORT', API_PORT],
     ['E2E_WEB_PORT', WEB_PORT],
     ['E2E_GATEWAY_PORT', GATEWAY_PORT],
+    ['E2E_ISSUER_PORT', ISSUER_PORT],
   ] as const) {
     if (await isListening(taken, HOST)) throw new Error(`Le port ${taken} est déjà utilisé : choisissez-en un autre avec ${name}=…`);
   }
@@ -103,7 +108,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const killAll = () => services.forEach(({ service }) => service.child.kill('SIGKILL'));
   process.once('exit', killAll);
 
-  function start(name: string, workspace: string, port: number, env: NodeJS.ProcessEnv): void {
+  function start(name: string, workspace: string, port: number, env: NodeJS.ProcessEnv): Service {
     const service = startService({
       name,
       ...tsMain(workspace, workspace === SERVER_DIR ? SERVER_NODE_FLAGS : []),
@@ -114,6 +119,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       },
     });
     services.push({ service, port });
+    return service;
   }
 
   start('le serveur', SERVER_DIR, API_PORT, {
@@ -132,10 +138,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     // Every request line, so that the secret watch reads what a production log would hold.
     LOG_LEVEL: options.logLevel ?? 'info',
   });
-  start('la passerelle de paiement', GATEWAY_DIR, GATEWAY_PORT, {
+  const sandbox = start('la passerelle de paiement', GATEWAY_DIR, GATEWAY_PORT, {
     GATEWAY_PORT: String(GATEWAY_PORT),
     GATEWAY_HOST: HOST,
     GATEWAY_PUBLIC_URL: new URL(gateway.pageUrl).origin,
+    GATEWAY_ISSUER_PORT: String(ISSUER_PORT),
+    GATEWAY_ISSUER_PUBLIC_URL: gateway.issuerUrl,
     PAYMEE_API_KEY: gateway.apiKey,
     LOG_LEVEL: 'info',
   });
@@ -159,6 +167,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       sourceMaps: options.sourceMaps ?? false,
     });
     await Promise.all(services.map(({ service, port }) => waitUntilListening(service, { port, host: HOST })));
+    await waitUntilListening(sandbox, { port: ISSUER_PORT, host: HOST });
     const site = await serveStatic({ root, port: WEB_PORT, host: HOST });
     return {
       webRoot: root,
