@@ -44,6 +44,7 @@ async function main() {
     balancer: balancerPort,
     servers: Array.from({ length: count }, (_, index) => firstServerPort + index),
     gateway: portSetting('CLUSTER_GATEWAY_PORT', 3926),
+    issuer: portSetting('CLUSTER_ISSUER_PORT', 3929),
     postgres: portSetting('CLUSTER_POSTGRES_PORT', 3928),
   };
   const webPort = portSetting('CLUSTER_WEB_PORT', 3927);

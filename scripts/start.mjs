@@ -80,6 +80,9 @@ const corsOrigins = process.env.CORS_ORIGINS?.trim() || `${webUrl},http://127.0.
 const gatewayPort = portSetting('GATEWAY_PORT', 3100);
 const gatewayHost = process.env.GATEWAY_HOST?.trim() || '127.0.0.1';
 const gatewayPublicUrl = (process.env.GATEWAY_PUBLIC_URL?.trim() || `http://localhost:${gatewayPort}`).replace(/\/+$/, '');
+// The card issuer's authentication page, served by the sandbox on a port of its own (another origin).
+const issuerPort = portSetting('GATEWAY_ISSUER_PORT', gatewayPort + 1);
+const issuerPublicUrl = (process.env.GATEWAY_ISSUER_PUBLIC_URL?.trim() || `http://localhost:${issuerPort}`).replace(/\/+$/, '');
 // Each one may be set on its own (a real gateway, say); the others follow the sandbox.
 const paymee = Object.fromEntries(
   Object.entries(
@@ -147,6 +150,7 @@ async function main() {
   for (const [name, port, host] of /** @type {const} */ ([
     ['PORT', apiPort, probeHost(apiHost)],
     ['GATEWAY_PORT', gatewayPort, probeHost(gatewayHost)],
+    ['GATEWAY_ISSUER_PORT', issuerPort, probeHost(gatewayHost)],
     ['WEB_PORT', webPort, '127.0.0.1'],
   ])) {
     if (await isListening(port, host)) fail(`Le port ${port} est déjà utilisé : libérez-le ou choisissez-en un autre avec ${name}=…`);
@@ -201,11 +205,14 @@ async function main() {
       GATEWAY_PORT: String(gatewayPort),
       GATEWAY_HOST: gatewayHost,
       GATEWAY_PUBLIC_URL: gatewayPublicUrl,
+      GATEWAY_ISSUER_PORT: String(issuerPort),
+      GATEWAY_ISSUER_PUBLIC_URL: issuerPublicUrl,
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     },
     onLine: (line) => console.log(`[passerelle] ${line}`),
   });
   readiness.push({ service: gateway, port: gatewayPort, host: probeHost(gatewayHost) });
+  readiness.push({ service: gateway, port: issuerPort, host: probeHost(gatewayHost) });
 
   if (dev) {
     const expoCli = createRequire(path.join(APP_DIR, 'package.json')).resolve('expo/bin/cli');

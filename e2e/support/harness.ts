@@ -26,6 +26,8 @@ import {
 const LOCAL_HOSTS = new Set(
   [API_ORIGIN, WEB_ORIGIN, OTHER_WEB_ORIGIN, gateway.pageUrl].map((address) => new URL(address).host),
 );
+// The card issuer's authentication page, where the gateway's page sends an authentication card.
+LOCAL_HOSTS.add(new URL(gateway.issuerUrl).host);
 
 export interface AppHarness {
   readonly page: Page;

@@ -56,6 +56,8 @@ function freePort(): Promise<number> {
 const API_PORT = PARALLEL ? await freePort() : port('E2E_API_PORT', 3901);
 const WEB_PORT = PARALLEL ? await freePort() : port('E2E_WEB_PORT', 8901);
 const GATEWAY_PORT = PARALLEL ? await freePort() : port('E2E_GATEWAY_PORT', 3902);
+// The card issuer's authentication page, a third origin served by the sandbox; never in the build.
+const ISSUER_PORT = PARALLEL ? await freePort() : port('E2E_ISSUER_PORT', GATEWAY_PORT + 1);
 
 /** The backend and the web build as the tests' own code reaches them (outside the browser). */
 export const API_DIRECT = `http://${HOST}:${API_PORT}`;
@@ -71,6 +73,8 @@ export const OTHER_WEB_ORIGIN = PARALLEL ? 'http://127.0.0.1:8901' : `http://loc
 export const gateway = {
   apiUrl: `http://${HOST}:${GATEWAY_PORT}`,
   pageUrl: PARALLEL ? 'http://[::1]:3902/gateway/' : `http://localhost:${GATEWAY_PORT}/gateway/`,
+  /** The issuer's pages, on the sandbox's other port. */
+  issuerUrl: `http://localhost:${ISSUER_PORT}`,
   apiKey: 'e2e-merchant-key',
 } as const;
 
@@ -79,7 +83,8 @@ export const HOST_MAPPING: readonly string[] = PARALLEL
   ? [
       `MAP 127.0.0.1:3901 ${HOST}:${API_PORT}`,
       `MAP 127.0.0.1:8901 ${HOST}:${WEB_PORT}`,
-      `MAP localhost ${HOST}:${WEB_PORT}`,
+      // Port by port: the issuer's page is on localhost too, at its real port.
+      `MAP localhost:8901 ${HOST}:${WEB_PORT}`,
       `MAP ::1 ${HOST}:${GATEWAY_PORT}`,
     ]
   : [];
@@ -151,6 +156,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     ['E2E_API_PORT', API_PORT],
     ['E2E_WEB_PORT', WEB_PORT],
     ['E2E_GATEWAY_PORT', GATEWAY_PORT],
+    ['E2E_ISSUER_PORT', ISSUER_PORT],
   ] as const) {
     if (await isListening(taken, HOST)) throw new Error(`Le port ${taken} est déjà utilisé : choisissez-en un autre avec ${name}=…`);
   }
@@ -194,10 +200,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     LOG_LEVEL: options.logLevel ?? 'info',
   };
   let backend = start('le serveur', SERVER_DIR, API_PORT, backendEnv);
-  start('la passerelle de paiement', GATEWAY_DIR, GATEWAY_PORT, {
+  const sandbox = start('la passerelle de paiement', GATEWAY_DIR, GATEWAY_PORT, {
     GATEWAY_PORT: String(GATEWAY_PORT),
     GATEWAY_HOST: HOST,
     GATEWAY_PUBLIC_URL: new URL(gateway.pageUrl).origin,
+    GATEWAY_ISSUER_PORT: String(ISSUER_PORT),
+    GATEWAY_ISSUER_PUBLIC_URL: gateway.issuerUrl,
     PAYMEE_API_KEY: gateway.apiKey,
     LOG_LEVEL: 'info',
   });
@@ -211,6 +219,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   try {
     const root = await ensureStackBuild(options);
     await Promise.all(services.map(({ service, port }) => waitUntilListening(service, { port, host: HOST })));
+    await waitUntilListening(sandbox, { port: ISSUER_PORT, host: HOST });
     const site = await serveStatic({ root, port: WEB_PORT, host: HOST });
     return {
       webRoot: root,

@@ -1,8 +1,15 @@
-// The sandbox's bank: one card pays, one is declined, nothing else is known.
+// The sandbox's bank: one card pays, one pays once its holder passes the issuer's
+// authentication, one is declined, nothing else is known.
 
 export const TEST_CARDS = [
-  { number: '4242 4242 4242 4242', approved: true, effect: 'paiement accepté' },
-  { number: '4000 0000 0000 0002', approved: false, effect: 'paiement refusé' },
+  { number: '4242 4242 4242 4242', approved: true, authentication: false, effect: 'paiement accepté' },
+  {
+    number: '4000 0027 6000 3184',
+    approved: true,
+    authentication: true,
+    effect: 'authentification sur la page de la banque (code affiché), puis paiement accepté',
+  },
+  { number: '4000 0000 0000 0002', approved: false, authentication: false, effect: 'paiement refusé' },
 ] as const
 
 export const DECLINED_TEXT = 'Paiement refusé par la banque. Essayez une autre carte.'
@@ -13,7 +20,8 @@ export interface CardForm {
   cvv: string
 }
 
-export type Verdict = { approved: true } | { approved: false; message: string }
+/** `authentication`: the issuer asks its holder to confirm before the card pays. */
+export type Verdict = { approved: true; authentication: boolean } | { approved: false; message: string }
 
 function passesLuhn(digits: string): boolean {
   let sum = 0
@@ -49,5 +57,5 @@ export function judgeCard(form: CardForm, now: Date): Verdict {
 
   const card = TEST_CARDS.find((test) => cardDigits(test.number) === digits)
   if (!card) return { approved: false, message: 'Carte inconnue du bac à sable : utilisez une carte de test.' }
-  return card.approved ? { approved: true } : { approved: false, message: DECLINED_TEXT }
+  return card.approved ? { approved: true, authentication: card.authentication } : { approved: false, message: DECLINED_TEXT }
 }

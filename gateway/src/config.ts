@@ -5,6 +5,10 @@ export interface GatewayConfig {
   apiKey: string
   /** Where browsers reach the hosted page; `payment_url` is built on it. No trailing slash. */
   publicUrl: string
+  /** The card issuer's authentication pages: another port, so another origin than the hosted page's. */
+  issuerPort: number
+  /** Where browsers reach the issuer's pages. No trailing slash. */
+  issuerPublicUrl: string
   logLevel: string
 }
 
@@ -48,11 +52,23 @@ export function loadConfig(env: Env = process.env): GatewayConfig {
   const gatewayPort = port(env, 'GATEWAY_PORT', 3100)
   const logLevel = text(env, 'LOG_LEVEL', 'info').toLowerCase()
   if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL doit être l'un de : ${LOG_LEVELS.join(', ')}`)
+  // Port 0 (any free one) stays 0 for both.
+  const issuerPort = port(env, 'GATEWAY_ISSUER_PORT', gatewayPort === 0 ? 0 : gatewayPort + 1)
+  if (issuerPort > 65535) throw new ConfigError('GATEWAY_ISSUER_PORT doit être donné quand GATEWAY_PORT vaut 65535')
+  if (issuerPort !== 0 && issuerPort === gatewayPort) throw new ConfigError('GATEWAY_ISSUER_PORT doit différer de GATEWAY_PORT')
+  const publicUrl = httpUrl(env, 'GATEWAY_PUBLIC_URL', `http://localhost:${gatewayPort}`)
+  const issuerPublicUrl = httpUrl(env, 'GATEWAY_ISSUER_PUBLIC_URL', `http://localhost:${issuerPort}`)
+  // The issuer stands for another party: it must not share the hosted page's origin.
+  if (new URL(issuerPublicUrl).origin === new URL(publicUrl).origin) {
+    throw new ConfigError('GATEWAY_ISSUER_PUBLIC_URL doit être une autre origine que GATEWAY_PUBLIC_URL')
+  }
   return {
     port: gatewayPort,
     host: text(env, 'GATEWAY_HOST', '127.0.0.1'),
     apiKey: text(env, 'PAYMEE_API_KEY', DEV_API_KEY),
-    publicUrl: httpUrl(env, 'GATEWAY_PUBLIC_URL', `http://localhost:${gatewayPort}`),
+    publicUrl,
+    issuerPort,
+    issuerPublicUrl,
     logLevel,
   }
 }

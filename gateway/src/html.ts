@@ -1,6 +1,7 @@
-// The hosted page's HTML. Every value that comes from a merchant or a form
+// The hosted page's and the issuer's HTML. Every value that comes from a merchant or a form
 // goes through escapeHtml; the page needs no script.
 import { TEST_CARDS } from './cards.ts'
+import type { Challenge } from './challenges.ts'
 import type { Payment } from './payments.ts'
 import { formatAmount } from './payments.ts'
 
@@ -37,9 +38,15 @@ const STYLE = `
   .tests code { font-size: 14px; white-space: nowrap; }
   .tests p { margin: 0; }
   .link { display: inline-block; margin-top: 16px; color: #0b5cd5; }
+  .hint { margin: 6px 0 0; font-size: 14px; color: #5b6578; }
+  button.secondary { margin-top: 12px; background: #fff; color: #a4260f; border: 1px solid #c4cad6; }
+  .issuer .amount { color: #1f7a4d; }
 `
 
-function document(title: string, content: string): string {
+const GATEWAY_BRAND = 'Paymee · bac à sable'
+const ISSUER_BRAND = 'Banque émettrice · bac à sable'
+
+function document(title: string, content: string, brand = GATEWAY_BRAND): string {
   return `<!doctype html>
 <html lang="fr">
 <head>
@@ -49,9 +56,9 @@ function document(title: string, content: string): string {
 <style>${STYLE}</style>
 </head>
 <body>
-<main>
+<main${brand === ISSUER_BRAND ? ' class="issuer"' : ''}>
 <div class="card">
-<p class="brand">Paymee · bac à sable</p>
+<p class="brand">${brand}</p>
 ${content}
 </div>
 </main>
@@ -127,7 +134,48 @@ export function notFoundPage(): string {
   )
 }
 
-export function failurePage(status: number): string {
+export function failurePage(status: number, where: 'issuer' | 'gateway' = 'gateway'): string {
   const text = status >= 500 ? 'Une erreur est survenue. Réessayez dans un instant.' : 'Requête invalide.'
-  return document('Erreur', `<h1>Erreur</h1>\n<p class="note">${text}</p>`)
+  return document('Erreur', `<h1>Erreur</h1>\n<p class="note">${text}</p>`, where === 'issuer' ? ISSUER_BRAND : GATEWAY_BRAND)
+}
+
+/** A challenge link of no current authentication, on the issuer's page or back on the gateway's. */
+export function challengeNotFoundPage(where: 'issuer' | 'gateway'): string {
+  return document(
+    'Authentification introuvable',
+    `<h1>Authentification introuvable</h1>
+<p class="note">Ce lien d'authentification n'existe pas ou n'est plus valable.</p>`,
+    where === 'issuer' ? ISSUER_BRAND : GATEWAY_BRAND,
+  )
+}
+
+function challengePath(challenge: Challenge, action = ''): string {
+  return `/authentification/${encodeURIComponent(challenge.id)}${action}`
+}
+
+/** The issuer asks the holder for the code; the sandbox shows it, as it shows its test cards. */
+export function challengeForm(challenge: Challenge, error?: string): string {
+  const alert = error ? `<p class="error" id="code-error" role="alert">${escapeHtml(error)}</p>` : ''
+  const describedBy = error ? 'code-error code-help' : 'code-help'
+  return document(
+    'Authentification du paiement',
+    `<h1>Authentification du paiement</h1>
+<p class="amount">${escapeHtml(formatAmount(challenge.amount))}</p>
+<p class="note">Votre banque vous demande de confirmer ce paiement par la carte •••• ${escapeHtml(challenge.cardEnd)}.</p>
+<form method="post" action="${escapeHtml(challengePath(challenge))}">
+${alert}
+<label for="code">Code de confirmation</label>
+<input id="code" name="code" inputmode="numeric" autocomplete="one-time-code" maxlength="6" required aria-describedby="${describedBy}"${error ? ' aria-invalid="true"' : ''}>
+<p class="hint" id="code-help">Le code à 6 chiffres que votre banque vous a envoyé.</p>
+<button type="submit">Valider</button>
+</form>
+<form method="post" action="${escapeHtml(challengePath(challenge, '/refus'))}">
+<button type="submit" class="secondary">Refuser le paiement</button>
+</form>
+<section class="tests">
+<h2>Bac à sable</h2>
+<p>Code de cette authentification : <code>${escapeHtml(challenge.code)}</code></p>
+</section>`,
+    ISSUER_BRAND,
+  )
 }

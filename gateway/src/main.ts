@@ -15,7 +15,9 @@ async function main(): Promise<void> {
 
   const app = await buildGateway(config)
   const address = await app.listen({ port: config.port, host: config.host })
+  const issuerAddress = await app.issuer.listen({ port: config.issuerPort, host: config.host })
   console.log(`Passerelle de paiement (bac à sable) à l'écoute sur ${address}, pages sur ${config.publicUrl}/gateway/`)
+  console.log(`Banque émettrice (bac à sable) à l'écoute sur ${issuerAddress}, authentification sur ${config.issuerPublicUrl}/authentification/`)
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -9,16 +9,26 @@ const good = { card_number: '4242424242424242', expiry: '12/28', cvv: '123' }
 describe('judgeCard', () => {
   it('approves the good test card however it is typed', () => {
     for (const card_number of ['4242424242424242', '4242 4242 4242 4242', '4242-4242-4242-4242', ' 4242 4242 4242 4242 ']) {
-      assert.deepEqual(judgeCard({ ...good, card_number }, now), { approved: true }, card_number)
+      assert.deepEqual(judgeCard({ ...good, card_number }, now), { approved: true, authentication: false }, card_number)
     }
   })
 
   it('keeps a card valid to the end of its month', () => {
-    assert.deepEqual(judgeCard({ ...good, expiry: '12/26' }, now), { approved: true })
-    assert.deepEqual(judgeCard({ ...good, expiry: '12 / 26' }, now), { approved: true })
+    assert.deepEqual(judgeCard({ ...good, expiry: '12/26' }, now), { approved: true, authentication: false })
+    assert.deepEqual(judgeCard({ ...good, expiry: '12 / 26' }, now), { approved: true, authentication: false })
     assert.deepEqual(judgeCard({ ...good, expiry: '12/26' }, new Date(Date.UTC(2027, 0, 1))), {
       approved: false,
       message: 'Cette carte est expirée.',
+    })
+  })
+
+  it("sends the authentication card to its issuer's page first", () => {
+    for (const card_number of ['4000 0027 6000 3184', '4000002760003184']) {
+      assert.deepEqual(judgeCard({ ...good, card_number }, now), { approved: true, authentication: true }, card_number)
+    }
+    assert.deepEqual(judgeCard({ ...good, card_number: '4000 0027 6000 3184', cvv: '1' }, now), {
+      approved: false,
+      message: 'CVV invalide : 3 chiffres.',
     })
   })
 

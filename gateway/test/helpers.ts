@@ -17,6 +17,7 @@ export async function startGateway(options: BuildOptions = {}, overrides: Partia
     ...loadConfig({}),
     apiKey: API_KEY,
     publicUrl: 'http://pay.test:3100',
+    issuerPublicUrl: 'http://acs.test:3101',
     logLevel: 'silent',
     ...overrides,
   }

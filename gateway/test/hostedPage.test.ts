@@ -29,7 +29,7 @@ describe('hosted page', () => {
     assert.match(String(res.headers['content-security-policy']), /frame-ancestors \*/)
     assert.doesNotMatch(String(res.headers['content-security-policy']), /script-src|form-action/)
     assert.equal(res.headers['cache-control'], 'no-store')
-    for (const text of ['25.000 DT', 'Numéro de carte', "Date d'expiration (MM/AA)", 'CVV', '4242 4242 4242 4242', '4000 0000 0000 0002']) {
+    for (const text of ['25.000 DT', 'Numéro de carte', "Date d'expiration (MM/AA)", 'CVV', '4242 4242 4242 4242', '4000 0027 6000 3184', '4000 0000 0000 0002']) {
       assert.ok(res.body.includes(text), `the page should show "${text}"`)
     }
     assert.match(res.body, /<meta name="viewport" content="width=device-width, initial-scale=1">/)

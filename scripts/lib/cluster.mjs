@@ -172,6 +172,7 @@ export const DEFAULT_STORE = 'postgres';
  * @property {number} balancer nginx
  * @property {number[]} servers one per instance
  * @property {number} gateway the payment sandbox
+ * @property {number} [issuer] its card issuer's page; any free port when not given (no browser pays there)
  * @property {number} postgres
  */
 
@@ -204,7 +205,7 @@ export const DEFAULT_STORE = 'postgres';
 export async function startCluster({ ports, host = '127.0.0.1', webUrl, env = {}, demoSeed = true, store = DEFAULT_STORE, onLine = () => {} }) {
   const nginx = findNginx();
   if (typeof nginx !== 'string') throw new Error(nginx.missing);
-  const used = [ports.balancer, ports.gateway, ...ports.servers, ...(store === 'postgres' ? [ports.postgres] : [])];
+  const used = [ports.balancer, ports.gateway, ...(ports.issuer ? [ports.issuer] : []), ...ports.servers, ...(store === 'postgres' ? [ports.postgres] : [])];
   for (const port of used) {
     if (await isListening(port, host)) throw new Error(`Le port ${port} est déjà utilisé.`);
   }
@@ -239,10 +240,19 @@ export async function startCluster({ ports, host = '127.0.0.1', webUrl, env = {}
     }
 
     const gatewayUrl = `http://${host}:${ports.gateway}`;
+    const issuerPort = ports.issuer ?? 0;
     const gateway = startService({
       name: 'la passerelle de paiement',
       ...tsMain(GATEWAY_DIR),
-      env: { ...process.env, GATEWAY_PORT: String(ports.gateway), GATEWAY_HOST: host, GATEWAY_PUBLIC_URL: gatewayUrl, LOG_LEVEL: 'warn' },
+      env: {
+        ...process.env,
+        GATEWAY_PORT: String(ports.gateway),
+        GATEWAY_HOST: host,
+        GATEWAY_PUBLIC_URL: gatewayUrl,
+        GATEWAY_ISSUER_PORT: String(issuerPort),
+        GATEWAY_ISSUER_PUBLIC_URL: `http://${host}:${issuerPort}`,
+        LOG_LEVEL: 'warn',
+      },
       onLine: (line) => onLine('passerelle', line),
     });
     stops.push(() => gateway.stop());
@@ -292,6 +302,7 @@ export async function startCluster({ ports, host = '127.0.0.1', webUrl, env = {}
     await launch(0);
     await Promise.all(ports.servers.slice(1).map((_port, index) => launch(index + 1)));
     await waitUntilListening(gateway, { port: ports.gateway, host });
+    if (ports.issuer) await waitUntilListening(gateway, { port: ports.issuer, host });
 
     const balancer = await startBalancer({
       binary: nginx,

@@ -18,19 +18,24 @@ describe('PaymentPage on phones', () => {
       source: { uri: address },
       javaScriptEnabled: true,
       injectedJavaScript: PAGE_WATCHER_SCRIPT,
+      injectedJavaScriptForMainFrameOnly: true,
       allowFileAccess: false,
       allowFileAccessFromFileURLs: false,
       allowUniversalAccessFromFileURLs: false,
     });
   });
 
-  it("goes only to the gateway's origin and the return pages' origin", () => {
+  it("keeps the issuer's page and every HTTPS page inside, sends nothing to the system, refuses the rest", () => {
     const { view } = showPage();
-    expect(view.props.originWhitelist).toEqual(['http://localhost:3100', 'http://localhost:8081']);
-    const goes = (url: string) => view.props.onShouldStartLoadWithRequest({ url });
+    // Any address reaches the decision: the library opens what its own list refuses in another app.
+    expect(view.props.originWhitelist).toEqual(['*']);
+    const goes = (url: string) => view.props.onShouldStartLoadWithRequest({ url, navigationType: 'click' });
     expect(goes('http://localhost:3100/gateway/tok-1/pay')).toBe(true);
+    expect(goes('http://localhost:3101/authentification/0a1b')).toBe(true);
+    expect(goes('https://acs.banque.example/challenge')).toBe(true);
     expect(goes('http://localhost:8081/paiement/retour?transaction=5')).toBe(true);
-    expect(goes('http://localhost:31000/')).toBe(false);
+    expect(goes('http://evil.example/')).toBe(false);
+    expect(goes('intent://pay#Intent;end')).toBe(false);
   });
 
   it('hands on the two messages of the watcher and nothing else', () => {

@@ -2,22 +2,32 @@ import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { isPaymentAddress, paymentOrigins } from '../paymentAddress';
+import { mayLoadInPaymentPage, plainHttpHosts } from '../paymentAddress';
 import { PAGE_WATCHER_SCRIPT, pageMessage } from '../pageWatcher';
 import type { PaymentPageProps } from './paymentPageProps';
 
-/** The gateway's page in a web view that runs the address watcher in every page it loads. */
+// Every address reaches the decision below: the library hands one that its own list refuses to the
+// system (the browser, another app), where the card issuer's page would leave the app and its watcher.
+const EVERY_ORIGIN = ['*'];
+
+/**
+ * The gateway's page in a web view that runs the address watcher in every page it loads. The
+ * payment may pass through pages of other origins (the card issuer's authentication): they stay
+ * inside, as long as they are HTTPS or a local development server.
+ */
 export function PaymentPage({ address, onMessage }: PaymentPageProps) {
-  const origins = useMemo(() => paymentOrigins(address), [address]);
+  const httpHosts = useMemo(() => plainHttpHosts(address), [address]);
 
   return (
     <WebView
       source={{ uri: address }}
       style={styles.page}
-      originWhitelist={origins}
-      onShouldStartLoadWithRequest={(request) => isPaymentAddress(request.url, origins)}
+      originWhitelist={EVERY_ORIGIN}
+      onShouldStartLoadWithRequest={(request) => mayLoadInPaymentPage(request.url, httpHosts)}
       javaScriptEnabled
+      // After each page of the main frame has loaded: the watcher reads the page's own address.
       injectedJavaScript={PAGE_WATCHER_SCRIPT}
+      injectedJavaScriptForMainFrameOnly
       onMessage={(event) => {
         const message = pageMessage(event.nativeEvent.data);
         if (message) onMessage(message);
@@ -25,7 +35,9 @@ export function PaymentPage({ address, onMessage }: PaymentPageProps) {
       allowFileAccess={false}
       allowFileAccessFromFileURLs={false}
       allowUniversalAccessFromFileURLs={false}
+      mixedContentMode="never"
       setSupportMultipleWindows={false}
+      javaScriptCanOpenWindowsAutomatically={false}
     />
   );
 }

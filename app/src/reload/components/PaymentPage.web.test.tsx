@@ -69,6 +69,27 @@ describe('PaymentPage in the browser', () => {
     expect(onMessage.mock.calls).toEqual([['transaction_proceeded']]);
   });
 
+  it("waits through the card issuer's authentication, page after unreadable page, then tells the return once", () => {
+    const { frame, load, tick, onMessage } = showPage();
+    // The gateway's page, the issuer's page and its wrong-code answer, back to the gateway: none readable.
+    for (let page = 0; page < 4; page += 1) {
+      load();
+      tick(30);
+    }
+    // Between two documents the frame may have no window at all.
+    const between = frame.contentWindow;
+    Object.assign(frame, { contentWindow: null });
+    tick(2);
+    Object.assign(frame, { contentWindow: between });
+    expect(onMessage).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(1);
+
+    frame.showOwnPage('http://127.0.0.1:8081/paiement/retour?payment_token=tok-1&transaction=42');
+    load();
+    tick(3);
+    expect(onMessage.mock.calls).toEqual([['transaction_proceeded']]);
+  });
+
   it('gives a later page a fresh watcher, and stops when it goes', () => {
     const { frame, load, tick, onMessage, unmount } = showPage();
     frame.showOwnPage('http://127.0.0.1:8901/paiement/retour?transaction=1');
