@@ -86,6 +86,7 @@ export const HOST_MAPPING: readonly string[] = PARALLEL
       // Port by port: the issuer's page is on localhost too, at its real port.
       `MAP localhost:8901 ${HOST}:${WEB_PORT}`,
       `MAP ::1 ${HOST}:${GATEWAY_PORT}`,
+      `MAP localhost:${ISSUER_PORT} ${HOST}:${ISSUER_PORT}`,
     ]
   : [];
 

@@ -60,14 +60,16 @@ describe('payment return at the other name of the app', () => {
     const { page } = app;
     await openSignedIn(app);
     const frame = await payOnline(app, '10');
-    const back = returnPage(page, 'loader');
+    // Recorded rather than awaited: the app may take the frame away as soon as the page has told it.
+    const visited: string[] = [];
+    page.on('framenavigated', (navigated) => visited.push(navigated.url()));
     await frame.getByRole('link', { name: 'Annuler' }).click();
-    await back;
 
     await page.locator('iframe[title="Paiement en ligne"]').waitFor({ state: 'detached' });
     const own = page.getByRole('radio', { name: 'Recharger mon compte', exact: true });
     await own.waitFor();
     assert.equal(await own.getAttribute('aria-checked'), 'true');
+    assert.ok(visited.some((url) => url.startsWith(`${RETURNS}loader`)), `the cancel page at the other origin: ${visited.join(', ')}`);
     await app.shot('retour-au-numero');
   });
 });
