@@ -153,6 +153,8 @@ describe('npm start', () => {
     // A tap on the track puts the thumb on the nearest position.
     const position = 2;
     const slider = page.getByRole('slider', { name: 'Quantité de données' });
+    // Measured once the screen's entrance has ended, or the tap lands beside the track.
+    await fullyShown(slider);
     const track = await slider.boundingBox();
     assert.ok(track, 'the slider should be on screen');
     const thumb = 24;
