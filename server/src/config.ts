@@ -262,6 +262,9 @@ export function loadConfig(env: Env = process.env): AppConfig {
   if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL doit être l'un de : ${LOG_LEVELS.join(', ')}`)
 
   const port = integer(env, 'PORT', 3000, 0, 65535)
+  const demoSeed = flag(env, 'DEMO_SEED', false)
+  // The demo password is public: such an account must never exist on a real service.
+  if (production && demoSeed) throw new ConfigError("DEMO_SEED n'est permis qu'en développement (le mot de passe de démonstration est public)")
 
   return {
     port,
@@ -271,7 +274,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     uploadDir: filePath(env, 'UPLOAD_DIR', 'uploads'),
     // Never by default: the demo password is public.
-    demoSeed: flag(env, 'DEMO_SEED', false),
+    demoSeed,
     demoPhone,
     demoPassword,
     corsOrigins: origins(env, 'CORS_ORIGINS', ['http://localhost:8081', 'http://127.0.0.1:8081']),
