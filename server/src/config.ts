@@ -82,6 +82,7 @@ export interface PaymeeSettings {
 }
 
 const HOUR_MS = 3600_000
+const DAY_MS = 24 * HOUR_MS
 
 export class ConfigError extends Error {}
 
@@ -290,8 +291,11 @@ export function loadConfig(env: Env = process.env): AppConfig {
     hashingBounds: DEFAULT_HASHING_BOUNDS,
     loginLimits: {
       perPair: { max: 5, windowMs: 5 * 60_000 },
-      perNumber: { max: 50, windowMs: HOUR_MS },
       perAddress: { max: 20, windowMs: 5 * 60_000 },
+      perAddressDaily: { max: 50, windowMs: DAY_MS },
+      perNumber: { max: 50, windowMs: DAY_MS },
+      underAttack: { max: 1, windowMs: HOUR_MS },
+      knownForMs: 30 * DAY_MS,
     },
     loginRefusalDelay: { delayMs: integer(env, 'LOGIN_REFUSAL_DELAY_MS', 500, 0, 10_000), maxHeld: 1000 },
     passwordCheckLimit: { max: 5, windowMs: 15 * 60_000 },

@@ -161,14 +161,14 @@ type PasswordRefusal = { ok: false; reason: 'bad-password'; problems: string[] }
  */
 async function preparePassword(
   db: Kysely<Database>,
-  request: { kind: FlowKind; token: string; password: string; confirmPassword: string; at: number },
+  request: { kind: FlowKind; token: string; password: string; confirmPassword: string; sender: string; at: number },
   passwords: PasswordHasher,
 ): Promise<BadToken | PasswordRefusal | { ok: true; hash: string }> {
   const { kind, token, at } = request
   if (!(await flowAt(db, { token, kind, step: 'password', at }))) return { ok: false, reason: 'bad-token' }
   const problems = newPasswordProblems(request.password, request.confirmPassword)
   if (problems.length > 0) return { ok: false, reason: 'bad-password', problems }
-  return { ok: true, hash: await passwords.hash(request.password) }
+  return { ok: true, hash: await passwords.hash(request.password, { sender: request.sender }) }
 }
 
 export type RegisterPasswordOutcome =
@@ -183,7 +183,7 @@ export type RegisterPasswordOutcome =
  */
 export async function setRegistrationPassword(
   db: Kysely<Database>,
-  request: { token: string; password: string; confirmPassword: string; at: number },
+  request: { token: string; password: string; confirmPassword: string; sender: string; at: number },
   settings: FlowSettings,
   passwords: PasswordHasher,
 ): Promise<RegisterPasswordOutcome> {
@@ -247,7 +247,7 @@ export type ResetPasswordOutcome = { ok: true; msisdn: string } | BadToken | Pas
 /** Sets the account's new password and ends every one of its sessions, spending the last token. */
 export async function resetPassword(
   db: Kysely<Database>,
-  request: { token: string; password: string; confirmPassword: string; at: number },
+  request: { token: string; password: string; confirmPassword: string; sender: string; at: number },
   passwords: PasswordHasher,
 ): Promise<ResetPasswordOutcome> {
   const prepared = await preparePassword(db, { ...request, kind: 'reset' }, passwords)

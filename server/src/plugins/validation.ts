@@ -66,14 +66,15 @@ function unstorableMember(input: unknown): string | undefined {
   return Object.entries(input).find(([, value]) => holdsUnstorable(value))?.[0]
 }
 
-function unstorableError(httpPart: string | undefined, member: string): FastifySchemaValidationError {
+function unstorableError(schema: TSchema, httpPart: string | undefined, member: string): FastifySchemaValidationError {
+  const custom = member ? propertyOf(schema, member)?.errorMessage : undefined
   const where = member ? `Le champ ${member}` : httpPart === 'body' ? 'Le corps de la requête' : 'La requête'
   return {
     keyword: 'unstorable',
     instancePath: member ? `/${member}` : '',
     schemaPath: '#',
     params: {},
-    message: `${where} contient un caractère non permis`,
+    message: typeof custom === 'string' ? custom : `${where} contient un caractère non permis`,
   }
 }
 
@@ -82,7 +83,7 @@ const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart })
   const validator = Compile(schema)
   return (input: unknown) => {
     const unstorable = unstorableMember(input)
-    if (unstorable !== undefined) return { error: [unstorableError(httpPart, unstorable)] }
+    if (unstorable !== undefined) return { error: [unstorableError(schema, httpPart, unstorable)] }
     // Most headers and queries pass as they come: converting them first costs more than the check.
     if (validator.Check(input)) return { value: input }
     if (httpPart === 'body') return { error: validator.Errors(input).flatMap((error) => frenchErrors(schema, httpPart, error)) }

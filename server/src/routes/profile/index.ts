@@ -159,14 +159,15 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new HttpError(429, retryText(attempt.retryAfterMs))
       }
 
+      const share = { sender: request.ip, subject: request.userId }
       const currentHash = await app.accounts.passwordHashOf(request.userId)
       // 400, not 401: a wrong current password must not sign the subscriber out.
-      if (currentHash === undefined || !(await app.passwords.verify(password, currentHash))) {
+      if (currentHash === undefined || !(await app.passwords.verify(password, currentHash, share))) {
         throw new HttpError(400, profileTexts.wrongPassword)
       }
       await app.loginLimits.passwordCheckSucceeded(request.userId)
 
-      const hash = await app.passwords.hash(newPassword)
+      const hash = await app.passwords.hash(newPassword, share)
       await app.accounts.changePassword({ userId: request.userId, hash, keepSessionDigest: request.sessionDigest })
       return reply.send({ msg: profileTexts.passwordChanged })
     },
