@@ -308,6 +308,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
         perPair: { max: 5, windowMs: HOUR_MS },
         perNumber: { max: 10, windowMs: HOUR_MS },
         perAddress: { max: 30, windowMs: HOUR_MS },
+        underAttack: { max: 1, windowMs: HOUR_MS },
       },
     },
     paymee: paymeeSettings(env, port, production),

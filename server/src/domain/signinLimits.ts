@@ -1,8 +1,10 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 
 import type { Database } from '../db/tables/database.ts'
 import type { Attempt, WindowLimit } from './attemptLimiter.ts'
 import { clearWindows, countHit, releaseWindow, sweepWindows, takeWindow, windowCount, windowRefusal } from './windowLimits.ts'
+
+type Db = Kysely<Database> | Transaction<Database>
 
 // Failed sign-ins, counted in the rate_windows table. Each client address is held to a few
 // guesses (per number and address pair, per address across numbers, per address a day). The
@@ -122,6 +124,11 @@ export function signinSucceeded(
     await clearWindows(trx, [knownKey(msisdn, address)])
     await countHit(trx, knownKey(msisdn, address), limits.knownForMs, at)
   })
+}
+
+/** Whether the address has signed in to the number lately (the owner's, most likely). */
+export async function addressKnownTo(db: Db, attempt: { msisdn: string; address: string; at: number }): Promise<boolean> {
+  return (await windowCount(db, knownKey(attempt.msisdn, attempt.address), attempt.at)) > 0
 }
 
 /** A new password set through recovery: every sign-in window of the number goes. */
