@@ -22,6 +22,8 @@ export interface AppConfig {
   /** Connections of this process to PostgreSQL at most. */
   databasePoolSize: number
   uploadDir: string
+  /** Picture reads at once per account, in each process. */
+  avatarReadsPerAccount: number
   demoSeed: boolean
   /** Full number of the demo line: country code and 8 national digits. */
   demoPhone: string
@@ -274,6 +276,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     uploadDir: filePath(env, 'UPLOAD_DIR', 'uploads'),
+    avatarReadsPerAccount: 4,
     // Never by default: the demo password is public.
     demoSeed,
     demoPhone,
