@@ -80,11 +80,12 @@ describe('texts that cannot be stored', () => {
   afterEach(() => server.close())
 
   // NUL (which PostgreSQL cannot hold in a text) and a lone surrogate, in every kind of member.
-  const cases: { url: string; method?: 'POST' | 'PUT'; signedIn?: boolean; body: Record<string, unknown>; member: string }[] = [
+  // A member whose schema has a text of its own answers that text.
+  const cases: { url: string; method?: 'POST' | 'PUT'; signedIn?: boolean; body: Record<string, unknown>; member: string; msg?: string }[] = [
     { url: '/user/login', body: { phone: '2162012\u00003456', password: DEMO_PASSWORD }, member: 'phone' },
     { url: '/user/login', body: { phone: DEMO_PHONE, password: `${DEMO_PASSWORD}\u0000` }, member: 'password' },
-    { url: '/user/register', body: { phone: '216\u000020123456' }, member: 'phone' },
-    { url: '/user/sendSmsResetpsw', body: { phoneNumber: '\ud800' }, member: 'phoneNumber' },
+    { url: '/user/register', body: { phone: '216\u000020123456' }, member: 'phone', msg: 'Numéro de téléphone invalide' },
+    { url: '/user/sendSmsResetpsw', body: { phoneNumber: '\ud800' }, member: 'phoneNumber', msg: 'Numéro de téléphone invalide' },
     { url: '/user/registerpassword', body: { password: 'Secret\u0000123', confirmPassword: 'Secret\u0000123' }, member: 'password' },
     { url: '/user/resetpsw', method: 'PUT', body: { password: 'Secret123', confirmPassword: 'Secret123\udfff' }, member: 'confirmPassword' },
     { url: '/user/changepsw', method: 'PUT', signedIn: true, body: { password: 'x\u0000', newPassword: 'Nouveau2027', confirmNewPassword: 'Nouveau2027' }, member: 'password' },
@@ -93,10 +94,10 @@ describe('texts that cannot be stored', () => {
   it('refuses them with 400 at validation, naming the member, on every route', async () => {
     server = await startApp()
     const { token } = await login(server.app)
-    for (const { url, method = 'POST', signedIn, body, member } of cases) {
+    for (const { url, method = 'POST', signedIn, body, member, msg = `Le champ ${member} contient un caractère non permis` } of cases) {
       const res = await server.app.inject({ method, url, headers: signedIn ? { token } : { token: 'x'.repeat(43) }, payload: body })
       assert.equal(res.statusCode, 400, `${url} ${member}: ${res.body}`)
-      assert.deepEqual(res.json(), { msg: `Le champ ${member} contient un caractère non permis`, errors: [`Le champ ${member} contient un caractère non permis`] })
+      assert.deepEqual(res.json(), { msg, errors: [msg] })
     }
     // The gateway's form-encoded notification, a member nested in JSON, and the address's query.
     const form = await server.app.inject({
@@ -111,7 +112,7 @@ describe('texts that cannot be stored', () => {
     assert.equal(deep.statusCode, 400)
     const query = await server.app.inject({ method: 'GET', url: '/reload/paymeeCheckPayment?paymentToken=a%00b' })
     assert.equal(query.statusCode, 400)
-    assert.match(query.json<{ msg: string }>().msg, /paymentToken contient un caractère non permis/)
+    assert.equal(query.json<{ msg: string }>().msg, 'Référence de paiement invalide')
   })
 })
 
