@@ -112,13 +112,15 @@ describe('hashing bounds', () => {
   /** Verifications in the order they are asked; each answer says whose it was. */
   async function race(hasher: PasswordHasher, stored: string, shares: { sender: string; subject?: string }[]) {
     const finished: string[] = []
+    const errors: unknown[] = []
     const outcomes = await Promise.allSettled(
       shares.map(async (share) => {
         await hasher.verify('Secret123', stored, share)
         finished.push(share.sender)
       }),
     )
-    return { finished, refused: shares.filter((_, i) => outcomes[i]!.status === 'rejected').map((share) => share.sender) }
+    for (const outcome of outcomes) if (outcome.status === 'rejected') errors.push(outcome.reason)
+    return { finished, errors, refused: shares.filter((_, i) => outcomes[i]!.status === 'rejected').map((share) => share.sender) }
   }
 
   it('shares the queue: one address or one number holds a few places, the rest of its burst is refused', async () => {
@@ -126,7 +128,8 @@ describe('hashing bounds', () => {
     const stored = await hasher.hash('Secret123')
     const burst = Array.from({ length: 8 }, () => ({ sender: 'burst' }))
     const numbers = Array.from({ length: 5 }, (_, i) => ({ sender: `spread-${i}`, subject: '21620123456' }))
-    const { refused } = await race(hasher, stored, [...burst, ...numbers, { sender: 'owner', subject: '21620999888' }])
+    const { refused, errors } = await race(hasher, stored, [...burst, ...numbers, { sender: 'owner', subject: '21620999888' }])
+    assert.ok(errors.every((err) => err instanceof HashingBusyError && err.ownShare), 'refused for their own share')
     assert.equal(refused.filter((sender) => sender === 'burst').length, 5)
     assert.equal(refused.filter((sender) => sender.startsWith('spread-')).length, 2, 'three per number')
     assert.ok(!refused.includes('owner'))
@@ -165,6 +168,29 @@ describe('hashing bounds', () => {
       // A try refused for want of room still costs its sender: the flood is no free retry.
       const pairs = await server.app.db.selectFrom('rate_windows').selectAll().where('key', 'like', 'login:pair:%').execute()
       assert.equal(pairs.length, 12)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('answers a sender over its share 429, as a limit of its own', async () => {
+    const server = await startApp({ hashingBounds: { running: 1, waiting: 10, perShare: 2 } })
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          server.app.inject({
+            method: 'POST',
+            url: '/user/login',
+            payload: { phone: `2169900000${i}`, password: 'Wrong123' },
+            remoteAddress: '10.9.1.1',
+          }),
+        ),
+      )
+      const limited = answers.filter((res) => res.statusCode === 429)
+      assert.equal(limited.length, 4)
+      assert.equal(answers.filter((res) => res.statusCode === 401).length, 2)
+      assert.deepEqual(limited[0]!.json(), { msg: 'Trop de tentatives. Réessayez dans 2 secondes.' })
+      assert.equal(limited[0]!.headers['retry-after'], '2')
     } finally {
       await server.close()
     }

@@ -83,11 +83,17 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, parsed.key)
 }
 
-/** Every hashing place is taken and the queue is full: the caller is told to come back. */
+/**
+ * No place for this hash: the queue is full (`ownShare` false), or the sender or subject already
+ * holds its share of it (true: that is the sender's doing, answered as a limit reached).
+ */
 export class HashingBusyError extends Error {
-  constructor() {
-    super('password hashing queue full')
+  readonly ownShare: boolean
+
+  constructor(ownShare = false) {
+    super(ownShare ? 'password hashing share taken' : 'password hashing queue full')
     this.name = 'HashingBusyError'
+    this.ownShare = ownShare
   }
 }
 
@@ -167,7 +173,7 @@ class HashingQueue {
     // Work of the server's own (the demo seed) has no share.
     const sender = share ? `sender:${share.sender}` : ''
     const keys = share ? [sender, ...(share.subject === undefined ? [] : [`subject:${share.subject}`])] : []
-    if (keys.some((key) => this.heldBy(key) >= this.bounds.perShare)) throw new HashingBusyError()
+    if (keys.some((key) => this.heldBy(key) >= this.bounds.perShare)) throw new HashingBusyError(true)
 
     if (this.active >= this.bounds.running) {
       if (this.line.length >= this.bounds.waiting) {

@@ -31,6 +31,7 @@ export const texts = {
   forbidden: 'Accès refusé',
   userNotFound: 'Utilisateur introuvable',
   busy: 'Serveur très sollicité. Réessayez dans quelques secondes.',
+  shareTaken: 'Trop de tentatives. Réessayez dans 2 secondes.',
 } as const
 
 // Fastify's and the upload parser's own refusals, in French.
@@ -96,6 +97,10 @@ function answerFailure(error: FastifyError, request: FastifyRequest, reply: Fast
     return reply.code(400).send({ msg: errors[0] ?? texts.badRequest, errors })
   }
 
+  if (error instanceof HashingBusyError && error.ownShare) {
+    request.log.info('request refused: password hashing share taken')
+    return reply.code(429).header('retry-after', 2).send({ msg: texts.shareTaken })
+  }
   if (error instanceof HashingBusyError) {
     request.log.warn('request refused: password hashing queue full')
     return reply.code(503).header('retry-after', 2).send({ msg: texts.busy })
