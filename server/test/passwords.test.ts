@@ -174,23 +174,20 @@ describe('hashing bounds', () => {
   })
 
   it('answers a sender over its share 429, as a limit of its own', async () => {
-    const server = await startApp({ hashingBounds: { running: 1, waiting: 10, perShare: 2 } })
+    // At the real cost, the hashes below hold the sender's two places while the request comes.
+    const server = await startApp({ scryptCost: PRODUCTION_SCRYPT_COST, hashingBounds: { running: 1, waiting: 10, perShare: 2 } })
     try {
-      const answers = await Promise.all(
-        Array.from({ length: 6 }, (_, i) =>
-          server.app.inject({
-            method: 'POST',
-            url: '/user/login',
-            payload: { phone: `2169900000${i}`, password: 'Wrong123' },
-            remoteAddress: '10.9.1.1',
-          }),
-        ),
-      )
-      const limited = answers.filter((res) => res.statusCode === 429)
-      assert.equal(limited.length, 4)
-      assert.equal(answers.filter((res) => res.statusCode === 401).length, 2)
-      assert.deepEqual(limited[0]!.json(), { msg: 'Trop de tentatives. Réessayez dans 2 secondes.' })
-      assert.equal(limited[0]!.headers['retry-after'], '2')
+      const holding = Array.from({ length: 2 }, () => server.app.passwords.hash('Secret123', { sender: '10.9.1.1' }))
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/user/login',
+        payload: { phone: '21699000001', password: 'Wrong123' },
+        remoteAddress: '10.9.1.1',
+      })
+      assert.equal(res.statusCode, 429)
+      assert.deepEqual(res.json(), { msg: 'Trop de tentatives. Réessayez dans 2 secondes.' })
+      assert.equal(res.headers['retry-after'], '2')
+      await Promise.all(holding)
     } finally {
       await server.close()
     }
