@@ -574,6 +574,17 @@ describe('limits hold under a burst', () => {
   })
 })
 
+// ─── Settings ───────────────────────────────────────────────────────────────
+
+describe('settings that would expose the service', () => {
+  it('refuses to start in production with the demo account asked for', async () => {
+    await assert.rejects(
+      startServer({ ...serverEnv('production-demo'), NODE_ENV: 'production' }),
+      /DEMO_SEED n'est permis qu'en développement/,
+    )
+  })
+})
+
 // ─── Many strangers ─────────────────────────────────────────────────────────
 
 /** A loopback source address of its own for each stranger: 127.0.x.y, as many clients would be. */

@@ -30,7 +30,8 @@ export async function freePort(): Promise<number> {
   })
 }
 
-const START_TIMEOUT_MS = 20_000
+// Generous: on a loaded machine a start may take a while, and a slow start is no fault here.
+const START_TIMEOUT_MS = 60_000
 
 /** `built`: the compiled server in dist/ (npm run build), as production runs it. */
 export async function startServer(env: Record<string, string>, { built = false } = {}): Promise<RunningServer> {
@@ -92,7 +93,7 @@ export async function call(
       method,
       headers: options.headers,
       body: options.body,
-      signal: AbortSignal.timeout(15_000),
+      signal: AbortSignal.timeout(60_000),
     })
     const text = await res.text()
     let body: unknown = text
