@@ -178,19 +178,30 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         reply.header('retry-after', 1)
         throw new HttpError(429, profileTexts.readsBusy)
       }
+      // The place is given back once, however the answer ends: sent whole, refused, or cut by the client.
+      let left = false
+      const leave = () => {
+        if (left) return
+        left = true
+        readers.leave(request.userId)
+      }
+      reply.raw.once('close', leave)
       let picture
       try {
         picture = await app.avatars.open(file)
       } catch (err) {
-        readers.leave(request.userId)
+        leave()
         throw err
       }
       if (!picture) {
-        readers.leave(request.userId)
+        leave()
         throw new HttpError(404, profileTexts.noAvatar)
       }
-      // The place is given back however the answer ends: sent whole, or cut by the client.
-      reply.raw.once('close', () => readers.leave(request.userId))
+      if (reply.raw.destroyed) {
+        // The client left while the file was opened.
+        picture.stream.destroy()
+        return reply
+      }
       return reply.type(picture.contentType).header('content-length', picture.size).send(picture.stream)
     },
   )
