@@ -79,7 +79,7 @@ export async function takeSigninAttempt(
     const strikes = await windowCount(trx, strikesKey(msisdn, address), at)
     const pairLimit = { ...limits.perPair, windowMs: limits.perPair.windowMs * 2 ** Math.min(strikes, MAX_DOUBLINGS) }
     // The owner's own addresses are never slowed by what strangers did to the number.
-    const stranger = (await windowCount(trx, knownKey(msisdn, address), at)) === 0
+    const stranger = !(await addressKnownTo(trx, attempt))
     const underAttack = stranger && (await windowCount(trx, numberKey(msisdn), at)) >= limits.perNumber.max
     const steps: [string, WindowLimit][] = [
       [addressKey(address), limits.perAddress],
@@ -114,12 +114,11 @@ export function signinSucceeded(
 ): Promise<void> {
   const { msisdn, address, at } = attempt
   return db.transaction().execute(async (trx) => {
-    // In the order the take locks them (address, pair, number): two servers never wait on each other in a ring.
+    // In the order the take locks them (address, its day, pair, number): two servers never wait on each other in a ring.
     await releaseWindow(trx, addressKey(address))
     await releaseWindow(trx, addressDayKey(address))
     await clearWindows(trx, [pairKey(msisdn, address), strikesKey(msisdn, address), slowKey(msisdn, address)])
-    const stranger = (await windowCount(trx, knownKey(msisdn, address), at)) === 0
-    if (stranger) await releaseWindow(trx, numberKey(msisdn))
+    if (!(await addressKnownTo(trx, attempt))) await releaseWindow(trx, numberKey(msisdn))
     // A fresh window each time: known for `knownForMs` after the latest sign-in.
     await clearWindows(trx, [knownKey(msisdn, address)])
     await countHit(trx, knownKey(msisdn, address), limits.knownForMs, at)
