@@ -22,6 +22,8 @@ export interface AppConfig {
   /** Connections of this process to PostgreSQL at most. */
   databasePoolSize: number
   uploadDir: string
+  /** Picture reads at once per account, in each process. */
+  avatarReadsPerAccount: number
   demoSeed: boolean
   /** Full number of the demo line: country code and 8 national digits. */
   demoPhone: string
@@ -93,6 +95,7 @@ export interface SettlementSettings {
 }
 
 const HOUR_MS = 3600_000
+const DAY_MS = 24 * HOUR_MS
 
 export class ConfigError extends Error {}
 
@@ -273,6 +276,9 @@ export function loadConfig(env: Env = process.env): AppConfig {
   if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL doit être l'un de : ${LOG_LEVELS.join(', ')}`)
 
   const port = integer(env, 'PORT', 3000, 0, 65535)
+  const demoSeed = flag(env, 'DEMO_SEED', false)
+  // The demo password is public: such an account must never exist on a real service.
+  if (production && demoSeed) throw new ConfigError("DEMO_SEED n'est permis qu'en développement (le mot de passe de démonstration est public)")
 
   return {
     port,
@@ -281,8 +287,9 @@ export function loadConfig(env: Env = process.env): AppConfig {
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     uploadDir: filePath(env, 'UPLOAD_DIR', 'uploads'),
+    avatarReadsPerAccount: 4,
     // Never by default: the demo password is public.
-    demoSeed: flag(env, 'DEMO_SEED', false),
+    demoSeed,
     demoPhone,
     demoPassword,
     corsOrigins: origins(env, 'CORS_ORIGINS', ['http://localhost:8081', 'http://127.0.0.1:8081']),
@@ -298,8 +305,11 @@ export function loadConfig(env: Env = process.env): AppConfig {
     hashingBounds: DEFAULT_HASHING_BOUNDS,
     loginLimits: {
       perPair: { max: 5, windowMs: 5 * 60_000 },
-      perNumber: { max: 50, windowMs: HOUR_MS },
       perAddress: { max: 20, windowMs: 5 * 60_000 },
+      perAddressDaily: { max: 50, windowMs: DAY_MS },
+      perNumber: { max: 50, windowMs: DAY_MS },
+      underAttack: { max: 1, windowMs: HOUR_MS },
+      knownForMs: 30 * DAY_MS,
     },
     loginRefusalDelay: { delayMs: integer(env, 'LOGIN_REFUSAL_DELAY_MS', 500, 0, 10_000), maxHeld: 1000 },
     passwordCheckLimit: { max: 5, windowMs: 15 * 60_000 },
@@ -312,6 +322,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
         perPair: { max: 5, windowMs: HOUR_MS },
         perNumber: { max: 10, windowMs: HOUR_MS },
         perAddress: { max: 30, windowMs: HOUR_MS },
+        underAttack: { max: 1, windowMs: HOUR_MS },
       },
     },
     paymee: paymeeSettings(env, port, production),

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict'
 import { readdir, readFile } from 'node:fs/promises'
+import type { IncomingMessage } from 'node:http'
+import { get } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { PassThrough } from 'node:stream'
 import { afterEach, beforeEach, describe, it } from 'node:test'
@@ -84,6 +87,62 @@ describe('profile picture', () => {
       assert.equal(served.headers['x-content-type-options'], 'nosniff')
       assert.deepEqual(served.rawPayload, data)
     }
+  })
+
+  it('streams the picture with its tag, answers 304 while it is the same, and a new tag once replaced', async () => {
+    assert.equal((await upload([{ data: PNG, filename: 'a.png' }])).statusCode, 200)
+    const first = await fetchAvatar()
+    const tag = first.headers.etag as string
+    assert.match(tag, /^"[0-9a-f]{32}"$/)
+    assert.equal(first.headers['cache-control'], 'private, no-cache')
+    assert.equal(first.headers['content-length'], String(PNG.length))
+
+    const again = (ifNoneMatch: string) =>
+      server.app.inject({ method: 'GET', url: `/user/avatar/${userId}`, headers: { token, 'if-none-match': ifNoneMatch } })
+    for (const header of [tag, `W/${tag}`, `"other", ${tag}`, '*']) {
+      const cached = await again(header)
+      assert.equal(cached.statusCode, 304, header)
+      assert.equal(cached.rawPayload.length, 0)
+      assert.equal(cached.headers.etag, tag)
+    }
+    // Each read ends and gives back its place: more reads one after another than the bound.
+    for (let i = 0; i <= server.config.avatarReadsPerAccount; i++) assert.equal((await again('"0000"')).statusCode, 200)
+
+    assert.equal((await upload([{ data: JPEG, filename: 'b.jpg' }])).statusCode, 200)
+    const replaced = await again(tag)
+    assert.equal(replaced.statusCode, 200)
+    assert.notEqual(replaced.headers.etag, tag)
+    assert.deepEqual(replaced.rawPayload, JPEG)
+  })
+
+  it('holds a few reads of one account at once: the next is refused until one ends', async () => {
+    await server.close()
+    server = await startApp({ avatarReadsPerAccount: 2 })
+    ;({ token, userId } = await login(server.app))
+    // Large enough that a reader that does not read keeps its stream open.
+    const big = Buffer.concat([PNG, Buffer.alloc(4 * 1024 * 1024 - PNG.length)])
+    assert.equal((await upload([{ data: big, filename: 'big.png' }])).statusCode, 200)
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = server.app.server.address() as AddressInfo
+    const open = (): Promise<IncomingMessage> =>
+      new Promise((resolve, reject) => {
+        get({ host: '127.0.0.1', port, path: `/user/avatar/${userId}`, headers: { token } }, resolve).on('error', reject)
+      })
+    const held = [await open(), await open()]
+    for (const res of held) {
+      assert.equal(res.statusCode, 200)
+      res.pause()
+    }
+    const refused = await open()
+    assert.equal(refused.statusCode, 429)
+    refused.resume()
+    // A read that ends, even cut short, gives its place back.
+    for (const res of held) res.destroy()
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    const after = await open()
+    assert.equal(after.statusCode, 200)
+    after.resume()
+    await new Promise((resolve) => after.once('end', resolve))
   })
 
   it('keeps a hostile file name out of the file system', async () => {

@@ -103,9 +103,11 @@ describe('settings', () => {
     assert.throws(() => loadConfig({ NODE_ENV: 'production', ...sms, PAYMEE_API_KEY: 'sandbox-dev-key' }), /PAYMEE_API_KEY/)
   })
 
-  it('turns the demo seed off in production unless asked', () => {
+  it('never seeds the demo account in production, and refuses to start when asked to', () => {
     assert.equal(loadConfig({ NODE_ENV: 'production', ...gateway }).demoSeed, false)
-    assert.equal(loadConfig({ NODE_ENV: 'production', DEMO_SEED: 'true', ...gateway }).demoSeed, true)
+    assert.equal(loadConfig({ NODE_ENV: 'production', DEMO_SEED: 'false', ...gateway }).demoSeed, false)
+    assert.throws(() => loadConfig({ NODE_ENV: 'production', DEMO_SEED: 'true', ...gateway }), (err: unknown) => err instanceof ConfigError && /^DEMO_SEED n'est permis qu'en développement/.test(err.message))
+    assert.equal(loadConfig({ DEMO_SEED: 'true' }).demoSeed, true)
   })
 
   it('keeps SMS codes in the outbox in development and sends them through the gateway in production', () => {

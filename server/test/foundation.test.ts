@@ -53,6 +53,69 @@ describe('malformed requests', () => {
   })
 })
 
+/** Writes the bytes (the pieces 20 ms apart) and reads until the server closes. */
+function rawExchange(port: number, first: Buffer, pieces: Buffer[] = []): Promise<{ text: string; error?: string; sent: number }> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = []
+    let error: string | undefined
+    let sent = 0
+    const writeAll = async () => {
+      socket.write(first)
+      for (const piece of pieces) {
+        await new Promise((wait) => setTimeout(wait, 20))
+        if (socket.destroyed || socket.writableEnded) return
+        socket.write(piece)
+        sent += 1
+      }
+    }
+    const socket = connect(port, '127.0.0.1', () => void writeAll())
+    socket.on('data', (chunk) => chunks.push(chunk))
+    socket.on('error', (err: NodeJS.ErrnoException) => (error = err.code ?? err.message))
+    socket.on('close', () => resolve({ text: Buffer.concat(chunks).toString('utf8'), error, sent }))
+  })
+}
+
+describe('texts that cannot be stored', () => {
+  let server: TestServer
+  afterEach(() => server.close())
+
+  // NUL (which PostgreSQL cannot hold in a text) and a lone surrogate, in every kind of member.
+  // A member whose schema has a text of its own answers that text.
+  const cases: { url: string; method?: 'POST' | 'PUT'; signedIn?: boolean; body: Record<string, unknown>; member: string; msg?: string }[] = [
+    { url: '/user/login', body: { phone: '2162012\u00003456', password: DEMO_PASSWORD }, member: 'phone' },
+    { url: '/user/login', body: { phone: DEMO_PHONE, password: `${DEMO_PASSWORD}\u0000` }, member: 'password' },
+    { url: '/user/register', body: { phone: '216\u000020123456' }, member: 'phone', msg: 'Numéro de téléphone invalide' },
+    { url: '/user/sendSmsResetpsw', body: { phoneNumber: '\ud800' }, member: 'phoneNumber', msg: 'Numéro de téléphone invalide' },
+    { url: '/user/registerpassword', body: { password: 'Secret\u0000123', confirmPassword: 'Secret\u0000123' }, member: 'password' },
+    { url: '/user/resetpsw', method: 'PUT', body: { password: 'Secret123', confirmPassword: 'Secret123\udfff' }, member: 'confirmPassword' },
+    { url: '/user/changepsw', method: 'PUT', signedIn: true, body: { password: 'x\u0000', newPassword: 'Nouveau2027', confirmNewPassword: 'Nouveau2027' }, member: 'password' },
+  ]
+
+  it('refuses them with 400 at validation, naming the member, on every route', async () => {
+    server = await startApp()
+    const { token } = await login(server.app)
+    for (const { url, method = 'POST', signedIn, body, member, msg = `Le champ ${member} contient un caractère non permis` } of cases) {
+      const res = await server.app.inject({ method, url, headers: signedIn ? { token } : { token: 'x'.repeat(43) }, payload: body })
+      assert.equal(res.statusCode, 400, `${url} ${member}: ${res.body}`)
+      assert.deepEqual(res.json(), { msg, errors: [msg] })
+    }
+    // The gateway's form-encoded notification, a member nested in JSON, and the address's query.
+    const form = await server.app.inject({
+      method: 'POST',
+      url: '/reload/paymeeWebhook',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'token=a%00b&check_sum=x&payment_status=1',
+    })
+    assert.equal(form.statusCode, 400, form.body)
+    assert.match(form.json<{ msg: string }>().msg, /token contient un caractère non permis/)
+    const deep = await server.app.inject({ method: 'POST', url: '/user/login', payload: { phone: DEMO_PHONE, password: 'x', extra: { a: ['\u0000'] } } })
+    assert.equal(deep.statusCode, 400)
+    const query = await server.app.inject({ method: 'GET', url: '/reload/paymeeCheckPayment?paymentToken=a%00b' })
+    assert.equal(query.statusCode, 400)
+    assert.equal(query.json<{ msg: string }>().msg, 'Référence de paiement invalide')
+  })
+})
+
 describe('shared behaviour', () => {
   let server: TestServer
   afterEach(() => server.close())
@@ -90,6 +153,32 @@ describe('shared behaviour', () => {
     const [head = '', body] = answer.split('\r\n\r\n')
     assert.match(head, /^HTTP\/1\.1 400 Bad Request\r\n/)
     assert.deepEqual(JSON.parse(body ?? ''), { msg: 'Requête invalide' })
+  })
+
+  it('answers a HEAD whose address does not parse without a body', async () => {
+    server = await startApp()
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = server.app.server.address() as AddressInfo
+    // Two requests on one connection: a body after the first answer would be read as the second.
+    const answer = await rawExchange(port, Buffer.from('HEAD /user/é HTTP/1.1\r\nHost: x\r\n\r\n', 'utf8'))
+    const [head = '', body] = answer.text.split('\r\n\r\n')
+    assert.match(head, /^HTTP\/1\.1 400 Bad Request\r\n/)
+    assert.equal(body, '')
+  })
+
+  it('answers a 2 MiB body sent in pieces with 413, never a reset connection', async () => {
+    server = await startApp()
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = server.app.server.address() as AddressInfo
+    const size = 2 * 1024 * 1024
+    const head = `POST /user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${size}\r\n\r\n`
+    // The body keeps coming after the server has decided: a close at that moment resets the connection.
+    const pieces = Array.from({ length: 32 }, () => Buffer.alloc(size / 32, 0x20))
+    const answer = await rawExchange(port, Buffer.from(head), pieces)
+    assert.equal(answer.error, undefined)
+    assert.equal(answer.sent, pieces.length, 'the connection stayed open until the whole body was sent')
+    assert.match(answer.text, /^HTTP\/1\.1 413 /)
+    assert.deepEqual(JSON.parse(answer.text.split('\r\n\r\n')[1] ?? ''), { msg: 'Le corps de la requête est trop volumineux' })
   })
 
   it('masks internal failures and logs them', async () => {

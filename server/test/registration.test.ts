@@ -338,7 +338,7 @@ describe('registration', () => {
       { name: 'a date of birth today (the form\'s first value)', change: { DOB: new Date(clock.now()).toISOString() }, errors: [AGE] },
       { name: 'a date that is not one', change: { DOB: '1995-02-30T00:00:00.000Z' }, errors: ['Date de naissance invalide'] },
       { name: 'a job of 81 characters', change: { job: 'x'.repeat(81) }, errors: ['La profession ne doit pas dépasser 80 caractères'] },
-      { name: 'a control character in the picture location', change: { avatar: 'file:///a\u0000.jpg' }, errors: ["L'emplacement de la photo est invalide"] },
+      { name: 'a control character in the picture location', change: { avatar: 'file:///a\u0007.jpg' }, errors: ["L'emplacement de la photo est invalide"] },
       {
         name: 'an empty form',
         change: { firstName: '', lastName: '', DOB: new Date(clock.now()).toISOString(), email: '', job: '' },

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test'
 import { buildApp } from '../src/app.ts'
 import { FREE_LINE, lastCode, recovery, registration, tokenOf } from './accountFlowHelpers.ts'
 import type { TestServer } from './helpers.ts'
-import { DEMO_PHONE, manualClock, startApp } from './helpers.ts'
+import { DEMO_PASSWORD, DEMO_PHONE, manualClock, startApp } from './helpers.ts'
 
 const HOUR_MS = 3600_000
 const A = '10.0.0.1'
@@ -35,14 +35,30 @@ describe('code send limits', () => {
     assert.equal((await send(A)).statusCode, 200)
   })
 
-  it("keeps a stranger's blocked address from spending the owner's number: the pair is checked first", async () => {
+  it("keeps a stranger's blocked address from spending the owner's number, and never shuts the number", async () => {
     for (let i = 0; i < 20; i++) await send(A)
     // A got 5 codes; its 15 refused requests left the number's ceiling (10 an hour) at 5.
     for (let i = 0; i < 5; i++) assert.equal((await send(B)).statusCode, 200, `send ${i + 1} from B`)
-    const ceiling = await send(C)
-    assert.equal(ceiling.statusCode, 429, 'the number has had its 10 codes this hour')
-    assert.match(ceiling.json().msg, /^Trop de demandes de code\. Réessayez dans \d+ minutes?\.$/)
+    // Past the ceiling each other address keeps one send an hour: the owner's among them.
+    assert.equal((await send(C)).statusCode, 200)
+    const slowed = await send(C)
+    assert.equal(slowed.statusCode, 429)
+    assert.deepEqual(slowed.json(), { msg: 'Trop de demandes de code. Réessayez dans 60 minutes.' })
+    assert.equal((await send('10.0.0.4')).statusCode, 200)
     assert.equal((await send(C, '21620000151')).statusCode, 200, 'other numbers are not affected')
+  })
+
+  it("lets the owner recover under a stranger's flood: the owner's code lives on and its address is not slowed", async () => {
+    const owner = '10.7.0.1'
+    // The owner signed in from here before.
+    assert.equal((await server.app.inject({ method: 'POST', url: '/user/login', payload: { phone: DEMO_PHONE, password: DEMO_PASSWORD }, remoteAddress: owner })).statusCode, 200)
+    const ownerToken = tokenOf(await recovery.start(server.app, DEMO_PHONE, owner))
+    const ownerCode = await lastCode(server.app, DEMO_PHONE)
+    // Strangers ask for codes for the number from many addresses, past its ceiling.
+    for (let i = 0; i < 15; i++) await recovery.start(server.app, DEMO_PHONE, `10.8.${i}.1`)
+    // The owner's code still opens the next step, and a new code from the owner's address is sent.
+    assert.equal((await recovery.code(server.app, ownerToken, ownerCode)).statusCode, 200)
+    for (let i = 0; i < 4; i++) assert.equal((await recovery.start(server.app, DEMO_PHONE, owner)).statusCode, 200, `owner send ${i + 2}`)
   })
 
   it('counts every request of an address, refused numbers too, 30 an hour', async () => {

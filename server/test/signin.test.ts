@@ -116,7 +116,8 @@ describe('POST /user/login', () => {
 
   it('forgets a handed-back attempt instead of keeping an empty window', async () => {
     assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD, '10.0.0.9')).statusCode, 200)
-    assert.deepEqual(await windowKeys('login:'), [])
+    // Only that the address is now known to the number is left.
+    assert.deepEqual(await windowKeys('login:'), [`login:known:${DEMO_PHONE}|10.0.0.9`])
 
     // A locked pair hands the address's slot back too.
     for (let i = 0; i < 5; i++) await attempt(server, DEMO_PHONE, 'Wrong123', '10.0.0.1')
@@ -177,16 +178,39 @@ describe('POST /user/login', () => {
     assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD, '10.2.0.1')).statusCode, 200)
   })
 
-  it('keeps a ceiling per number across addresses', async () => {
-    const ceiling = server.config.loginLimits.perNumber.max
-    const pair = server.config.loginLimits.perPair.max
-    for (let i = 0; i < ceiling; i++) {
-      const address = `10.3.${Math.floor(i / pair)}.1`
-      assert.equal((await attempt(server, DEMO_PHONE, 'Guess123', address)).statusCode, 401)
+  it('never locks the owner out: past the number ceiling each stranger address keeps one try an hour', async () => {
+    const { perNumber, perPair, underAttack } = server.config.loginLimits
+    // Strangers spread the ceiling's failures over many addresses.
+    for (let i = 0; i < perNumber.max; i++) {
+      assert.equal((await attempt(server, DEMO_PHONE, 'Guess123', `10.3.${Math.floor(i / perPair.max)}.1`)).statusCode, 401)
     }
-    const res = await attempt(server, DEMO_PHONE, DEMO_PASSWORD, '10.4.0.1')
-    assert.equal(res.statusCode, 429)
-    assert.match(res.json().msg, /^Trop de tentatives\. Réessayez dans \d+ minutes?\.$/)
+    // Under attack: a fresh address has one try, then waits the hour; one that already guessed waits too.
+    assert.equal((await attempt(server, DEMO_PHONE, 'Guess123', '10.5.0.1')).statusCode, 401)
+    const slowed = await attempt(server, DEMO_PHONE, 'Guess123', '10.5.0.1')
+    assert.equal(slowed.statusCode, 429)
+    assert.equal(slowed.headers['retry-after'], String(underAttack.windowMs / 1000))
+    assert.equal((await attempt(server, DEMO_PHONE, 'Guess123', '10.3.0.1')).statusCode, 429)
+    // The owner, from an address never seen, gets in at once, and is known there from then on.
+    assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD, '10.4.0.1')).statusCode, 200)
+    // A known address keeps the ordinary pair limit, whatever strangers do to the number.
+    for (let i = 0; i < perPair.max - 1; i++) assert.equal((await attempt(server, DEMO_PHONE, `Typo${i}1`, '10.4.0.1')).statusCode, 401)
+    assert.equal((await attempt(server, DEMO_PHONE, DEMO_PASSWORD, '10.4.0.1')).statusCode, 200)
+    clock.advance(underAttack.windowMs)
+    assert.equal((await attempt(server, DEMO_PHONE, 'Guess123', '10.5.0.1')).statusCode, 401, 'one more try after the hour')
+  })
+
+  it('holds each address to a few guesses a day across numbers', async () => {
+    const { perAddress, perAddressDaily } = server.config.loginLimits
+    let refused = 0
+    let guesses = 0
+    for (let i = 0; refused === 0 && i < 1000; i++) {
+      // A new number each time, at the pace the short window allows.
+      const res = await attempt(server, `2169${String(i).padStart(7, '0')}`, 'Guess123', '10.6.0.1')
+      if (res.statusCode === 401) guesses += 1
+      else refused += 1
+      if (guesses % perAddress.max === 0) clock.advance(perAddress.windowMs)
+    }
+    assert.equal(guesses, perAddressDaily.max)
   })
 
   it('counts parallel guesses before they are checked', async () => {

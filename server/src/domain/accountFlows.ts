@@ -9,6 +9,7 @@ import type { FlowKind, FlowStep } from './flowTokens.ts'
 import {
   advanceFlow,
   dropFlow,
+  dropFlowsOf,
   endFlow,
   flowAt,
   flowDigest,
@@ -22,7 +23,8 @@ import {
 } from './flowTokens.ts'
 import type { PasswordHasher } from './passwords.ts'
 import { newPasswordProblems } from './passwords.ts'
-import { sweepWindows, takeWindow } from './windowLimits.ts'
+import { addressKnownTo } from './signinLimits.ts'
+import { countHit, sweepWindows, takeWindow } from './windowLimits.ts'
 
 // The rules of registration and password recovery. A flow is a chain of single-use tokens, each
 // bound to its number and to the next step only; the SMS code belongs to the first one. Every
@@ -32,8 +34,11 @@ import { sweepWindows, takeWindow } from './windowLimits.ts'
 export interface FlowSettings {
   codeTtlMs: number
   flowTtlMs: number
-  /** Sends per number and client address pair, per number (looser), and per address. */
-  sendLimits: { perPair: WindowLimit; perNumber: WindowLimit; perAddress: WindowLimit }
+  /**
+   * Sends per number and client address pair, per address, and per number: past the number's
+   * ceiling an address that never signed in to it keeps `underAttack` sends.
+   */
+  sendLimits: { perPair: WindowLimit; perNumber: WindowLimit; perAddress: WindowLimit; underAttack: WindowLimit }
 }
 
 /** Wrong codes a code survives; the fifth kills it. */
@@ -56,7 +61,8 @@ export type StartOutcome =
 /**
  * Starts a flow for the number: checks that it may (registration: a line without an account;
  * recovery: an account) and that it has not asked too often, then makes the first token and a
- * code for the caller to send. An earlier flow of the same kind and number dies with its code.
+ * code for the caller to send. An earlier flow of the same kind and number started from the same
+ * address dies with its code; one started elsewhere (the owner's, a stranger's) lives on.
  */
 export async function startFlow(
   db: Kysely<Database>,
@@ -81,12 +87,16 @@ export async function startFlow(
     if (kind === 'reset' && standing.userId === null) return { ok: false, reason: 'no-account' }
 
     // The pair first: a stranger's blocked address must not spend the owner's number ceiling.
-    for (const [key, limit] of [
-      [`sms:pair:${msisdn}|${address}`, limits.perPair],
-      [`sms:number:${msisdn}`, limits.perNumber],
-    ] as const) {
-      const taken = await takeWindow(trx, key, limit, at)
-      if (!taken.allowed) return { ok: false, reason: 'limited', retryAfterMs: taken.retryAfterMs }
+    const pair = await takeWindow(trx, `sms:pair:${msisdn}|${address}`, limits.perPair, at)
+    if (!pair.allowed) return { ok: false, reason: 'limited', retryAfterMs: pair.retryAfterMs }
+    // The number's ceiling never shuts it to its owner: past it, an address it does not know
+    // keeps a send an hour, and the addresses that signed in to it are not counted at all.
+    if (!(await addressKnownTo(trx, { msisdn, address, at }))) {
+      const number = await countHit(trx, `sms:number:${msisdn}`, limits.perNumber.windowMs, at)
+      if (number.count > limits.perNumber.max) {
+        const slow = await takeWindow(trx, `sms:slow:${msisdn}|${address}`, limits.underAttack, at)
+        if (!slow.allowed) return { ok: false, reason: 'limited', retryAfterMs: slow.retryAfterMs }
+      }
     }
 
     const token = newFlowToken()
@@ -94,6 +104,7 @@ export async function startFlow(
     await replaceFlow(trx, {
       kind,
       msisdn,
+      requester: address,
       userId: standing.userId,
       tokenDigest: flowDigest(token),
       codeDigest: smsCodeDigest(token, code),
@@ -161,14 +172,14 @@ type PasswordRefusal = { ok: false; reason: 'bad-password'; problems: string[] }
  */
 async function preparePassword(
   db: Kysely<Database>,
-  request: { kind: FlowKind; token: string; password: string; confirmPassword: string; at: number },
+  request: { kind: FlowKind; token: string; password: string; confirmPassword: string; sender: string; at: number },
   passwords: PasswordHasher,
 ): Promise<BadToken | PasswordRefusal | { ok: true; hash: string }> {
   const { kind, token, at } = request
   if (!(await flowAt(db, { token, kind, step: 'password', at }))) return { ok: false, reason: 'bad-token' }
   const problems = newPasswordProblems(request.password, request.confirmPassword)
   if (problems.length > 0) return { ok: false, reason: 'bad-password', problems }
-  return { ok: true, hash: await passwords.hash(request.password) }
+  return { ok: true, hash: await passwords.hash(request.password, { sender: request.sender }) }
 }
 
 export type RegisterPasswordOutcome =
@@ -183,7 +194,7 @@ export type RegisterPasswordOutcome =
  */
 export async function setRegistrationPassword(
   db: Kysely<Database>,
-  request: { token: string; password: string; confirmPassword: string; at: number },
+  request: { token: string; password: string; confirmPassword: string; sender: string; at: number },
   settings: FlowSettings,
   passwords: PasswordHasher,
 ): Promise<RegisterPasswordOutcome> {
@@ -247,7 +258,7 @@ export type ResetPasswordOutcome = { ok: true; msisdn: string } | BadToken | Pas
 /** Sets the account's new password and ends every one of its sessions, spending the last token. */
 export async function resetPassword(
   db: Kysely<Database>,
-  request: { token: string; password: string; confirmPassword: string; at: number },
+  request: { token: string; password: string; confirmPassword: string; sender: string; at: number },
   passwords: PasswordHasher,
 ): Promise<ResetPasswordOutcome> {
   const prepared = await preparePassword(db, { ...request, kind: 'reset' }, passwords)
@@ -260,6 +271,8 @@ export async function resetPassword(
       return { ok: false, reason: 'bad-token' }
     }
     await replacePasswordWithin(trx, flow.user_id, prepared.hash)
+    // Flows others started for the number go too: the password they were after has changed.
+    await dropFlowsOf(trx, 'reset', flow.msisdn)
     return { ok: true, msisdn: flow.msisdn }
   })
 }

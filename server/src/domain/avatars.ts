@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises'
+import type { ReadStream } from 'node:fs'
+import { mkdir, open, rename, unlink } from 'node:fs/promises'
 import path from 'node:path'
 
 export interface ImageKind {
@@ -96,15 +97,34 @@ export class AvatarStore {
     }
   }
 
-  /** The picture and its type, or null when the name is not ours or the file is gone. */
-  async read(name: string): Promise<{ data: Buffer; contentType: string } | null> {
+  /**
+   * A stored picture's tag for caching: the name is made once per upload and a file is never
+   * rewritten, so the name alone tells one picture from another. Null when the name is not ours.
+   */
+  static tagOf(name: string): string | null {
+    return STORED_NAME.test(name) ? `"${name.slice(0, 32)}"` : null
+  }
+
+  /**
+   * The picture as a stream from disk (a chunk at a time in memory, whatever its size), its type
+   * and length; null when the name is not ours or the file is gone.
+   */
+  async open(name: string): Promise<{ stream: ReadStream; size: number; contentType: string } | null> {
     const match = STORED_NAME.exec(name)
     if (!match) return null
+    let file
     try {
-      const data = await readFile(path.join(this.dir, name))
-      return { data, contentType: kinds[match[1] as ImageKind['ext']].contentType }
+      file = await open(path.join(this.dir, name), 'r')
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null
+      throw err
+    }
+    try {
+      const { size } = await file.stat()
+      // The stream owns the handle from here and closes it when done or destroyed.
+      return { stream: file.createReadStream({ highWaterMark: 64 * 1024 }), size, contentType: kinds[match[1] as ImageKind['ext']].contentType }
+    } catch (err) {
+      await file.close()
       throw err
     }
   }

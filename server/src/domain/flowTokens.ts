@@ -61,12 +61,16 @@ export async function flowAt(
   return (locked ? lockingRows(db, query) : query).executeTakeFirst()
 }
 
-/** A new flow for the number, replacing any earlier one of the same kind (its token and code die). */
+/**
+ * A new flow for the number, replacing any earlier one of the same kind started from the same
+ * address (its token and code die); flows started elsewhere live on.
+ */
 export async function replaceFlow(
   trx: Transaction<Database>,
   flow: {
     kind: FlowKind
     msisdn: string
+    requester: string
     userId: string | null
     tokenDigest: string
     codeDigest: string
@@ -80,6 +84,7 @@ export async function replaceFlow(
     kind: flow.kind,
     step: 'code' as const,
     msisdn: flow.msisdn,
+    requester: flow.requester,
     user_id: flow.userId,
     code_digest: flow.codeDigest,
     code_expires_at: flow.codeExpiresAt,
@@ -87,11 +92,11 @@ export async function replaceFlow(
     created_at: flow.at,
     expires_at: flow.expiresAt,
   }
-  // One statement on the (kind, number) key: two starts at once on two servers leave one flow.
+  // One statement on the (kind, number, requester) key: two starts at once on two servers leave one flow.
   await trx
     .insertInto('account_flows')
     .values(row)
-    .onConflict((oc) => oc.columns(['kind', 'msisdn']).doUpdateSet(row))
+    .onConflict((oc) => oc.columns(['kind', 'msisdn', 'requester']).doUpdateSet(row))
     .execute()
 }
 
@@ -145,6 +150,11 @@ export async function endFlow(
     .where('expires_at', '>', from.at)
     .executeTakeFirst()
   return result.numDeletedRows === 1n
+}
+
+/** The number's other flows of this kind: once one has reached its end, they are of no use. */
+export async function dropFlowsOf(trx: Transaction<Database>, kind: FlowKind, msisdn: string): Promise<void> {
+  await trx.deleteFrom('account_flows').where('kind', '=', kind).where('msisdn', '=', msisdn).execute()
 }
 
 /** A flow whose code could not be sent is of no use to anyone. */

@@ -83,11 +83,17 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, parsed.key)
 }
 
-/** Every hashing place is taken and the queue is full: the caller is told to come back. */
+/**
+ * No place for this hash: the queue is full (`ownShare` false), or the sender or subject already
+ * holds its share of it (true: that is the sender's doing, answered as a limit reached).
+ */
 export class HashingBusyError extends Error {
-  constructor() {
-    super('password hashing queue full')
+  readonly ownShare: boolean
+
+  constructor(ownShare = false) {
+    super(ownShare ? 'password hashing share taken' : 'password hashing queue full')
     this.name = 'HashingBusyError'
+    this.ownShare = ownShare
   }
 }
 
@@ -96,33 +102,100 @@ export interface HashingBounds {
   running: number
   /** Hashes waiting their turn before new ones are refused. */
   waiting: number
+  /** Places (running or waiting) one client address, or one number or account, may hold. */
+  perShare: number
 }
 
-export const DEFAULT_HASHING_BOUNDS: HashingBounds = { running: 4, waiting: 32 }
+// A share of 5: one address's five parallel guesses at a pair are all checked, none refused as busy.
+export const DEFAULT_HASHING_BOUNDS: HashingBounds = { running: 4, waiting: 32, perShare: 5 }
 
-/** A small queue: at most `running` jobs at once, `waiting` more in line, the rest refused. */
+/** Who a hash is for: the client address, and the number or account it is about. */
+export interface HashShare {
+  sender: string
+  subject?: string
+}
+
+interface Waiter {
+  keys: string[]
+  sender: string
+  start: () => void
+  refuse: (err: Error) => void
+}
+
+/**
+ * A small queue: at most `running` jobs at once, `waiting` more in line, the rest refused.
+ * It is shared fairly: no address or number holds more than `perShare` places, the next place
+ * goes to the sender holding the fewest, and a full line makes the biggest holder's
+ * newest job give way to a sender holding less. A burst from a few addresses thus never stands
+ * between another client and its hash.
+ */
 class HashingQueue {
   private active = 0
-  private readonly line: (() => void)[] = []
+  private readonly line: Waiter[] = []
+  private readonly held = new Map<string, number>()
   private readonly bounds: HashingBounds
 
   constructor(bounds: HashingBounds) {
     this.bounds = bounds
   }
 
-  async run<T>(job: () => Promise<T>): Promise<T> {
+  private heldBy(key: string): number {
+    return this.held.get(key) ?? 0
+  }
+
+  private take(keys: string[], by: number): void {
+    for (const key of keys) {
+      const next = this.heldBy(key) + by
+      if (next === 0) this.held.delete(key)
+      else this.held.set(key, next)
+    }
+  }
+
+  /** The waiter to give way when the line is full: the newest of the sender holding most. */
+  private giveWay(newcomer: string): Waiter | undefined {
+    let victim: Waiter | undefined
+    for (const waiter of this.line) {
+      if (!victim || this.heldBy(waiter.sender) >= this.heldBy(victim.sender)) victim = waiter
+    }
+    return victim && this.heldBy(victim.sender) > this.heldBy(newcomer) + 1 ? victim : undefined
+  }
+
+  /** The next to run: the sender holding the fewest places, the oldest first among equals. */
+  private nextInLine(): Waiter | undefined {
+    let best = -1
+    for (let i = 0; i < this.line.length; i++) {
+      if (best < 0 || this.heldBy(this.line[i]!.sender) < this.heldBy(this.line[best]!.sender)) best = i
+    }
+    return best < 0 ? undefined : this.line.splice(best, 1)[0]
+  }
+
+  async run<T>(job: () => Promise<T>, share?: HashShare): Promise<T> {
+    // Work of the server's own (the demo seed) has no share.
+    const sender = share ? `sender:${share.sender}` : ''
+    const keys = share ? [sender, ...(share.subject === undefined ? [] : [`subject:${share.subject}`])] : []
+    if (keys.some((key) => this.heldBy(key) >= this.bounds.perShare)) throw new HashingBusyError(true)
+
     if (this.active >= this.bounds.running) {
-      if (this.line.length >= this.bounds.waiting) throw new HashingBusyError()
-      await new Promise<void>((resolve) => this.line.push(resolve))
+      if (this.line.length >= this.bounds.waiting) {
+        const victim = this.giveWay(sender)
+        if (!victim) throw new HashingBusyError()
+        this.line.splice(this.line.indexOf(victim), 1)
+        this.take(victim.keys, -1)
+        victim.refuse(new HashingBusyError())
+      }
+      this.take(keys, 1)
+      await new Promise<void>((start, refuse) => this.line.push({ keys, sender, start, refuse }))
     } else {
+      this.take(keys, 1)
       this.active += 1
     }
     try {
       return await job()
     } finally {
+      this.take(keys, -1)
       // The place passes straight to the next in line, so `active` never drops in between.
-      const next = this.line.shift()
-      if (next) next()
+      const next = this.nextInLine()
+      if (next) next.start()
       else this.active -= 1
     }
   }
@@ -145,16 +218,16 @@ export class PasswordHasher {
     this.dummyHash.catch(() => undefined)
   }
 
-  hash(password: string): Promise<string> {
-    return this.queue.run(() => hashPassword(password, this.cost))
+  hash(password: string, share?: HashShare): Promise<string> {
+    return this.queue.run(() => hashPassword(password, this.cost), share)
   }
 
-  async verify(password: string, stored: string | undefined): Promise<boolean> {
+  async verify(password: string, stored: string | undefined, share?: HashShare): Promise<boolean> {
     if (stored === undefined) {
       const dummy = await this.dummyHash
-      await this.queue.run(() => verifyPassword(password, dummy))
+      await this.queue.run(() => verifyPassword(password, dummy), share)
       return false
     }
-    return this.queue.run(() => verifyPassword(password, stored))
+    return this.queue.run(() => verifyPassword(password, stored), share)
   }
 }

@@ -1,4 +1,5 @@
 import { STATUS_CODES } from 'node:http'
+import type { IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -30,6 +31,7 @@ export const texts = {
   forbidden: 'Accès refusé',
   userNotFound: 'Utilisateur introuvable',
   busy: 'Serveur très sollicité. Réessayez dans quelques secondes.',
+  shareTaken: 'Trop de tentatives. Réessayez dans 2 secondes.',
 } as const
 
 // Fastify's and the upload parser's own refusals, in French.
@@ -50,14 +52,55 @@ const knownRefusals: Record<string, { status: number; msg: string }> = {
   FST_ERR_MAX_PARAM_LENGTH: { status: 414, msg: 'Adresse de la requête trop longue' },
 }
 
+// A refused body is read away up to this much before the answer: a client still sending when
+// the connection closes gets a reset instead of the 413. Past it the connection is simply closed.
+const DRAIN_MAX_BYTES = 8 * 1024 * 1024
+const DRAIN_MAX_MS = 10_000
+
+function drainBody(raw: IncomingMessage): Promise<void> {
+  if (raw.complete || raw.destroyed) return Promise.resolve()
+  return new Promise((resolve) => {
+    let seen = 0
+    const done = () => {
+      clearTimeout(timer)
+      raw.off('data', onData)
+      raw.off('end', done)
+      raw.off('error', done)
+      raw.off('close', done)
+      resolve()
+    }
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length
+      if (seen > DRAIN_MAX_BYTES) done()
+    }
+    const timer = setTimeout(done, DRAIN_MAX_MS)
+    raw.on('data', onData)
+    raw.once('end', done)
+    raw.once('error', done)
+    raw.once('close', done)
+    raw.resume()
+  })
+}
+
 /** The error handler, also given to Fastify for the failures it meets before any route runs. */
 export function sendFailure(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' && !request.raw.complete) {
+    return drainBody(request.raw).then(() => answerFailure(error, request, reply))
+  }
+  return answerFailure(error, request, reply)
+}
+
+function answerFailure(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error.validation) {
     const errors = [...new Set(error.validation.map((item) => item.message ?? texts.badRequest))]
     request.log.info({ validation: error.validationContext }, 'request refused: invalid input')
     return reply.code(400).send({ msg: errors[0] ?? texts.badRequest, errors })
   }
 
+  if (error instanceof HashingBusyError && error.ownShare) {
+    request.log.info('request refused: password hashing share taken')
+    return reply.code(429).header('retry-after', 2).send({ msg: texts.shareTaken })
+  }
   if (error instanceof HashingBusyError) {
     request.log.warn('request refused: password hashing queue full')
     return reply.code(503).header('retry-after', 2).send({ msg: texts.busy })
@@ -94,9 +137,12 @@ export function refuseMalformedRequest(this: FastifyInstance, error: Error & { c
   this.log.debug({ code: error.code, statusCode: status }, 'malformed request refused')
   if (socket.writable) {
     const body = JSON.stringify({ msg })
+    // An answer to HEAD has no body, whatever it says: the client would read it as the next answer.
+    const head = (error as { rawPacket?: unknown }).rawPacket
+    const toHead = Buffer.isBuffer(head) && head.subarray(0, 5).toString('latin1') === 'HEAD '
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${toHead ? '' : body}`,
     )
   }
   socket.destroy(error)

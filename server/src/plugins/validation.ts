@@ -50,10 +50,40 @@ function frenchErrors(schema: TSchema, httpPart: string | undefined, error: TVal
   })
 }
 
+// NUL cannot be stored in a PostgreSQL text, and a lone surrogate is no character at all:
+// both are refused here, so that the two stores answer alike.
+const UNSTORABLE = new RegExp('[\\0\\p{Cs}]', 'u')
+
+function holdsUnstorable(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return UNSTORABLE.test(value)
+  if (typeof value !== 'object' || value === null || depth > 64) return false
+  return Object.values(value).some((item) => holdsUnstorable(item, depth + 1))
+}
+
+/** The top-level member holding a text that cannot be stored ('' for the input itself), if any. */
+function unstorableMember(input: unknown): string | undefined {
+  if (typeof input !== 'object' || input === null) return holdsUnstorable(input) ? '' : undefined
+  return Object.entries(input).find(([, value]) => holdsUnstorable(value))?.[0]
+}
+
+function unstorableError(schema: TSchema, httpPart: string | undefined, member: string): FastifySchemaValidationError {
+  const custom = member ? propertyOf(schema, member)?.errorMessage : undefined
+  const where = member ? `Le champ ${member}` : httpPart === 'body' ? 'Le corps de la requête' : 'La requête'
+  return {
+    keyword: 'unstorable',
+    instancePath: member ? `/${member}` : '',
+    schemaPath: '#',
+    params: {},
+    message: typeof custom === 'string' ? custom : `${where} contient un caractère non permis`,
+  }
+}
+
 /** TypeBox checks with French messages; bodies are never coerced (a number is not a text). */
 const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const validator = Compile(schema)
   return (input: unknown) => {
+    const unstorable = unstorableMember(input)
+    if (unstorable !== undefined) return { error: [unstorableError(schema, httpPart, unstorable)] }
     // Most headers and queries pass as they come: converting them first costs more than the check.
     if (validator.Check(input)) return { value: input }
     if (httpPart === 'body') return { error: validator.Errors(input).flatMap((error) => frenchErrors(schema, httpPart, error)) }

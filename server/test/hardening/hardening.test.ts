@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { link, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
@@ -17,7 +17,7 @@ import { MERCHANT_KEY, payAtGateway, startSandbox } from '../gatewaySandbox.ts'
 import type { Sandbox } from '../gatewaySandbox.ts'
 import { TEST_SCRYPT_COST } from '../helpers.ts'
 import type { Answer, RunningServer } from './server.ts'
-import { call, inParallel, json, percentile, startServer } from './server.ts'
+import { call, callFrom, inParallel, json, percentile, residentMiB, startServer } from './server.ts'
 
 // The real server, as a process, on a temporary database: bad input, access rights, money
 // under concurrency, a crash mid-stream and limits under a burst. Figures print at the end.
@@ -100,6 +100,21 @@ after(async () => {
   const lines = Object.entries(figures).map(([name, value]) => `  ${name} : ${value}`)
   process.stdout.write(`\nChiffres de robustesse :\n${lines.join('\n')}\n`)
 })
+
+/** The p99 of a few balance reads of B's while nothing else runs: what "quick" means on this machine now. */
+async function quietReadMs(): Promise<number> {
+  const reads: number[] = []
+  for (let i = 0; i < 20; i++) reads.push((await call(server.url, 'GET', '/userinfo/balance', { headers: { token: bToken } })).ms)
+  return percentile(reads, 99)
+}
+
+/**
+ * The longest a quick answer may take under load: ten times what it took while quiet, and never
+ * under a second. A busy machine slows both alike, so the bound follows what it measures.
+ */
+function loadedBound(quietMs: number): number {
+  return Math.max(1000, Math.round(10 * quietMs))
+}
 
 // ─── Bad input ──────────────────────────────────────────────────────────────
 
@@ -514,6 +529,7 @@ describe('limits hold under a burst', () => {
     ]
     // 1 MiB of nesting each: refused on its length, before any parsing.
     const nested = `{"phone":${'['.repeat(512 * 1024)}${']'.repeat(512 * 1024)}}`
+    const quietRead = await quietReadMs()
     burst.push(...Array.from({ length: 40 }, () => () => call(server.url, 'POST', '/user/login', { headers: attacker, body: nested })))
     const reads: number[] = []
     let bursting = true
@@ -551,8 +567,188 @@ describe('limits hold under a burst', () => {
     assert.ok(tooLarge.every((answer) => answer.status === 413 || answer.status === 429), 'large bodies refused')
     assert.ok(limited.length >= answers.length / 2, `${limited.length} of ${answers.length} limited`)
     assert.ok(reads.length >= 5)
-    assert.ok(percentile(reads, 99) < 1000, `p99 ${percentile(reads, 99)} ms`)
+    const bound = loadedBound(quietRead)
+    assert.ok(percentile(reads, 99) < bound, `p99 ${percentile(reads, 99)} ms, bound ${bound} ms`)
     // And the owner, from another address, still gets in.
     assert.equal((await signIn(server.url, A_PHONE, A_PASSWORD, '198.51.100.20')).id, aId)
+  })
+})
+
+// ─── Settings ───────────────────────────────────────────────────────────────
+
+describe('settings that would expose the service', () => {
+  it('refuses to start in production with the demo account asked for', async () => {
+    await assert.rejects(
+      startServer({ ...serverEnv('production-demo'), NODE_ENV: 'production' }),
+      /DEMO_SEED n'est permis qu'en développement/,
+    )
+  })
+})
+
+// ─── Many strangers ─────────────────────────────────────────────────────────
+
+/** A loopback source address of its own for each stranger: 127.0.x.y, as many clients would be. */
+const loopback = (group: number, index: number) => `127.0.${group}.${index + 2}`
+
+describe('strangers neither lock an owner out nor slow everyone down', () => {
+  it('lets the owner sign in and recover while many addresses guess the number', async () => {
+    const limits = loadConfig({}).loginLimits
+    const addresses = Array.from({ length: 12 }, (_, i) => loopback(10, i))
+    const guess = (address: string, i: number) =>
+      callFrom(server.url, address, 'POST', '/user/login', { ...json({ phone: A_PHONE, password: `Devine${i}x9` }) })
+    // Each address guesses past its pair limit, twice over, the addresses in turn: the number's ceiling is spent.
+    const answers = await inParallel(
+      Array.from({ length: 2 * limits.perPair.max }, (_, i) => addresses.map((address) => () => guess(address, i))).flat(),
+      // Fewer at once than a number's share of the hashing, so that each guess is checked or limited.
+      4,
+    )
+    const checked = answers.filter((answer) => answer.status === 401).length
+    assert.ok(answers.every((answer) => [401, 429].includes(answer.status)), JSON.stringify(answers.map((answer) => answer.status)))
+    assert.ok(checked <= limits.perNumber.max + addresses.length * limits.underAttack.max, `${checked} guesses checked`)
+
+    // The owner, from an address never seen, with the right password.
+    const owner = loopback(11, 0)
+    const began = performance.now()
+    const signedIn = await callFrom(server.url, owner, 'POST', '/user/login', json({ phone: A_PHONE, password: A_PASSWORD }))
+    const ownerMs = performance.now() - began
+    assert.equal(signedIn.status, 200, JSON.stringify(signedIn.body))
+
+    // Recovery: the owner's code outlives the strangers' requests for the number.
+    const asked = await callFrom(server.url, owner, 'POST', '/user/sendSmsResetpsw', json({ phoneNumber: A_PHONE }))
+    assert.equal(asked.status, 200, JSON.stringify(asked.body))
+    const outbox = (await call(server.url, 'GET', `/dev/sms/${A_PHONE}`)).body as { messages: { code: string }[] }
+    const code = outbox.messages[0]!.code
+    const floods = await inParallel(
+      Array.from({ length: 15 }, (_, i) => () => callFrom(server.url, loopback(12, i), 'POST', '/user/sendSmsResetpsw', json({ phoneNumber: A_PHONE }))),
+      8,
+    )
+    const flowToken = (asked.body as { token: string }).token
+    const verified = await callFrom(server.url, owner, 'POST', '/user/verificationsmsreset', {
+      headers: { 'content-type': 'application/json', token: flowToken },
+      body: JSON.stringify({ verificationCode: code }),
+    })
+    assert.equal(verified.status, 200, JSON.stringify(verified.body))
+    const again = await callFrom(server.url, owner, 'POST', '/user/sendSmsResetpsw', json({ phoneNumber: A_PHONE }))
+    assert.equal(again.status, 200, 'the owner may ask again')
+
+    const hoursPerDay = (24 * 3600_000) / limits.underAttack.windowMs
+    const perAddressPerDay = Math.min(limits.perAddressDaily.max, hoursPerDay * limits.underAttack.max)
+    figures['attaque répartie : adresses'] = addresses.length
+    figures['attaque répartie : essais envoyés'] = answers.length
+    figures['attaque répartie : essais vérifiés'] = checked
+    figures["attaque répartie : temps de connexion du titulaire (ms)"] = Math.round(ownerMs)
+    figures['attaque répartie : codes demandés par des inconnus'] = floods.length
+    figures["attaque répartie : essais par numéro et par jour au plus, pour N adresses"] = `${limits.perNumber.max} + ${perAddressPerDay} × N`
+    figures['essais par adresse et par jour au plus (tous numéros)'] = limits.perAddressDaily.max
+  })
+
+  it('keeps the owner quick while a burst inside every limit fills the password hashing', async () => {
+    // The demo account's hash has the production cost, as the burst's do.
+    const lone: number[] = []
+    for (let i = 0; i < 3; i++) {
+      const res = await call(server.url, 'POST', '/user/login', { headers: { 'content-type': 'application/json', 'x-forwarded-for': '10.210.0.9' }, body: JSON.stringify({ phone: A_PHONE, password: A_PASSWORD }) })
+      assert.equal(res.status, 200)
+      lone.push(res.ms)
+    }
+    const signinMs = Math.min(...lone)
+    // 40 wrong sign-ins from 2 addresses, one per number: inside the pair and address limits.
+    const burst = Array.from({ length: 40 }, (_, i) => () =>
+      call(server.url, 'POST', '/user/login', {
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.211.0.${i % 2}` },
+        body: JSON.stringify({ phone: `2169${String(1000 + i).padStart(7, '0')}`, password: 'Devine123' }),
+      }),
+    )
+    const flood = Promise.all(burst.map((job) => job()))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    const owner = await call(server.url, 'POST', '/user/login', { headers: { 'content-type': 'application/json', 'x-forwarded-for': '10.212.0.1' }, body: JSON.stringify({ phone: A_PHONE, password: A_PASSWORD }) })
+    const answers = await flood
+    // 200 parallel password-change guesses with one token: its limit and its share hold them.
+    const changes = Array.from({ length: 200 }, () => () =>
+      call(server.url, 'PUT', '/user/changepsw', withToken(bToken, { password: 'Devine123', newPassword: 'Nouveau2027', confirmNewPassword: 'Nouveau2027' })),
+    )
+    const guesses = Promise.all(changes.map((job) => job()))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    const ownerAgain = await call(server.url, 'POST', '/user/login', { headers: { 'content-type': 'application/json', 'x-forwarded-for': '10.212.0.2' }, body: JSON.stringify({ phone: A_PHONE, password: A_PASSWORD }) })
+    const changed = await guesses
+
+    const busy = answers.filter((answer) => answer.status === 503).length
+    const shareTaken = answers.filter((answer) => answer.status === 429).length
+    figures['file de hachage : connexion seule (ms)'] = Math.round(signinMs)
+    figures['file de hachage : rafale de 40 connexions depuis 2 adresses, refus pour part prise (429)'] = shareTaken
+    figures['file de hachage : rafale de 40 connexions depuis 2 adresses, refus file pleine (503)'] = busy
+    figures['file de hachage : connexion du titulaire pendant la rafale (ms)'] = Math.round(owner.ms)
+    figures['file de hachage : 200 essais de changement de mot de passe, vérifiés'] = changed.filter((answer) => answer.status === 400).length
+    figures['file de hachage : connexion pendant ces essais (ms)'] = Math.round(ownerAgain.ms)
+    assert.ok(answers.every((answer) => [401, 429, 503].includes(answer.status)))
+    assert.equal(owner.status, 200, JSON.stringify(owner.body))
+    assert.equal(ownerAgain.status, 200, JSON.stringify(ownerAgain.body))
+    assert.ok(changed.every((answer) => [400, 429, 503].includes(answer.status)))
+    // A few hashes ahead of the owner at most, never the whole burst: bounded by what one takes here.
+    const bound = Math.max(1500, Math.round(6 * signinMs))
+    assert.ok(owner.ms < bound, `owner waited ${Math.round(owner.ms)} ms, bound ${bound} ms`)
+    assert.ok(ownerAgain.ms < bound, `owner waited ${Math.round(ownerAgain.ms)} ms, bound ${bound} ms`)
+  })
+
+  it('streams 400 concurrent picture reads with the memory flat and other reads quick', async () => {
+    const uploads = path.join(dir, 'main-uploads')
+    // One 5 MiB picture, linked under each account's name: the disk holds it once.
+    const picture = Buffer.alloc(5 * 1024 * 1024)
+    Buffer.from('89504e470d0a1a0a', 'hex').copy(picture)
+    const source = path.join(uploads, 'source.bin')
+    await writeFile(source, picture)
+    const readers: { token: string; id: string }[] = []
+    for (let i = 0; i < 80; i++) {
+      const phone = `216208${String(i).padStart(5, '0')}`
+      const id = await addSubscriber(db, phone, 'Lecture2026')
+      const name = `${id.replace(/[^0-9a-f]/g, '').padEnd(32, '0').slice(0, 32)}.png`
+      await link(source, path.join(uploads, name))
+      await db.updateTable('users').set({ avatar_file: name }).where('id', '=', id).execute()
+      readers.push(await signIn(server.url, phone, 'Lecture2026', '10.213.0.1'))
+    }
+    const quietRead = await quietReadMs()
+    const before = await residentMiB(server.child.pid!)
+    let peak = before
+    let reading = true
+    const sampler = (async () => {
+      while (reading) {
+        peak = Math.max(peak, await residentMiB(server.child.pid!).catch(() => 0))
+        await new Promise((resolve) => setTimeout(resolve, 50))
+      }
+    })()
+    const balances: number[] = []
+    const balanceReader = (async () => {
+      while (reading) balances.push((await call(server.url, 'GET', '/userinfo/balance', { headers: { token: bToken } })).ms)
+    })()
+    const began = performance.now()
+    // Five at once per account: the fifth may find the account's reads all taken.
+    const reads = await Promise.all(
+      readers.flatMap((reader, i) =>
+        Array.from({ length: 5 }, (_, j) =>
+          callFrom(server.url, loopback(20 + (i % 50), j), 'GET', `/user/avatar/${reader.id}`, { headers: { token: reader.token }, keepBody: false }),
+        ),
+      ),
+    )
+    const readMs = performance.now() - began
+    reading = false
+    await sampler
+    await balanceReader
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    const settled = await residentMiB(server.child.pid!)
+
+    const whole = reads.filter((read) => read.status === 200 && read.bytes === picture.length).length
+    const refused = reads.filter((read) => read.status === 429).length
+    figures['photos : lectures simultanées'] = reads.length
+    figures['photos : lues entières'] = whole
+    figures['photos : refusées (lectures du compte déjà en cours)'] = refused
+    figures['photos : durée (ms)'] = Math.round(readMs)
+    figures['photos : mémoire du serveur avant, au plus haut, après (Mio)'] = `${before}, ${peak}, ${settled}`
+    figures["photos : lecture du solde d'un autre compte pendant ce temps, p99 (ms)"] = Math.round(percentile(balances, 99))
+    assert.equal(whole + refused, reads.length, JSON.stringify(reads.filter((read) => read.status !== 200 && read.status !== 429).slice(0, 3).map((read) => [read.status, read.bytes])))
+    assert.ok(whole >= readers.length * 4, `${whole} whole reads`)
+    // Buffering whole files would hold 5 MiB per read in flight: 400 of them is 2 GiB.
+    assert.ok(peak - before < 400, `memory grew by ${peak - before} MiB`)
+    assert.ok(settled - before < 200, `memory stayed ${settled - before} MiB higher`)
+    const bound = loadedBound(quietRead)
+    assert.ok(percentile(balances, 99) < bound, `p99 ${percentile(balances, 99)} ms, bound ${bound} ms`)
   })
 })

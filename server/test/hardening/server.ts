@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
+import { readFile } from 'node:fs/promises'
+import { request as httpRequest } from 'node:http'
 import { createServer } from 'node:net'
 import type { AddressInfo } from 'node:net'
 
@@ -28,7 +30,8 @@ export async function freePort(): Promise<number> {
   })
 }
 
-const START_TIMEOUT_MS = 20_000
+// Generous: on a loaded machine a start may take a while, and a slow start is no fault here.
+const START_TIMEOUT_MS = 60_000
 
 /** `built`: the compiled server in dist/ (npm run build), as production runs it. */
 export async function startServer(env: Record<string, string>, { built = false } = {}): Promise<RunningServer> {
@@ -90,7 +93,7 @@ export async function call(
       method,
       headers: options.headers,
       body: options.body,
-      signal: AbortSignal.timeout(15_000),
+      signal: AbortSignal.timeout(60_000),
     })
     const text = await res.text()
     let body: unknown = text
@@ -128,4 +131,56 @@ export async function inParallel<T>(jobs: (() => Promise<T>)[], width: number): 
 export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0
+}
+
+/**
+ * One request from a chosen loopback source address (127.x.y.z): the server sees that address
+ * as the client's, as it would see many clients. The body is read and dropped, not kept.
+ */
+export function callFrom(
+  base: string,
+  localAddress: string,
+  method: string,
+  urlPath: string,
+  options: { headers?: Record<string, string>; body?: string; keepBody?: boolean } = {},
+): Promise<Answer & { bytes: number }> {
+  const began = performance.now()
+  const url = new URL(urlPath, base)
+  return new Promise((resolve) => {
+    const failed = () => resolve({ status: 0, body: undefined, ms: performance.now() - began, headers: new Headers(), bytes: 0 })
+    const req = httpRequest(
+      { host: url.hostname, port: url.port, path: url.pathname + url.search, method, localAddress, headers: options.headers, agent: false, timeout: 60_000 },
+      (res) => {
+        const chunks: Buffer[] = []
+        let bytes = 0
+        res.on('data', (chunk: Buffer) => {
+          bytes += chunk.length
+          if (options.keepBody !== false) chunks.push(chunk)
+        })
+        res.on('error', failed)
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8')
+          let body: unknown = text
+          try {
+            body = JSON.parse(text)
+          } catch {
+            /* not JSON: kept as text */
+          }
+          const headers = new Headers()
+          for (const [name, value] of Object.entries(res.headers)) if (typeof value === 'string') headers.set(name, value)
+          resolve({ status: res.statusCode ?? 0, body, ms: performance.now() - began, headers, bytes })
+        })
+      },
+    )
+    req.on('error', failed)
+    req.on('timeout', () => req.destroy())
+    req.end(options.body)
+  })
+}
+
+/** The resident memory of a process, in MiB (Linux). */
+export async function residentMiB(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8')
+  const kb = Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1] ?? 0)
+  return Math.round(kb / 1024)
 }

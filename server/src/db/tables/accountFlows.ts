@@ -5,13 +5,15 @@ export type FlowKind = 'register' | 'reset'
 /** The step the flow's current token opens, and no other. */
 export type FlowStep = 'code' | 'password' | 'customer'
 
-/** One live flow per kind and number: a new start replaces the old one, its token and its code. */
+/** One live flow per kind, number and requesting address: a new start from there replaces it, its token and its code. */
 export interface AccountFlowTable {
   /** SHA-256 of the current flow token, hex; the token itself is never stored. */
   token_digest: string
   kind: FlowKind
   step: FlowStep
   msisdn: string
+  /** The client address that started the flow. */
+  requester: string
   /** The account: known from the start in recovery, from the password step in registration. */
   user_id: string | null
   /** HMAC of the SMS code keyed by the flow token, so a copy of the table cannot be tried offline. */

@@ -128,7 +128,7 @@ export const accountFlowRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const outcome = await app.accountFlows.setRegistrationPassword(
-        { token: flowToken(request), ...request.body, at: app.now() },
+        { token: flowToken(request), ...request.body, sender: request.ip, at: app.now() },
         settings,
         app.passwords,
       )
@@ -175,7 +175,7 @@ export const accountFlowRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const outcome = await app.accountFlows.resetPassword(
-        { token: flowToken(request), ...request.body, at: app.now() },
+        { token: flowToken(request), ...request.body, sender: request.ip, at: app.now() },
         app.passwords,
       )
       if (outcome.ok) {

@@ -4,7 +4,8 @@ import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 
 import { retryText } from '../../domain/attemptLimiter.ts'
-import type { AvatarStore, StreamedSave } from '../../domain/avatars.ts'
+import { AvatarStore } from '../../domain/avatars.ts'
+import type { StreamedSave } from '../../domain/avatars.ts'
 import { checkCustomer } from '../../domain/customer.ts'
 import { meetsPasswordRule, passwordRuleText } from '../../domain/passwords.ts'
 import { HttpError, texts } from '../../plugins/errors.ts'
@@ -26,6 +27,7 @@ const profileTexts = {
   badForm: "Formulaire d'envoi invalide",
   tooLarge: "L'image ne doit pas dépasser 5 Mo",
   uploadBusy: 'Un envoi de photo est déjà en cours. Réessayez dans un instant.',
+  readsBusy: 'Trop de lectures de la photo en cours. Réessayez dans un instant.',
 }
 
 /**
@@ -49,7 +51,39 @@ async function storeAvatar(request: FastifyRequest, avatars: AvatarStore): Promi
   throw new HttpError(400, profileTexts.notAnImage)
 }
 
+/** Whether If-None-Match names this tag (a list, weak forms and * included). */
+function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false
+  return header.split(',').some((item) => {
+    const candidate = item.trim()
+    return candidate === '*' || candidate === tag || candidate === `W/${tag}`
+  })
+}
+
+/**
+ * Picture reads in progress per account, in this process. Each holds a file handle and a
+ * connection of this process; that is what the bound protects, so a count shared through
+ * the database (a round trip per read) would buy nothing.
+ */
+function readBound(max: number) {
+  const reading = new Map<string, number>()
+  return {
+    enter(userId: string): boolean {
+      const now = reading.get(userId) ?? 0
+      if (now >= max) return false
+      reading.set(userId, now + 1)
+      return true
+    },
+    leave(userId: string): void {
+      const now = (reading.get(userId) ?? 1) - 1
+      if (now <= 0) reading.delete(userId)
+      else reading.set(userId, now)
+    },
+  }
+}
+
 export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const readers = readBound(app.config.avatarReadsPerAccount)
   await app.register(multipart, {
     limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 2, parts: 3, fieldSize: 1024, headerPairs: 20 },
   })
@@ -134,9 +168,41 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const file = await app.accounts.avatarFileOf(request.userId)
-      const picture = file ? await app.avatars.read(file) : null
-      if (!picture) throw new HttpError(404, profileTexts.noAvatar)
-      return reply.type(picture.contentType).send(picture.data)
+      const tag = file ? AvatarStore.tagOf(file) : null
+      if (!file || !tag) throw new HttpError(404, profileTexts.noAvatar)
+      // The device may keep the picture, but asks each time whether it is still the one.
+      reply.header('etag', tag).header('cache-control', 'private, no-cache')
+      if (matchesTag(request.headers['if-none-match'], tag)) return reply.code(304).send()
+
+      if (!readers.enter(request.userId)) {
+        reply.header('retry-after', 1)
+        throw new HttpError(429, profileTexts.readsBusy)
+      }
+      // The place is given back once, however the answer ends: sent whole, refused, or cut by the client.
+      let left = false
+      const leave = () => {
+        if (left) return
+        left = true
+        readers.leave(request.userId)
+      }
+      reply.raw.once('close', leave)
+      let picture
+      try {
+        picture = await app.avatars.open(file)
+      } catch (err) {
+        leave()
+        throw err
+      }
+      if (!picture) {
+        leave()
+        throw new HttpError(404, profileTexts.noAvatar)
+      }
+      if (reply.raw.destroyed) {
+        // The client left while the file was opened.
+        picture.stream.destroy()
+        return reply
+      }
+      return reply.type(picture.contentType).header('content-length', picture.size).send(picture.stream)
     },
   )
 
@@ -159,14 +225,15 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new HttpError(429, retryText(attempt.retryAfterMs))
       }
 
+      const share = { sender: request.ip, subject: request.userId }
       const currentHash = await app.accounts.passwordHashOf(request.userId)
       // 400, not 401: a wrong current password must not sign the subscriber out.
-      if (currentHash === undefined || !(await app.passwords.verify(password, currentHash))) {
+      if (currentHash === undefined || !(await app.passwords.verify(password, currentHash, share))) {
         throw new HttpError(400, profileTexts.wrongPassword)
       }
       await app.loginLimits.passwordCheckSucceeded(request.userId)
 
-      const hash = await app.passwords.hash(newPassword)
+      const hash = await app.passwords.hash(newPassword, share)
       await app.accounts.changePassword({ userId: request.userId, hash, keepSessionDigest: request.sessionDigest })
       return reply.send({ msg: profileTexts.passwordChanged })
     },

@@ -5,7 +5,6 @@ import type { FastifyReply } from 'fastify'
 
 import { retryText } from '../../domain/attemptLimiter.ts'
 import type { Attempt } from '../../domain/attemptLimiter.ts'
-import { HashingBusyError } from '../../domain/passwords.ts'
 import { HttpError, texts } from '../../plugins/errors.ts'
 import { requireUserFromAuthorization } from '../../plugins/auth.ts'
 import { MessageReply, TokenHeaders, failureReplies } from '../../schemas/common.ts'
@@ -60,20 +59,14 @@ export const signinRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       const account = await app.accounts.accountByNumber(phone)
       // An unknown number costs the same hash as a wrong password.
-      let valid: boolean
-      try {
-        valid = await app.passwords.verify(password, account?.password_hash)
-      } catch (err) {
-        // Too busy to check: the attempt was no guess, so it is handed back.
-        if (err instanceof HashingBusyError) await app.loginLimits.releaseSigninAttempt(who)
-        throw err
-      }
+      // Refused as busy, the attempt stays counted: flooding the hashing costs the sender its tries.
+      const valid = await app.passwords.verify(password, account?.password_hash, { sender: request.ip, subject: phone })
       if (!account || !valid) {
         app.metrics.failedSignins.inc({ reason: 'wrong-credentials' })
         throw new HttpError(401, refusal)
       }
 
-      await app.loginLimits.signinSucceeded(who)
+      await app.loginLimits.signinSucceeded({ ...who, at: app.now() }, app.config.loginLimits)
       const user = await app.accounts.profileOf(account.id)
       if (!user) throw new HttpError(401, refusal)
       const token = await app.sessions.open(account.id)
