@@ -66,6 +66,8 @@ export interface AppConfig {
     voucherFailures: WindowLimit
     /** Online payments started, per client address. */
     paymentStarts: WindowLimit
+    /** Payment checks, each a call to the gateway, per client address. */
+    paymentChecks: WindowLimit
   }
 }
 
@@ -334,6 +336,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
     reloadLimits: {
       voucherFailures: { max: 5, windowMs: 15 * 60_000 },
       paymentStarts: { max: 10, windowMs: 10 * 60_000 },
+      // An open payment page asks every 5 s: one page for the whole window, and its last check.
+      paymentChecks: { max: 150, windowMs: 10 * 60_000 },
     },
   }
 }

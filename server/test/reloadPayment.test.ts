@@ -90,6 +90,25 @@ describe('online payment start', () => {
     })
     assert.equal(elsewhere.statusCode, 200)
   })
+
+  it('limits payment checks per client address, each being a call to the gateway', async () => {
+    const { reloadLimits } = paying.server.config
+    const checking = await startPayingApp({ reloadLimits: { ...reloadLimits, paymentChecks: { max: 3, windowMs: 60_000 } } })
+    try {
+      const token = await startedPayment(checking.app, '5')
+      const statuses = []
+      for (let i = 0; i < 5; i += 1) statuses.push((await checkPayment(checking.app, token)).statusCode)
+      assert.deepEqual(statuses, [200, 200, 200, 429, 429])
+      const elsewhere = await checking.app.inject({
+        method: 'GET',
+        url: `/reload/paymeeCheckPayment?paymentToken=${token}`,
+        remoteAddress: '10.1.2.3',
+      })
+      assert.equal(elsewhere.statusCode, 200)
+    } finally {
+      await checking.close()
+    }
+  })
 })
 
 describe('gateway failures', () => {

@@ -108,16 +108,23 @@ describe('voucher reload', () => {
     assert.equal(later.statusCode, 400)
   })
 
-  it('does not count good vouchers and unknown numbers against the account', async () => {
+  it('does not count good vouchers against the account', async () => {
     const { max } = server.config.reloadLimits.voucherFailures
     for (let i = 0; i < max + 2; i += 1) {
       const res = await reloadVoucher(server.app, token, { MSISDN: DEMO_PHONE, VoucherPIN: await mint(1) })
       assert.equal(res.statusCode, 200)
-      const unknown = await reloadVoucher(server.app, token, { MSISDN: '21699999999', VoucherPIN: await mint(1) })
-      assert.equal(unknown.statusCode, 404)
     }
     const wrong = await reloadVoucher(server.app, token, { MSISDN: DEMO_PHONE, VoucherPIN: '1'.repeat(14) })
     assert.equal(wrong.statusCode, 400)
+  })
+
+  it('counts numbers that are no line, so that lines cannot be told from others for free', async () => {
+    const { max } = server.config.reloadLimits.voucherFailures
+    const statuses = []
+    for (let i = 0; i < max + 1; i += 1) {
+      statuses.push((await reloadVoucher(server.app, token, { MSISDN: `2169999999${i}`, VoucherPIN: '1'.repeat(14) })).statusCode)
+    }
+    assert.deepEqual(statuses, [...Array<number>(max).fill(404), 429])
   })
 
   it('spends a voucher once when it is used several times at the same time', async () => {
@@ -130,6 +137,20 @@ describe('voucher reload', () => {
     )
     assert.deepEqual(answers.map((res) => res.statusCode).sort(), [200, ...Array<number>(max - 1).fill(400)])
     assert.equal((await lineMoney(server.app, DEMO_PHONE)).balance, before.balance + 10_000)
+    // The taps after the first were no guesses: the account keeps all its tries.
+    const wrong = await reloadVoucher(server.app, token, { MSISDN: DEMO_PHONE, VoucherPIN: '1'.repeat(14) })
+    assert.equal(wrong.statusCode, 400)
+  })
+
+  it('counts a voucher spent by another account as a wrong number', async () => {
+    const pin = await mint(5)
+    assert.equal((await reloadVoucher(server.app, token, { MSISDN: DEMO_PHONE, VoucherPIN: pin })).statusCode, 200)
+    await addSubscriber(server.app, OTHER_PHONE, 'Autre2026')
+    const other = await login(server.app, OTHER_PHONE, 'Autre2026')
+    const { max } = server.config.reloadLimits.voucherFailures
+    const statuses = []
+    for (let i = 0; i < max + 1; i += 1) statuses.push((await reloadVoucher(server.app, other.token, { MSISDN: OTHER_PHONE, VoucherPIN: pin })).statusCode)
+    assert.deepEqual(statuses, [...Array<number>(max).fill(400), 429])
   })
 
   it('keeps only a digest of the voucher number', async () => {

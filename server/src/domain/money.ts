@@ -6,7 +6,7 @@ import { balanceOf, creditWithin, debitWithin, lockLine, recordMovement } from '
 import { assignWithin, offerOnSale } from './bundles.ts'
 import { liveKey, recordKey, type PurchaseKey } from './purchaseKeys.ts'
 import type { NewReload } from './reload.ts'
-import { claimPaymentWithin, markPaid, paymentByToken, recordReloadWithin, spendVoucherWithin } from './reload.ts'
+import { claimPaymentWithin, markPaid, paymentByToken, recordReloadWithin, spendVoucherWithin, voucherSpender } from './reload.ts'
 import { ADJUSTMENT, CARD, VOUCHER, voucherDigest } from './reloadRules.ts'
 
 // The rules that move money. Each runs in one transaction: the balance, its ledger movement
@@ -96,7 +96,8 @@ export function purchaseOfferOnce(
 
 type Reloaded = { ok: true; reloadId: number; amountMillimes: number }
 
-export type VoucherOutcome = Reloaded | { ok: false; reason: 'unknown-number' | 'invalid-voucher' }
+/** `spent-here`: the account itself spent it a moment ago (a second tap), no guess. */
+export type VoucherOutcome = Reloaded | { ok: false; reason: 'unknown-number' | 'invalid-voucher' | 'spent-here' }
 
 export type PaymentCreditOutcome = Reloaded | { ok: false; reason: 'unknown-number' | 'unknown-payment' | 'already-credited' }
 
@@ -134,7 +135,10 @@ export async function redeemVoucherWithin(trx: Transaction<Database>, use: Vouch
   if ((await balanceOf(trx, use.msisdn)) === undefined) return { ok: false, reason: 'unknown-number' }
   const digest = voucherDigest(use.pin)
   const value = await spendVoucherWithin(trx, { digest, msisdn: use.msisdn, userId: use.userId, at: use.at })
-  if (value === undefined) return { ok: false, reason: 'invalid-voucher' }
+  if (value === undefined) {
+    const spender = use.userId === null ? undefined : await voucherSpender(trx, digest)
+    return { ok: false, reason: spender !== undefined && spender === use.userId ? 'spent-here' : 'invalid-voucher' }
+  }
   const reloadId = await reloadWithin(trx, {
     msisdn: use.msisdn,
     type: VOUCHER,

@@ -65,6 +65,17 @@ export async function spendVoucherWithin(
   return spent?.value_millimes
 }
 
+/** Who spent a voucher: the account, null for none recorded, undefined when it is not a spent voucher. */
+export async function voucherSpender(db: Db, digest: string): Promise<string | null | undefined> {
+  const row = await db
+    .selectFrom('vouchers')
+    .select('spent_by')
+    .where('pin_digest', '=', digest)
+    .where('spent_at', 'is not', null)
+    .executeTakeFirst()
+  return row ? row.spent_by : undefined
+}
+
 /** A new payment; one bound to a number is asked about by the sweep from `firstCheckAt` on. */
 export async function recordPayment(
   db: Db,

@@ -85,7 +85,7 @@ const webhookRoute: FastifyPluginAsyncTypebox = async (webhook) => {
 
 export const reloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const signedIn = { onRequest: [requireUser] }
-  const { voucherFailures, paymentStarts } = app.config.reloadLimits
+  const { voucherFailures, paymentStarts, paymentChecks } = app.config.reloadLimits
 
   app.post(
     '/reload/reloadvoucher',
@@ -105,9 +105,11 @@ export const reloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       refuseOver(await app.reload.takeAttempt(key, voucherFailures, app.now()), reply)
       const outcome = await app.reload.redeemVoucher({ msisdn, pin, userId: request.userId, at: app.now() })
       app.metrics.voucherReloads.inc({ outcome: outcome.ok ? 'reloaded' : outcome.reason })
-      if (!outcome.ok && outcome.reason === 'invalid-voucher') throw new HttpError(400, reloadTexts.invalidVoucher)
-      await app.reload.releaseAttempt(key)
-      if (!outcome.ok) throw new HttpError(404, reloadTexts.unknownNumber)
+      // A number that is no line costs an attempt too: otherwise lines could be told from non-lines for free.
+      if (!outcome.ok && outcome.reason === 'unknown-number') throw new HttpError(404, reloadTexts.unknownNumber)
+      // A voucher this account spent a moment ago (a second tap) is refused as spent, but is no guess.
+      if (outcome.ok || outcome.reason === 'spent-here') await app.reload.releaseAttempt(key)
+      if (!outcome.ok) throw new HttpError(400, reloadTexts.invalidVoucher)
 
       request.log.info({ reloadId: outcome.reloadId }, 'voucher reload')
       return reply.send({ msg: reloadTexts.reloaded(dinarsText(outcome.amountMillimes), msisdn) })
@@ -162,6 +164,8 @@ export const reloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/reload/paymeeCheckPayment',
     { schema: { querystring: PaymentCheckQuery, response: { 200: PaymentCheckReply, ...failureReplies } } },
     async (request, reply) => {
+      // Each check asks the gateway: bounded per address, as the app sends no token here.
+      refuseOver(await app.reload.takeAttempt(`payment-check:${request.ip}`, paymentChecks, app.now()), reply)
       const outcome = await app.reload.checkPayment({ token: request.query.paymentToken, at: app.now() })
       if (!outcome.ok) {
         if (outcome.reason === 'unknown-payment') throw new HttpError(404, reloadTexts.unknownPayment)
