@@ -22,7 +22,7 @@ import { useAppStore } from '../core/store';
 import { BackButton } from '../shell/ui/components/BackButton';
 import { Button } from '../shell/ui/components/Button';
 import { DatePicker } from '../shell/ui/components/DatePicker';
-import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
+import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
 import { buttonStyles, Colors, Fonts, H, inputStyles, W } from '../shell/ui/theme';
 import { registerCustomer, type CustomerInfo } from './api';
 import { flowStyles } from './components/flowStyles';
@@ -38,14 +38,13 @@ type Props = CompositeScreenProps<
 
 type TextMember = 'firstName' | 'lastName' | 'email' | 'job';
 
-const nothing = () => {};
 
 const PICTURE = 0.3 * W;
 
 export function CustomerInfoScreen({ navigation }: Props) {
   const registerToken3 = useAppStore((s) => s.registerToken3);
-  const errorShown = useAppStore((s) => s.errorMessage !== '');
   const setErrorMessage = useAppStore((s) => s.setErrorMessage);
+  useOutcomePopups();
 
   const [info, setInfo] = useState<CustomerInfo>(() => ({
     firstName: '',
@@ -170,7 +169,6 @@ export function CustomerInfoScreen({ navigation }: Props) {
         </ScrollView>
       </KeyboardAvoidingView>
       <BackButton onClick={() => navigation.goBack()} />
-      {errorShown && <ErrorPopup onRequestClose={nothing} />}
     </View>
   );
 }

@@ -6,8 +6,7 @@ import { editPassword } from '../core/api/profile';
 import { useAppStore } from '../core/store';
 import { BackButton } from '../shell/ui/components/BackButton';
 import { Button } from '../shell/ui/components/Button';
-import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
-import { SuccessPopup } from '../shell/ui/popups/SuccessPopup';
+import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
 import { buttonStyles, Colors, Fonts, H, W } from '../shell/ui/theme';
 import { TextField } from './components/FormField';
 import { checkPasswordChange, EMPTY_PASSWORD_FIELDS, type PasswordFields } from './passwordChange';
@@ -17,17 +16,15 @@ import { failureOutcome, successText } from './saveOutcome';
 export const CHANGED_TEXT = 'Votre mot de passe a été modifié.';
 export const REFUSED_TEXT = "Votre mot de passe n'a pas pu être modifié. Réessayez plus tard.";
 
-const nothing = () => {};
 
 // The subscriber stays signed in with the same stored token after a change.
 export function EditPasswordScreen() {
   const navigation = useNavigation();
   const setMessage = useAppStore((s) => s.setMessage);
   const setErrorMessage = useAppStore((s) => s.setErrorMessage);
-  const messageShown = useAppStore((s) => s.message !== '');
-  const errorShown = useAppStore((s) => s.errorMessage !== '');
   const [fields, setFields] = useState<PasswordFields>(EMPTY_PASSWORD_FIELDS);
   const [errors, setErrors] = useState<PasswordFields>(EMPTY_PASSWORD_FIELDS);
+  useOutcomePopups({ success: () => setFields(EMPTY_PASSWORD_FIELDS) });
   const [busy, setBusy] = useState(false);
   const nextField = useRef<TextInput>(null);
   const confirmField = useRef<TextInput>(null);
@@ -94,9 +91,7 @@ export function EditPasswordScreen() {
         />
         <Button label="Enregistrer" onPress={() => void save()} loading={busy} style={buttonStyles.spacedButton} />
       </ScrollView>
-      {errorShown && <ErrorPopup onRequestClose={nothing} />}
       {/* However the success popup closes, the three fields start again empty. */}
-      {messageShown && <SuccessPopup onRequestClose={() => setFields(EMPTY_PASSWORD_FIELDS)} />}
     </View>
   );
 }

@@ -15,8 +15,7 @@ import { DatePicker } from '../shell/ui/components/DatePicker';
 import { LoadingIndicator } from '../shell/ui/components/LoadingIndicator';
 import { ReadFailure } from '../shell/ui/components/ReadFailure';
 import { useAvatarSource } from '../shell/ui/hooks/useAvatarSource';
-import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
-import { SuccessPopup } from '../shell/ui/popups/SuccessPopup';
+import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
 import { buttonStyles, Colors, Fonts, H, inputStyles, W } from '../shell/ui/theme';
 import { FormField, TextField } from './components/FormField';
 import { useLatestRequest } from './latestRequest';
@@ -35,7 +34,6 @@ import { failureOutcome, pictureFailureText, successText } from './saveOutcome';
 export const SAVED_TEXT = 'Vos informations ont été enregistrées.';
 export const REFUSED_TEXT = "Vos informations n'ont pas pu être enregistrées. Réessayez plus tard.";
 
-const nothing = () => {};
 
 async function readProfile(): Promise<{ id: string | undefined; profile: Profile }> {
   const id = await SecureStorage.getValueFor(USER_ID_KEY);
@@ -48,8 +46,7 @@ export function ProfileScreen() {
   const setMessage = useAppStore((s) => s.setMessage);
   const setErrorMessage = useAppStore((s) => s.setErrorMessage);
   const queueOutcome = useAppStore((s) => s.queueOutcome);
-  const messageShown = useAppStore((s) => s.message !== '');
-  const errorShown = useAppStore((s) => s.errorMessage !== '');
+  useOutcomePopups();
   const [form, setForm] = useState<ProfileForm>(() => emptyProfileForm());
   const [errors, setErrors] = useState<ProfileErrors>(NO_PROFILE_ERRORS);
   const [loading, setLoading] = useState(true);
@@ -266,8 +263,6 @@ export function ProfileScreen() {
           }}
         />
       )}
-      {errorShown && <ErrorPopup onRequestClose={nothing} />}
-      {messageShown && <SuccessPopup onRequestClose={nothing} />}
     </View>
   );
 }

@@ -3,11 +3,9 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { log } from '../core/logger';
-import { useAppStore } from '../core/store';
 import { LoadingIndicator } from '../shell/ui/components/LoadingIndicator';
 import { LogoHeader } from '../shell/ui/components/LogoHeader';
-import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
-import { SuccessPopup } from '../shell/ui/popups/SuccessPopup';
+import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
 import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
 import { ReadFailure } from '../shell/ui/components/ReadFailure';
 import { Colors, Layout } from '../shell/ui/theme';
@@ -15,13 +13,11 @@ import { getBundles, type CatalogueCategory } from './api';
 import { categoryName, nextOpenCategory, sortCategories } from './catalogue';
 import { CategoryPanel } from './components/CategoryPanel';
 
-const nothing = () => {};
 
 // Shown as the tab "Bundle" and as the root route "BundlePurchase"; either way it only pushes "Profile".
 export function BundleCatalogueScreen() {
   const navigation = useNavigation();
-  const errorShown = useAppStore((s) => s.errorMessage !== '');
-  const messageShown = useAppStore((s) => s.message !== '');
+  useOutcomePopups();
   const [categories, setCategories] = useState<CatalogueCategory[]>([]);
   const [openCategory, setOpenCategory] = useState<string | undefined>(undefined);
   // Only the first load shows the indicator; a pull reloads without it.
@@ -83,8 +79,6 @@ export function BundleCatalogueScreen() {
         renderItem={renderCategory}
       />
       <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
-      {errorShown && <ErrorPopup onRequestClose={nothing} />}
-      {messageShown && <SuccessPopup onRequestClose={nothing} />}
     </View>
   );
 }

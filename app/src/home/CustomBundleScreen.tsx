@@ -8,8 +8,7 @@ import { useAppStore } from '../core/store';
 import { Button } from '../shell/ui/components/Button';
 import { LoadingIndicator } from '../shell/ui/components/LoadingIndicator';
 import { LogoHeader } from '../shell/ui/components/LogoHeader';
-import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
-import { SuccessPopup } from '../shell/ui/popups/SuccessPopup';
+import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
 import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
 import { ReadFailure } from '../shell/ui/components/ReadFailure';
 import { buttonStyles, Colors, Fonts, H, Layout, W } from '../shell/ui/theme';
@@ -33,13 +32,11 @@ import { purchaseOnce } from './purchase';
 import { purchaseFailureText, purchaseSuccessText } from './purchaseOutcome';
 import { SLIDER_THUMB_SIZE, SliderThumb } from './components/SliderThumb';
 
-const nothing = () => {};
 
 export function CustomBundleScreen() {
   const navigation = useNavigation();
-  const errorShown = useAppStore((s) => s.errorMessage !== '');
-  const messageShown = useAppStore((s) => s.message !== '');
   const queueOutcome = useAppStore((s) => s.queueOutcome);
+  useOutcomePopups();
 
   const [balance, setBalance] = useState<Balance | undefined>(undefined);
   // No figure and no slider before the options' first answer.
@@ -222,8 +219,6 @@ export function CustomBundleScreen() {
           onConfirm={() => void buyCustomBundle()}
         />
       )}
-      {errorShown && <ErrorPopup onRequestClose={nothing} />}
-      {messageShown && <SuccessPopup onRequestClose={nothing} />}
     </View>
   );
 }

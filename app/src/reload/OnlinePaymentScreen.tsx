@@ -4,8 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppStore } from '../core/store';
-import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
-import { SuccessPopup } from '../shell/ui/popups/SuccessPopup';
+import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
 import { Colors, Layout } from '../shell/ui/theme';
 import type { PaymentCheckOutcome } from './api';
 import { PaymentPage } from './components/PaymentPage';
@@ -26,8 +25,6 @@ type Props = CompositeScreenProps<
  */
 export function OnlinePaymentScreen({ navigation, route }: Props) {
   const { paymentTokenn, MSISDN } = route.params;
-  const messageShown = useAppStore((s) => s.message !== '');
-  const errorShown = useAppStore((s) => s.errorMessage !== '');
   const setMessage = useAppStore((s) => s.setMessage);
   const setErrorMessage = useAppStore((s) => s.setErrorMessage);
   const tell = (outcome: PaymentCheckOutcome) => {
@@ -49,6 +46,7 @@ export function OnlinePaymentScreen({ navigation, route }: Props) {
   };
 
   const toTabs = () => navigation.dispatch(StackActions.push('TabNavigator'));
+  useOutcomePopups({ success: toTabs, error: toTabs });
 
   return (
     <View
@@ -58,8 +56,6 @@ export function OnlinePaymentScreen({ navigation, route }: Props) {
       ]}
     >
       <PaymentPage address={paymentPageAddress(paymentTokenn)} onMessage={onMessage} />
-      {messageShown && <SuccessPopup onRequestClose={toTabs} />}
-      {errorShown && <ErrorPopup onRequestClose={toTabs} />}
     </View>
   );
 }

@@ -11,8 +11,7 @@ import { Button } from '../shell/ui/components/Button';
 import { LogoHeader } from '../shell/ui/components/LogoHeader';
 import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
 import { RadioOption } from '../shell/ui/components/RadioOption';
-import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
-import { SuccessPopup } from '../shell/ui/popups/SuccessPopup';
+import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
 import { buttonStyles, Colors, Fonts, inputStyles, Layout, W } from '../shell/ui/theme';
 import { isAmountAboveZero } from './amount';
 import { reloadVoucher, reloadWithPaymee } from './api';
@@ -33,7 +32,6 @@ const MOVE_MS = 500;
 // The online option rises over the place of the hidden voucher section.
 const ONLINE_RAISED = -170;
 
-const nothing = () => {};
 
 /**
  * A request that runs once at a time, whatever the key or button that asks for it, and the
@@ -59,10 +57,9 @@ function useOneAtATime(): [boolean, (request: () => Promise<void>) => Promise<vo
 
 export function PaymentMethodScreen({ navigation, route }: Props) {
   const { MSISDN } = route.params;
-  const messageShown = useAppStore((s) => s.message !== '');
-  const errorShown = useAppStore((s) => s.errorMessage !== '');
   const setMessage = useAppStore((s) => s.setMessage);
   const setErrorMessage = useAppStore((s) => s.setErrorMessage);
+  useOutcomePopups({ success: () => navigation.dispatch(StackActions.push('TabNavigator')) });
   const [method, setMethod] = useState<Method>(0);
   const [voucher, setVoucher] = useState<string | undefined>(undefined);
   const [amount, setAmount] = useState<string | undefined>(undefined);
@@ -178,8 +175,6 @@ export function PaymentMethodScreen({ navigation, route }: Props) {
       </KeyboardAvoidingView>
       <BackButton onClick={() => navigation.popTo('Reload-msisdn')} />
       <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
-      {errorShown && <ErrorPopup onRequestClose={nothing} />}
-      {messageShown && <SuccessPopup onRequestClose={() => navigation.dispatch(StackActions.push('TabNavigator'))} />}
     </View>
   );
 }

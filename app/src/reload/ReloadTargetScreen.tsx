@@ -7,7 +7,6 @@ import { Entypo } from '../shell/ui/icons';
 import { getProfile } from '../core/api/profile';
 import { log } from '../core/logger';
 import { SecureStorage, USER_ID_KEY } from '../core/storage/secureStorage';
-import { useAppStore } from '../core/store';
 import { fade, slide } from '../shell/ui/animations';
 import { Button } from '../shell/ui/components/Button';
 import { LogoHeader } from '../shell/ui/components/LogoHeader';
@@ -15,7 +14,7 @@ import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
 import { ReadFailure } from '../shell/ui/components/ReadFailure';
 import { RadioOption } from '../shell/ui/components/RadioOption';
 import { useSound } from '../shell/ui/hooks/useSound';
-import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
+import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
 import { Sounds } from '../shell/ui/sounds';
 import { buttonStyles, Colors, inputStyles, Layout } from '../shell/ui/theme';
 import { ChoiceSection, sectionField } from './components/ChoiceSection';
@@ -37,7 +36,6 @@ const MOVE_MS = 500;
 // The button rises into the place of the hidden number row.
 const BUTTON_RAISED = -70;
 
-const nothing = () => {};
 
 /** The subscriber's own number from the profile: empty when it has none, undefined when storage cannot be read. */
 async function ownNumber(): Promise<string | undefined> {
@@ -59,8 +57,8 @@ async function ownNumber(): Promise<string | undefined> {
 }
 
 export function ReloadTargetScreen({ navigation }: Props) {
-  const errorShown = useAppStore((s) => s.errorMessage !== '');
   const [mode, setMode] = useState<Mode>(1);
+  useOutcomePopups();
   const [number, setNumber] = useState('');
   const [ownRead, setOwnRead] = useState<OwnRead>('loading');
   // Under the field: a number that cannot be one, refused before "Suivant".
@@ -172,7 +170,6 @@ export function ReloadTargetScreen({ navigation }: Props) {
         </Animated.View>
       </ScrollView>
       <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
-      {errorShown && <ErrorPopup onRequestClose={nothing} />}
     </View>
   );
 }
