@@ -4,10 +4,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { useState } from 'react';
 import {
   Image,
-  KeyboardAvoidingView,
-  Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -22,6 +19,7 @@ import { useAppStore } from '../core/store';
 import { BackButton } from '../shell/ui/components/BackButton';
 import { Button } from '../shell/ui/components/Button';
 import { DatePicker } from '../shell/ui/components/DatePicker';
+import { Screen } from '../shell/ui/components/Screen';
 import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
 import { buttonStyles, Colors, Fonts, H, inputStyles, W } from '../shell/ui/theme';
 import { registerCustomer, type CustomerInfo } from './api';
@@ -123,58 +121,52 @@ export function CustomerInfoScreen({ navigation }: Props) {
   );
 
   return (
-    <View style={styles.screen}>
-      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Choisir une photo"
-            onPress={() => void pickPicture()}
-            style={styles.picture}
-          >
-            {info.avatar !== '' ? (
-              <Image source={{ uri: info.avatar }} style={styles.avatar} accessibilityIgnoresInvertColors />
-            ) : (
-              <Entypo name="user" size={0.15 * W} color={Colors.main} />
-            )}
-            <View style={styles.badge}>
-              <Entypo name="pencil" size={16} color={Colors.light} />
-            </View>
-          </Pressable>
+    <Screen ground="dark" contentContainerStyle={styles.column} floating={<BackButton onClick={() => navigation.goBack()} />}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Choisir une photo"
+        onPress={() => void pickPicture()}
+        style={styles.picture}
+      >
+        {info.avatar !== '' ? (
+          <Image source={{ uri: info.avatar }} style={styles.avatar} accessibilityIgnoresInvertColors />
+        ) : (
+          <Entypo name="user" size={0.15 * W} color={Colors.main} />
+        )}
+        <View style={styles.badge}>
+          <Entypo name="pencil" size={16} color={Colors.light} />
+        </View>
+      </Pressable>
 
-          <Text accessibilityRole="header" style={styles.title}>
-            Mes informations
-          </Text>
+      <Text accessibilityRole="header" style={styles.title}>
+        Mes informations
+      </Text>
 
-          {field('lastName', 'Nom :')}
-          {field('firstName', 'Prénom :')}
+      {field('lastName', 'Nom :')}
+      {field('firstName', 'Prénom :')}
 
-          <Text style={styles.label}>Date de naissance :</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Date de naissance : ${formatLongDate(info.DOB)}`}
-            onPress={() => setPickerOpen(true)}
-            style={[inputStyles.inputView, styles.dateRow]}
-          >
-            <Text style={styles.date}>{formatLongDate(info.DOB)}</Text>
-            <Entypo name="calendar" size={24} color={Colors.dark} />
-          </Pressable>
-          <InlineError text={errors.DOB} />
-          {pickerOpen && <DatePicker value={info.DOB} minimumDate={earliest} maximumDate={latest} onPick={pickDate} />}
+      <Text style={styles.label}>Date de naissance :</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Date de naissance : ${formatLongDate(info.DOB)}`}
+        onPress={() => setPickerOpen(true)}
+        style={[inputStyles.inputView, styles.dateRow]}
+      >
+        <Text style={styles.date}>{formatLongDate(info.DOB)}</Text>
+        <Entypo name="calendar" size={24} color={Colors.dark} />
+      </Pressable>
+      <InlineError text={errors.DOB} />
+      {pickerOpen && <DatePicker value={info.DOB} minimumDate={earliest} maximumDate={latest} onPick={pickDate} />}
 
-          {field('email', 'E-mail :', 'email-address')}
-          {field('job', 'Profession :', 'default', true)}
+      {field('email', 'E-mail :', 'email-address')}
+      {field('job', 'Profession :', 'default', true)}
 
-          <Button label="Enregistrer" loading={busy} onPress={() => void save()} style={buttonStyles.spacedButton} />
-        </ScrollView>
-      </KeyboardAvoidingView>
-      <BackButton onClick={() => navigation.goBack()} />
-    </View>
+      <Button label="Enregistrer" loading={busy} onPress={() => void save()} style={buttonStyles.spacedButton} />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.main },
   column: { alignItems: 'center', paddingTop: 0.13 * H, paddingBottom: 0.05 * H },
   picture: {
     width: PICTURE,

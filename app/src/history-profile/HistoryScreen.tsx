@@ -10,6 +10,7 @@ import { DatePicker } from '../shell/ui/components/DatePicker';
 import { LoadingIndicator } from '../shell/ui/components/LoadingIndicator';
 import { LogoHeader } from '../shell/ui/components/LogoHeader';
 import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
+import { Screen } from '../shell/ui/components/Screen';
 import { ReadFailure } from '../shell/ui/components/ReadFailure';
 import { Colors, Fonts, H, Layout, W } from '../shell/ui/theme';
 import { DateFilterPanel, FILTER_PANEL_HEIGHT } from './components/DateFilterPanel';
@@ -141,7 +142,15 @@ export function HistoryScreen() {
   const moved = { transform: [{ translateY: listOffset }] };
 
   return (
-    <View style={styles.screen}>
+    <Screen
+      scroll={false}
+      floating={
+        <>
+          <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
+          {picking && <DatePicker value={picking.opensOn} onPick={picked} />}
+        </>
+      }
+    >
       <FlatList
         data={rows}
         keyExtractor={rowKey}
@@ -187,14 +196,11 @@ export function HistoryScreen() {
           </Animated.View>
         )}
       />
-      <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
-      {picking && <DatePicker value={picking.opensOn} onPick={picked} />}
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.mainLight },
   list: { alignItems: 'center', paddingBottom: Layout.tabBarClearance },
   header: { alignItems: 'center' },
   title: {

@@ -1,14 +1,15 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet } from 'react-native';
 
 import { log } from '../core/logger';
 import { LoadingIndicator } from '../shell/ui/components/LoadingIndicator';
 import { LogoHeader } from '../shell/ui/components/LogoHeader';
 import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
 import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
+import { Screen } from '../shell/ui/components/Screen';
 import { ReadFailure } from '../shell/ui/components/ReadFailure';
-import { Colors, Layout } from '../shell/ui/theme';
+import { Layout } from '../shell/ui/theme';
 import { getBundles, type CatalogueCategory } from './api';
 import { categoryName, nextOpenCategory, sortCategories } from './catalogue';
 import { CategoryPanel } from './components/CategoryPanel';
@@ -62,7 +63,7 @@ export function BundleCatalogueScreen() {
   );
 
   return (
-    <View style={styles.screen}>
+    <Screen scroll={false} floating={<ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />}>
       <FlatList
         data={categories}
         keyExtractor={categoryName}
@@ -78,12 +79,10 @@ export function BundleCatalogueScreen() {
         }
         renderItem={renderCategory}
       />
-      <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.mainLight },
   list: { alignItems: 'center', paddingBottom: Layout.tabBarClearance },
 });

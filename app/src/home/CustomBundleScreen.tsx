@@ -1,7 +1,7 @@
 import Slider from '@react-native-community/slider';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../core/logger';
 import { useAppStore } from '../core/store';
@@ -10,8 +10,9 @@ import { LoadingIndicator } from '../shell/ui/components/LoadingIndicator';
 import { LogoHeader } from '../shell/ui/components/LogoHeader';
 import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
 import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
+import { Screen } from '../shell/ui/components/Screen';
 import { ReadFailure } from '../shell/ui/components/ReadFailure';
-import { buttonStyles, Colors, Fonts, H, Layout, W } from '../shell/ui/theme';
+import { buttonStyles, Colors, Fonts, H, W } from '../shell/ui/theme';
 import { assignCustomBundle, getBalance, getCustomBundles, type Balance, type SimulatorBundle } from './api';
 import { BalanceSummary } from './components/BalanceSummary';
 import { ConfirmPopup } from './components/ConfirmPopup';
@@ -145,87 +146,88 @@ export function CustomBundleScreen() {
   const failure = balanceFailure ?? optionsFailure;
 
   return (
-    <View style={styles.screen}>
-      <ScrollView
-        showsVerticalScrollIndicator={false}
-        contentContainerStyle={styles.body}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={loadAll} />}
-      >
-        <LogoHeader title="Composez un forfait" />
-        <LoadingIndicator visible={refreshing} />
-        {failure !== undefined && <ReadFailure error={failure} onRetry={retry} retrying={refreshing} />}
-        <BalanceSummary balance={balance} />
-
-        <View style={styles.sliderPanel}>
-          <View style={styles.valueRow}>
-            <Text style={styles.valueLabel}>Data</Text>
-            <Text style={styles.value}>{shown ? sliderValueText(selection.bundle) : ''}</Text>
-          </View>
-          {/* Built only once there are options: a slider from 0 to 0 warns about its limits. */}
-          {sliderMaximum(offered) > 0 ? (
-            <Slider
-              key={sliderBuild}
-              testID="composer-slider"
-              accessibilityLabel="Quantité de données"
-              accessibilityValue={{ min: 0, max: sliderMaximum(offered), now: selection.id, text: sliderValueText(selection.bundle) }}
-              aria-valuemin={0}
-              aria-valuemax={sliderMaximum(offered)}
-              aria-valuenow={selection.id}
-              aria-valuetext={sliderValueText(selection.bundle)}
-              {...keyboard}
-              style={styles.slider}
-              minimumValue={0}
-              maximumValue={sliderMaximum(offered)}
-              step={1}
-              value={selection.id}
-              onValueChange={(position) => setSelection(selectionAt(offered, position))}
-              minimumTrackTintColor={Colors.sliderYellow}
-              maximumTrackTintColor={Colors.light}
-              thumbImage={SliderThumb({ disabled: false })}
-              thumbTintColor="transparent"
-              thumbSize={SLIDER_THUMB_SIZE}
+    <Screen
+      tabBar
+      showsVerticalScrollIndicator={false}
+      contentContainerStyle={styles.body}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={loadAll} />}
+      floating={
+        <>
+          <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
+          {confirmVisible && (
+            <ConfirmPopup
+              isVisible
+              message={composerConfirmation(selection.bundle)}
+              onRequestClose={() => setConfirmVisible(false)}
+              onConfirm={() => void buyCustomBundle()}
             />
-          ) : (
-            <View style={styles.slider} />
           )}
-          <View style={styles.ends}>
-            <Text style={styles.end}>{labels.left}</Text>
-            <Text style={styles.end}>{labels.right}</Text>
-          </View>
-        </View>
+        </>
+      }
+    >
+      <LogoHeader title="Composez un forfait" />
+      <LoadingIndicator visible={refreshing} />
+      {failure !== undefined && <ReadFailure error={failure} onRetry={retry} retrying={refreshing} />}
+      <BalanceSummary balance={balance} />
 
-        <View style={styles.summary}>
-          <Text style={styles.total}>{shown ? totalText(selection.bundle) : ''}</Text>
-          <Text style={styles.validity}>{shown ? validityText(selection.bundle) : ''}</Text>
+      <View style={styles.sliderPanel}>
+        <View style={styles.valueRow}>
+          <Text style={styles.valueLabel}>Data</Text>
+          <Text style={styles.value}>{shown ? sliderValueText(selection.bundle) : ''}</Text>
         </View>
-
-        <Button
-          label="Acheter"
-          disabled={!buyable}
-          onPress={() => setConfirmVisible(true)}
-          style={buttonStyles.spacedButton}
-        />
-        <View style={styles.running}>
-          {running > 0 && <ActivityIndicator accessibilityLabel="Achat en cours" size="small" color={Colors.main} />}
+        {/* Built only once there are options: a slider from 0 to 0 warns about its limits. */}
+        {sliderMaximum(offered) > 0 ? (
+          <Slider
+            key={sliderBuild}
+            testID="composer-slider"
+            accessibilityLabel="Quantité de données"
+            accessibilityValue={{ min: 0, max: sliderMaximum(offered), now: selection.id, text: sliderValueText(selection.bundle) }}
+            aria-valuemin={0}
+            aria-valuemax={sliderMaximum(offered)}
+            aria-valuenow={selection.id}
+            aria-valuetext={sliderValueText(selection.bundle)}
+            {...keyboard}
+            style={styles.slider}
+            minimumValue={0}
+            maximumValue={sliderMaximum(offered)}
+            step={1}
+            value={selection.id}
+            onValueChange={(position) => setSelection(selectionAt(offered, position))}
+            minimumTrackTintColor={Colors.sliderYellow}
+            maximumTrackTintColor={Colors.light}
+            thumbImage={SliderThumb({ disabled: false })}
+            thumbTintColor="transparent"
+            thumbSize={SLIDER_THUMB_SIZE}
+          />
+        ) : (
+          <View style={styles.slider} />
+        )}
+        <View style={styles.ends}>
+          <Text style={styles.end}>{labels.left}</Text>
+          <Text style={styles.end}>{labels.right}</Text>
         </View>
-      </ScrollView>
+      </View>
 
-      <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
-      {confirmVisible && (
-        <ConfirmPopup
-          isVisible
-          message={composerConfirmation(selection.bundle)}
-          onRequestClose={() => setConfirmVisible(false)}
-          onConfirm={() => void buyCustomBundle()}
-        />
-      )}
-    </View>
+      <View style={styles.summary}>
+        <Text style={styles.total}>{shown ? totalText(selection.bundle) : ''}</Text>
+        <Text style={styles.validity}>{shown ? validityText(selection.bundle) : ''}</Text>
+      </View>
+
+      <Button
+        label="Acheter"
+        disabled={!buyable}
+        onPress={() => setConfirmVisible(true)}
+        style={buttonStyles.spacedButton}
+      />
+      <View style={styles.running}>
+        {running > 0 && <ActivityIndicator accessibilityLabel="Achat en cours" size="small" color={Colors.main} />}
+      </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.mainLight },
-  body: { alignItems: 'center', paddingBottom: Layout.tabBarClearance },
+  body: { alignItems: 'center' },
   // The accent texts and the white track need a dark ground to be read on the pale screen.
   sliderPanel: {
     width: 0.85 * W,
