@@ -21,7 +21,7 @@ import { Button } from '../shell/ui/components/Button';
 import { DatePicker } from '../shell/ui/components/DatePicker';
 import { Screen } from '../shell/ui/components/Screen';
 import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
-import { buttonStyles, Colors, Fonts, H, inputStyles, W } from '../shell/ui/theme';
+import { buttonStyles, Colors, Fonts, fontSize, H, inputStyles, space, W } from '../shell/ui/theme';
 import { registerCustomer, type CustomerInfo } from './api';
 import { flowStyles } from './components/flowStyles';
 import { InlineError } from './components/InlineError';
@@ -180,7 +180,7 @@ const styles = StyleSheet.create({
   badge: {
     position: 'absolute',
     right: 0,
-    bottom: 0.02 * W,
+    bottom: space.xs,
     width: 32,
     height: 32,
     borderRadius: 16,
@@ -188,9 +188,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { fontFamily: Fonts.semibold, fontSize: 0.06 * W, color: Colors.light, marginVertical: 0.03 * H },
+  title: { fontFamily: Fonts.semibold, fontSize: fontSize.xl, color: Colors.light, marginVertical: 0.03 * H },
   label: flowStyles.label,
   wide: { width: '100%' },
   dateRow: { justifyContent: 'space-between' },
-  date: { fontFamily: Fonts.regular, fontSize: 0.045 * W, color: Colors.input, letterSpacing: 1 },
+  date: { fontFamily: Fonts.regular, fontSize: fontSize.base, color: Colors.input, letterSpacing: 1 },
 });

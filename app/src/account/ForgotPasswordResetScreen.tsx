@@ -6,7 +6,7 @@ import { log } from '../core/logger';
 import { useAppStore } from '../core/store';
 import { Button } from '../shell/ui/components/Button';
 import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
-import { buttonStyles, Colors, Fonts, W } from '../shell/ui/theme';
+import { buttonStyles, Colors, Fonts, fontSize, W } from '../shell/ui/theme';
 import { resetPassword } from './api';
 import { FlowFrame } from './components/FlowFrame';
 import { flowStyles } from './components/flowStyles';
@@ -76,7 +76,7 @@ export function ForgotPasswordResetScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   rule: {
     fontFamily: Fonts.regular,
-    fontSize: 0.04 * W,
+    fontSize: fontSize.md,
     color: Colors.light,
     opacity: 0.8,
     textAlign: 'center',

@@ -11,7 +11,7 @@ import { Footer } from '../shell/ui/components/Footer';
 import { ReadFailure } from '../shell/ui/components/ReadFailure';
 import { Screen } from '../shell/ui/components/Screen';
 import { Images } from '../shell/ui/images';
-import { Colors, Fonts, H, inputStyles, W } from '../shell/ui/theme';
+import { Colors, Fonts, fontSize, H, inputStyles, W } from '../shell/ui/theme';
 import { createDrop } from './drop';
 import { handOverLoginDraft, takeLoginDraft } from './loginDraft';
 import type { LoginStackParams, RootParams } from './routes';
@@ -185,12 +185,12 @@ const styles = StyleSheet.create({
   title: {
     color: Colors.light,
     fontFamily: Fonts.regular,
-    fontSize: 0.06 * W,
+    fontSize: fontSize.xl,
     marginTop: 0.03 * H,
     marginBottom: 0.05 * H,
   },
   forgotLink: { marginLeft: 0.4 * W, marginBottom: 0.05 * H },
-  forgotText: { color: Colors.light, fontFamily: Fonts.regular, fontSize: 0.04 * W },
+  forgotText: { color: Colors.light, fontFamily: Fonts.regular, fontSize: fontSize.md },
   error: {
     color: Colors.error,
     fontFamily: Fonts.regular,

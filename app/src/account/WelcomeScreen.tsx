@@ -6,7 +6,7 @@ import { StyleSheet, Text } from 'react-native';
 import { useAppStore } from '../core/store';
 import { VectorAnimation } from '../shell/ui/components/VectorAnimation';
 import { Screen } from '../shell/ui/components/Screen';
-import { Colors, Fonts, W } from '../shell/ui/theme';
+import { Colors, Fonts, fontSize, W } from '../shell/ui/theme';
 import type { RootParams } from './routes';
 
 const welcomeAnimation = require('../../assets/animations/welcome.json');
@@ -53,6 +53,6 @@ export function WelcomeScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { alignItems: 'center', justifyContent: 'center' },
-  text: { fontFamily: Fonts.semibold, fontSize: 0.08 * W, color: Colors.light, textAlign: 'center', maxWidth: 0.9 * W },
+  text: { fontFamily: Fonts.semibold, fontSize: fontSize.display, color: Colors.light, textAlign: 'center', maxWidth: 0.9 * W },
   animation: { width: 0.9 * W },
 });

@@ -8,7 +8,7 @@ import { BackButton } from '../shell/ui/components/BackButton';
 import { Screen } from '../shell/ui/components/Screen';
 import { Button } from '../shell/ui/components/Button';
 import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
-import { buttonStyles, Colors, Fonts, H, W } from '../shell/ui/theme';
+import { buttonStyles, Colors, Fonts, fontSize, H } from '../shell/ui/theme';
 import { TextField } from './components/FormField';
 import { checkPasswordChange, EMPTY_PASSWORD_FIELDS, type PasswordFields } from './passwordChange';
 import { hasErrors } from './profileForm';
@@ -98,7 +98,7 @@ const styles = StyleSheet.create({
   body: { alignItems: 'center', paddingTop: 0.16 * H, paddingBottom: 0.05 * H },
   title: {
     fontFamily: Fonts.regular,
-    fontSize: 0.06 * W,
+    fontSize: fontSize.xl,
     color: Colors.caption,
     marginBottom: 0.03 * H,
     textAlign: 'center',

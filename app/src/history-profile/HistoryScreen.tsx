@@ -12,7 +12,7 @@ import { LogoHeader } from '../shell/ui/components/LogoHeader';
 import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
 import { Screen } from '../shell/ui/components/Screen';
 import { ReadFailure } from '../shell/ui/components/ReadFailure';
-import { Colors, Fonts, H, Layout, W } from '../shell/ui/theme';
+import { Colors, Fonts, fontSize, H, Layout } from '../shell/ui/theme';
 import { DateFilterPanel, FILTER_PANEL_HEIGHT } from './components/DateFilterPanel';
 import { ListChoice, type HistoryList } from './components/ListChoice';
 import { PurchaseHistoryRow } from './components/PurchaseHistoryRow';
@@ -205,7 +205,7 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center' },
   title: {
     fontFamily: Fonts.regular,
-    fontSize: 0.06 * W,
+    fontSize: fontSize.xl,
     color: Colors.caption,
     marginTop: 0.03 * H,
     marginBottom: 0.02 * H,

@@ -17,7 +17,7 @@ import { LoadingIndicator } from '../shell/ui/components/LoadingIndicator';
 import { ReadFailure } from '../shell/ui/components/ReadFailure';
 import { useAvatarSource } from '../shell/ui/hooks/useAvatarSource';
 import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
-import { buttonStyles, Colors, Fonts, H, inputStyles, W } from '../shell/ui/theme';
+import { buttonStyles, Colors, Fonts, fontSize, H, inputStyles, W } from '../shell/ui/theme';
 import { FormField, TextField } from './components/FormField';
 import { useLatestRequest } from './latestRequest';
 import { pickPicture } from './pickPicture';
@@ -290,7 +290,7 @@ const styles = StyleSheet.create({
   picture: { width: PICTURE, height: PICTURE },
   title: {
     fontFamily: Fonts.regular,
-    fontSize: 0.06 * W,
+    fontSize: fontSize.xl,
     color: Colors.caption,
     marginTop: 0.02 * H,
     marginBottom: 0.01 * H,

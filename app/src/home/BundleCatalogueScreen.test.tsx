@@ -228,7 +228,7 @@ describe('BundleCatalogueScreen redraws', () => {
     const commits = await openProfiled();
     const before = commits();
     act(() => useAppStore.getState().queueOutcome({ kind: 'message', text: 'Forfait activé' }));
-    expect(await screen.findByText('Forfait activé')).toBeOnTheScreen();
+    expect(screen.getByText('Forfait activé')).toBeOnTheScreen();
 
     act(() => useAppStore.getState().queueOutcome({ kind: 'errorMessage', text: 'Solde insuffisant' }));
     expect(useAppStore.getState().waitingOutcomes).toHaveLength(1);

@@ -12,7 +12,7 @@ import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
 import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
 import { Screen } from '../shell/ui/components/Screen';
 import { ReadFailure } from '../shell/ui/components/ReadFailure';
-import { buttonStyles, Colors, Fonts, H, W } from '../shell/ui/theme';
+import { buttonStyles, Colors, Fonts, fontSize, H, space, W } from '../shell/ui/theme';
 import { assignCustomBundle, getBalance, getCustomBundles, type Balance, type SimulatorBundle } from './api';
 import { BalanceSummary } from './components/BalanceSummary';
 import { ConfirmPopup } from './components/ConfirmPopup';
@@ -233,7 +233,7 @@ const styles = StyleSheet.create({
     width: 0.85 * W,
     backgroundColor: Colors.main,
     borderRadius: 20,
-    paddingHorizontal: 0.04 * W,
+    paddingHorizontal: space.md,
     paddingVertical: 0.02 * H,
     marginTop: 0.02 * H,
   },
@@ -242,20 +242,20 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
   },
-  valueLabel: { fontFamily: Fonts.semibold, fontSize: 0.05 * W, color: Colors.sliderYellow },
-  value: { fontFamily: Fonts.semibold, fontSize: 0.05 * W, color: Colors.sliderYellow },
+  valueLabel: { fontFamily: Fonts.semibold, fontSize: fontSize.lg, color: Colors.sliderYellow },
+  value: { fontFamily: Fonts.semibold, fontSize: fontSize.lg, color: Colors.sliderYellow },
   slider: { width: '100%', height: 40 },
   ends: { flexDirection: 'row', justifyContent: 'space-between' },
-  end: { fontFamily: Fonts.regular, fontSize: 0.04 * W, color: Colors.lightMuted },
+  end: { fontFamily: Fonts.regular, fontSize: fontSize.md, color: Colors.lightMuted },
   summary: {
     width: 0.85 * W,
     backgroundColor: Colors.light,
     borderRadius: 20,
     paddingVertical: 0.02 * H,
-    paddingHorizontal: 0.05 * W,
+    paddingHorizontal: space.lg,
     marginTop: 0.03 * H,
   },
   running: { height: 24, marginTop: 8 },
-  total: { fontFamily: Fonts.semibold, fontSize: 0.05 * W, color: Colors.main },
-  validity: { fontFamily: Fonts.regular, fontSize: 0.045 * W, color: Colors.main, marginTop: 0.01 * H },
+  total: { fontFamily: Fonts.semibold, fontSize: fontSize.lg, color: Colors.main },
+  validity: { fontFamily: Fonts.regular, fontSize: fontSize.base, color: Colors.main, marginTop: 0.01 * H },
 });

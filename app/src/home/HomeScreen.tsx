@@ -8,7 +8,7 @@ import { LogoHeader } from '../shell/ui/components/LogoHeader';
 import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
 import { Screen } from '../shell/ui/components/Screen';
 import { ReadFailure } from '../shell/ui/components/ReadFailure';
-import { Colors, Fonts, H, W } from '../shell/ui/theme';
+import { Colors, Fonts, fontSize, H, W } from '../shell/ui/theme';
 import type { Balance } from './api';
 import { ActiveBundlesPanel } from './components/ActiveBundlesPanel';
 import { BalanceCard } from './components/BalanceCard';
@@ -106,8 +106,8 @@ const NAME_LINE = Math.round(0.09 * W);
 
 const styles = StyleSheet.create({
   body: { alignItems: 'center' },
-  greeting: { fontFamily: Fonts.regular, fontSize: 0.05 * W, color: Colors.main, marginTop: 0.02 * H },
-  name: { fontFamily: Fonts.bold, fontSize: 0.07 * W, lineHeight: NAME_LINE, color: Colors.main },
+  greeting: { fontFamily: Fonts.regular, fontSize: fontSize.lg, color: Colors.main, marginTop: 0.02 * H },
+  name: { fontFamily: Fonts.bold, fontSize: fontSize.xxl, lineHeight: NAME_LINE, color: Colors.main },
   nameSlot: { height: NAME_LINE },
-  phone: { fontFamily: Fonts.regular, fontSize: 0.045 * W, color: Colors.main, marginTop: 0.005 * H },
+  phone: { fontFamily: Fonts.regular, fontSize: fontSize.base, color: Colors.main, marginTop: 0.005 * H },
 });

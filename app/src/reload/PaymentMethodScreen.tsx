@@ -13,7 +13,7 @@ import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
 import { RadioOption } from '../shell/ui/components/RadioOption';
 import { Screen } from '../shell/ui/components/Screen';
 import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
-import { buttonStyles, Colors, Fonts, inputStyles, W } from '../shell/ui/theme';
+import { buttonStyles, Colors, Fonts, fontSize, inputStyles, W } from '../shell/ui/theme';
 import { isAmountAboveZero } from './amount';
 import { reloadVoucher, reloadWithPaymee } from './api';
 import { ChoiceSection, sectionField } from './components/ChoiceSection';
@@ -189,5 +189,5 @@ const styles = StyleSheet.create({
   section: { alignItems: 'center', width: W },
   label: { marginTop: 10, marginBottom: 4 },
   wideInput: { width: '100%' },
-  currency: { fontFamily: Fonts.semibold, fontSize: 0.05 * W, color: Colors.main, marginLeft: 'auto' },
+  currency: { fontFamily: Fonts.semibold, fontSize: fontSize.lg, color: Colors.main, marginLeft: 'auto' },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { outcomeText } from '../../../core/http/outcomeText';
-import { buttonStyles, Colors, Fonts, H, W } from '../theme';
+import { buttonStyles, Colors, Fonts, fontSize, H, W } from '../theme';
 import { Button } from './Button';
 
 /** Said when a read failed and the backend gave no reason of its own. */
@@ -34,7 +34,7 @@ export function ReadFailure({ error, text, onRetry, retrying = false, tone = 'da
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', width: 0.85 * W, marginTop: 0.02 * H },
-  text: { fontFamily: Fonts.regular, fontSize: 0.045 * W, color: Colors.main, textAlign: 'center' },
+  text: { fontFamily: Fonts.regular, fontSize: fontSize.base, color: Colors.main, textAlign: 'center' },
   lightText: { color: Colors.light },
   button: { ...buttonStyles.button, width: 0.5 * W, marginTop: 0.02 * H, marginBottom: 0.01 * H },
 });
