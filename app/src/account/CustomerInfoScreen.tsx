@@ -4,10 +4,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { useState } from 'react';
 import {
   Image,
-  KeyboardAvoidingView,
-  Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -22,8 +19,9 @@ import { useAppStore } from '../core/store';
 import { BackButton } from '../shell/ui/components/BackButton';
 import { Button } from '../shell/ui/components/Button';
 import { DatePicker } from '../shell/ui/components/DatePicker';
-import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
-import { buttonStyles, Colors, Fonts, H, inputStyles, W } from '../shell/ui/theme';
+import { Screen } from '../shell/ui/components/Screen';
+import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
+import { buttonStyles, Colors, Fonts, fontSize, H, inputStyles, space, W } from '../shell/ui/theme';
 import { registerCustomer, type CustomerInfo } from './api';
 import { flowStyles } from './components/flowStyles';
 import { InlineError } from './components/InlineError';
@@ -38,14 +36,13 @@ type Props = CompositeScreenProps<
 
 type TextMember = 'firstName' | 'lastName' | 'email' | 'job';
 
-const nothing = () => {};
 
 const PICTURE = 0.3 * W;
 
 export function CustomerInfoScreen({ navigation }: Props) {
   const registerToken3 = useAppStore((s) => s.registerToken3);
-  const errorShown = useAppStore((s) => s.errorMessage !== '');
   const setErrorMessage = useAppStore((s) => s.setErrorMessage);
+  useOutcomePopups();
 
   const [info, setInfo] = useState<CustomerInfo>(() => ({
     firstName: '',
@@ -124,59 +121,52 @@ export function CustomerInfoScreen({ navigation }: Props) {
   );
 
   return (
-    <View style={styles.screen}>
-      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Choisir une photo"
-            onPress={() => void pickPicture()}
-            style={styles.picture}
-          >
-            {info.avatar !== '' ? (
-              <Image source={{ uri: info.avatar }} style={styles.avatar} accessibilityIgnoresInvertColors />
-            ) : (
-              <Entypo name="user" size={0.15 * W} color={Colors.main} />
-            )}
-            <View style={styles.badge}>
-              <Entypo name="pencil" size={16} color={Colors.light} />
-            </View>
-          </Pressable>
+    <Screen ground="dark" contentContainerStyle={styles.column} floating={<BackButton onClick={() => navigation.goBack()} />}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Choisir une photo"
+        onPress={() => void pickPicture()}
+        style={styles.picture}
+      >
+        {info.avatar !== '' ? (
+          <Image source={{ uri: info.avatar }} style={styles.avatar} accessibilityIgnoresInvertColors />
+        ) : (
+          <Entypo name="user" size={0.15 * W} color={Colors.main} />
+        )}
+        <View style={styles.badge}>
+          <Entypo name="pencil" size={16} color={Colors.light} />
+        </View>
+      </Pressable>
 
-          <Text accessibilityRole="header" style={styles.title}>
-            Mes informations
-          </Text>
+      <Text accessibilityRole="header" style={styles.title}>
+        Mes informations
+      </Text>
 
-          {field('lastName', 'Nom :')}
-          {field('firstName', 'Prénom :')}
+      {field('lastName', 'Nom :')}
+      {field('firstName', 'Prénom :')}
 
-          <Text style={styles.label}>Date de naissance :</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Date de naissance : ${formatLongDate(info.DOB)}`}
-            onPress={() => setPickerOpen(true)}
-            style={[inputStyles.inputView, styles.dateRow]}
-          >
-            <Text style={styles.date}>{formatLongDate(info.DOB)}</Text>
-            <Entypo name="calendar" size={24} color={Colors.dark} />
-          </Pressable>
-          <InlineError text={errors.DOB} />
-          {pickerOpen && <DatePicker value={info.DOB} minimumDate={earliest} maximumDate={latest} onPick={pickDate} />}
+      <Text style={styles.label}>Date de naissance :</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Date de naissance : ${formatLongDate(info.DOB)}`}
+        onPress={() => setPickerOpen(true)}
+        style={[inputStyles.inputView, styles.dateRow]}
+      >
+        <Text style={styles.date}>{formatLongDate(info.DOB)}</Text>
+        <Entypo name="calendar" size={24} color={Colors.dark} />
+      </Pressable>
+      <InlineError text={errors.DOB} />
+      {pickerOpen && <DatePicker value={info.DOB} minimumDate={earliest} maximumDate={latest} onPick={pickDate} />}
 
-          {field('email', 'E-mail :', 'email-address')}
-          {field('job', 'Profession :', 'default', true)}
+      {field('email', 'E-mail :', 'email-address')}
+      {field('job', 'Profession :', 'default', true)}
 
-          <Button label="Enregistrer" loading={busy} onPress={() => void save()} style={buttonStyles.spacedButton} />
-        </ScrollView>
-      </KeyboardAvoidingView>
-      <BackButton onClick={() => navigation.goBack()} />
-      {errorShown && <ErrorPopup onRequestClose={nothing} />}
-    </View>
+      <Button label="Enregistrer" loading={busy} onPress={() => void save()} style={buttonStyles.spacedButton} />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.main },
   column: { alignItems: 'center', paddingTop: 0.13 * H, paddingBottom: 0.05 * H },
   picture: {
     width: PICTURE,
@@ -190,7 +180,7 @@ const styles = StyleSheet.create({
   badge: {
     position: 'absolute',
     right: 0,
-    bottom: 0.02 * W,
+    bottom: space.xs,
     width: 32,
     height: 32,
     borderRadius: 16,
@@ -198,9 +188,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { fontFamily: Fonts.semibold, fontSize: 0.06 * W, color: Colors.light, marginVertical: 0.03 * H },
+  title: { fontFamily: Fonts.semibold, fontSize: fontSize.xl, color: Colors.light, marginVertical: 0.03 * H },
   label: flowStyles.label,
   wide: { width: '100%' },
   dateRow: { justifyContent: 'space-between' },
-  date: { fontFamily: Fonts.regular, fontSize: 0.045 * W, color: Colors.input, letterSpacing: 1 },
+  date: { fontFamily: Fonts.regular, fontSize: fontSize.base, color: Colors.input, letterSpacing: 1 },
 });

@@ -5,9 +5,8 @@ import { StyleSheet, Text, type TextInput } from 'react-native';
 import { log } from '../core/logger';
 import { useAppStore } from '../core/store';
 import { Button } from '../shell/ui/components/Button';
-import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
-import { SuccessPopup } from '../shell/ui/popups/SuccessPopup';
-import { buttonStyles, Colors, Fonts, W } from '../shell/ui/theme';
+import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
+import { buttonStyles, Colors, Fonts, fontSize, W } from '../shell/ui/theme';
 import { resetPassword } from './api';
 import { FlowFrame } from './components/FlowFrame';
 import { flowStyles } from './components/flowStyles';
@@ -17,14 +16,12 @@ import type { LoginStackParams } from './routes';
 
 type Props = NativeStackScreenProps<LoginStackParams, 'ForgotPassword-reset'>;
 
-const nothing = () => {};
 
 export function ForgotPasswordResetScreen({ navigation }: Props) {
   const forgotPassToken2 = useAppStore((s) => s.forgotPassToken2);
-  const messageShown = useAppStore((s) => s.message !== '');
-  const errorShown = useAppStore((s) => s.errorMessage !== '');
   const setMessage = useAppStore((s) => s.setMessage);
   const setErrorMessage = useAppStore((s) => s.setErrorMessage);
+  useOutcomePopups({ success: () => navigation.push('Login') });
   const clearForgotPassPhone = useAppStore((s) => s.clearForgotPassPhone);
   const clearForgotPassToken1 = useAppStore((s) => s.clearForgotPassToken1);
   const clearForgotPassToken2 = useAppStore((s) => s.clearForgotPassToken2);
@@ -72,8 +69,6 @@ export function ForgotPasswordResetScreen({ navigation }: Props) {
       />
       <Button label="Confirmer" loading={busy} onPress={() => void save()} style={buttonStyles.spacedButton} />
       <Text style={styles.rule}>Le mot de passe doit comporter entre 6 et 25 caractères et au moins un chiffre</Text>
-      {errorShown && <ErrorPopup onRequestClose={nothing} />}
-      {messageShown && <SuccessPopup onRequestClose={() => navigation.push('Login')} />}
     </FlowFrame>
   );
 }
@@ -81,7 +76,7 @@ export function ForgotPasswordResetScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   rule: {
     fontFamily: Fonts.regular,
-    fontSize: 0.04 * W,
+    fontSize: fontSize.md,
     color: Colors.light,
     opacity: 0.8,
     textAlign: 'center',

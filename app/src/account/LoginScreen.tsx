@@ -1,18 +1,7 @@
 import type { CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import {
-  Image,
-  ImageBackground,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Entypo } from '../shell/ui/icons';
 import { COUNTRY_CODE } from '../core/config';
@@ -20,8 +9,9 @@ import { useAppStore } from '../core/store';
 import { Button } from '../shell/ui/components/Button';
 import { Footer } from '../shell/ui/components/Footer';
 import { ReadFailure } from '../shell/ui/components/ReadFailure';
+import { Screen } from '../shell/ui/components/Screen';
 import { Images } from '../shell/ui/images';
-import { Colors, Fonts, H, inputStyles, W } from '../shell/ui/theme';
+import { Colors, Fonts, fontSize, H, inputStyles, W } from '../shell/ui/theme';
 import { createDrop } from './drop';
 import { handOverLoginDraft, takeLoginDraft } from './loginDraft';
 import type { LoginStackParams, RootParams } from './routes';
@@ -86,109 +76,100 @@ export function LoginForm({ leave, handOver = false, holding = false }: FormProp
   }, [handOver, phone, password, passwordHidden]);
 
   return (
-    <ImageBackground
-      source={Images.bgDark}
-      style={styles.background}
-      imageStyle={styles.backgroundPicture}
-      resizeMode="cover"
-    >
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" bounces={false}>
-          <View style={styles.content}>
-            <Moved>
-              <Image
-                source={Images.headerLogo}
-                style={styles.logo}
-                resizeMode="contain"
-                accessibilityIgnoresInvertColors
+    <Screen ground="picture" contentContainerStyle={styles.page} bounces={false}>
+      <View style={styles.content}>
+        <Moved>
+          <Image
+            source={Images.headerLogo}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+        </Moved>
+
+        {loading && startupFailure !== undefined && (
+          // Under the logo where it rests meanwhile.
+          <Moved>
+            <ReadFailure tone="light" error={startupFailure} onRetry={retryStartup} style={styles.startupFailure} />
+          </Moved>
+        )}
+
+        {!loading && (
+          <Moved style={styles.form}>
+            <Text accessibilityRole="header" style={styles.title}>
+              Se connecter
+            </Text>
+
+            <View style={inputStyles.inputView}>
+              <Entypo name="phone" size={24} color={Colors.dark} style={inputStyles.icon} />
+              <TextInput
+                style={inputStyles.input}
+                placeholder="Numéro de téléphone"
+                keyboardType="phone-pad"
+                autoCapitalize="none"
+                autoCorrect={false}
+                maxLength={8}
+                value={phone}
+                onChangeText={(text) => setPhone(text.trim())}
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => passwordField.current?.focus()}
               />
-            </Moved>
+            </View>
 
-            {loading && startupFailure !== undefined && (
-              // Under the logo where it rests meanwhile.
-              <Moved>
-                <ReadFailure tone="light" error={startupFailure} onRetry={retryStartup} style={styles.startupFailure} />
-              </Moved>
+            <View style={inputStyles.inputView}>
+              <Entypo name="lock" size={24} color={Colors.dark} style={inputStyles.icon} />
+              <TextInput
+                style={inputStyles.input}
+                placeholder="Mot de passe"
+                autoCapitalize="none"
+                autoCorrect={false}
+                maxLength={25}
+                secureTextEntry={passwordHidden}
+                value={password}
+                onChangeText={(text) => setPassword(text.trim())}
+                ref={passwordField}
+                returnKeyType="go"
+                onSubmitEditing={signIn}
+              />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={passwordHidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+                hitSlop={8}
+                onPress={() => setPasswordHidden((hidden) => !hidden)}
+              >
+                <Entypo name={passwordHidden ? 'eye' : 'eye-with-line'} size={24} color={Colors.dark} />
+              </Pressable>
+            </View>
+
+            <Pressable
+              accessibilityRole="link"
+              style={styles.forgotLink}
+              onPress={() => leaveForm('ForgotPassword-msisdn')}
+            >
+              <Text style={styles.forgotText}>Mot de passe oublié?</Text>
+            </Pressable>
+
+            {errorMessage !== '' && (
+              <Text accessibilityRole="alert" style={styles.error}>
+                {errorMessage}
+              </Text>
             )}
 
-            {!loading && (
-              <Moved style={styles.form}>
-                <Text accessibilityRole="header" style={styles.title}>
-                  Se connecter
-                </Text>
+            <Button label="Se connecter" style={styles.signInButton} onPress={signIn} />
 
-                <View style={inputStyles.inputView}>
-                  <Entypo name="phone" size={24} color={Colors.dark} style={inputStyles.icon} />
-                  <TextInput
-                    style={inputStyles.input}
-                    placeholder="Numéro de téléphone"
-                    keyboardType="phone-pad"
-                    autoCapitalize="none"
-                    autoCorrect={false}
-                    maxLength={8}
-                    value={phone}
-                    onChangeText={(text) => setPhone(text.trim())}
-                    returnKeyType="next"
-                    submitBehavior="submit"
-                    onSubmitEditing={() => passwordField.current?.focus()}
-                  />
-                </View>
+            <Button
+              label="S'enregistrer"
+              style={styles.registerButton}
+              labelStyle={styles.registerText}
+              onPress={() => leaveForm('RegisterNav')}
+            />
+          </Moved>
+        )}
+      </View>
 
-                <View style={inputStyles.inputView}>
-                  <Entypo name="lock" size={24} color={Colors.dark} style={inputStyles.icon} />
-                  <TextInput
-                    style={inputStyles.input}
-                    placeholder="Mot de passe"
-                    autoCapitalize="none"
-                    autoCorrect={false}
-                    maxLength={25}
-                    secureTextEntry={passwordHidden}
-                    value={password}
-                    onChangeText={(text) => setPassword(text.trim())}
-                    ref={passwordField}
-                    returnKeyType="go"
-                    onSubmitEditing={signIn}
-                  />
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel={passwordHidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
-                    hitSlop={8}
-                    onPress={() => setPasswordHidden((hidden) => !hidden)}
-                  >
-                    <Entypo name={passwordHidden ? 'eye' : 'eye-with-line'} size={24} color={Colors.dark} />
-                  </Pressable>
-                </View>
-
-                <Pressable
-                  accessibilityRole="link"
-                  style={styles.forgotLink}
-                  onPress={() => leaveForm('ForgotPassword-msisdn')}
-                >
-                  <Text style={styles.forgotText}>Mot de passe oublié?</Text>
-                </Pressable>
-
-                {errorMessage !== '' && (
-                  <Text accessibilityRole="alert" style={styles.error}>
-                    {errorMessage}
-                  </Text>
-                )}
-
-                <Button label="Se connecter" style={styles.signInButton} onPress={signIn} />
-
-                <Button
-                  label="S'enregistrer"
-                  style={styles.registerButton}
-                  labelStyle={styles.registerText}
-                  onPress={() => leaveForm('RegisterNav')}
-                />
-              </Moved>
-            )}
-          </View>
-
-          <Footer />
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </ImageBackground>
+      <Footer />
+    </Screen>
   );
 }
 
@@ -201,10 +182,6 @@ const wideButton = {
 } as const;
 
 const styles = StyleSheet.create({
-  background: { flex: 1, overflow: 'hidden' },
-  // Without a size the browser lays the picture out at its own pixel size, widening the page.
-  backgroundPicture: { width: '100%', height: '100%' },
-  fill: { flex: 1 },
   // The footer sits below the content, at the foot of the screen when there is room.
   page: { flexGrow: 1, alignItems: 'center', paddingTop: 0.1 * H, paddingBottom: 0.03 * H },
   // As wide as the page from the start: the form coming in under the logo moves nothing.
@@ -215,12 +192,12 @@ const styles = StyleSheet.create({
   title: {
     color: Colors.light,
     fontFamily: Fonts.regular,
-    fontSize: 0.06 * W,
+    fontSize: fontSize.xl,
     marginTop: 0.03 * H,
     marginBottom: 0.05 * H,
   },
   forgotLink: { marginLeft: 0.4 * W, marginBottom: 0.05 * H },
-  forgotText: { color: Colors.light, fontFamily: Fonts.regular, fontSize: 0.04 * W },
+  forgotText: { color: Colors.light, fontFamily: Fonts.regular, fontSize: fontSize.md },
   error: {
     color: Colors.error,
     fontFamily: Fonts.regular,

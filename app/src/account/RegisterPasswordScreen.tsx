@@ -6,7 +6,7 @@ import { Text, type TextInput } from 'react-native';
 import { log } from '../core/logger';
 import { useAppStore } from '../core/store';
 import { Button } from '../shell/ui/components/Button';
-import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
+import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
 import { buttonStyles } from '../shell/ui/theme';
 import { registerPass } from './api';
 import { FlowFrame } from './components/FlowFrame';
@@ -22,13 +22,12 @@ type Props = CompositeScreenProps<
   NativeStackScreenProps<RootParams>
 >;
 
-const nothing = () => {};
 
 export function RegisterPasswordScreen({ navigation }: Props) {
   const registerToken2 = useAppStore((s) => s.registerToken2);
   const setRegisterToken3 = useAppStore((s) => s.setRegisterToken3);
-  const errorShown = useAppStore((s) => s.errorMessage !== '');
   const setErrorMessage = useAppStore((s) => s.setErrorMessage);
+  useOutcomePopups();
 
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -83,7 +82,6 @@ export function RegisterPasswordScreen({ navigation }: Props) {
       />
       <InlineError text={errors.confirmPasswordError} />
       <Button label="Confirmer" loading={busy} onPress={() => void confirm()} style={buttonStyles.spacedButton} />
-      {errorShown && <ErrorPopup onRequestClose={nothing} />}
     </FlowFrame>
   );
 }

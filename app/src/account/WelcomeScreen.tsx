@@ -1,11 +1,12 @@
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { useAppStore } from '../core/store';
 import { VectorAnimation } from '../shell/ui/components/VectorAnimation';
-import { Colors, Fonts, W } from '../shell/ui/theme';
+import { Screen } from '../shell/ui/components/Screen';
+import { Colors, Fonts, fontSize, W } from '../shell/ui/theme';
 import type { RootParams } from './routes';
 
 const welcomeAnimation = require('../../assets/animations/welcome.json');
@@ -40,18 +41,18 @@ export function WelcomeScreen({ navigation }: Props) {
   );
 
   return (
-    <View style={styles.screen}>
+    <Screen ground="dark" scroll={false} style={styles.screen}>
       <Text accessibilityRole="header" style={styles.text}>
         Votre compte a été crée
       </Text>
       <VectorAnimation source={welcomeAnimation} style={styles.animation} />
       <Text style={styles.text}>Connectez-vous!</Text>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.main },
-  text: { fontFamily: Fonts.semibold, fontSize: 0.08 * W, color: Colors.light, textAlign: 'center', maxWidth: 0.9 * W },
+  screen: { alignItems: 'center', justifyContent: 'center' },
+  text: { fontFamily: Fonts.semibold, fontSize: fontSize.display, color: Colors.light, textAlign: 'center', maxWidth: 0.9 * W },
   animation: { width: 0.9 * W },
 });

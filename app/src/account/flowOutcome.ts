@@ -1,7 +1,8 @@
-import { failureMsg, failureText, toBackendError } from '../core/http/backendError';
+import { NO_ANSWER_TEXT, failureMsg, toBackendError } from '../core/http/backendError';
+import { outcomeText } from '../core/http/outcomeText';
 
 // A step that got no answer says so; the backend's own refusals keep their texts.
-export const NO_ANSWER_TEXT = 'Impossible de joindre le serveur. Vérifiez votre connexion et réessayez.';
+export { NO_ANSWER_TEXT };
 // Shown when a reset went through but its answer carried no text, so the popup still comes up.
 export const RESET_DONE_TEXT = 'Votre mot de passe a été réinitialisé.';
 
@@ -25,16 +26,16 @@ export function rowProblem(error: unknown): string {
 
 /** The error popup's text for a refused password or form: the body's `msg`. */
 export function popupText(error: unknown): string {
-  return gotNoAnswer(error) ? NO_ANSWER_TEXT : failureMsg(error);
+  return outcomeText({ error }, '');
 }
 
 /** The reset step also falls back on the first of `errors`. */
 export function resetFailureText(error: unknown): string {
-  return gotNoAnswer(error) ? NO_ANSWER_TEXT : failureText(error, 'first');
+  return outcomeText({ error }, '', { errors: 'first' });
 }
 
 export function resetSuccessText(answer: { msg?: unknown }): string {
-  return typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : RESET_DONE_TEXT;
+  return outcomeText({ answer }, RESET_DONE_TEXT);
 }
 
 /** Whether the password answer says the customer is already known: any truthy `customer`. */

@@ -1,14 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { StyleSheet, Text, type TextInput } from 'react-native';
 
 import { editPassword } from '../core/api/profile';
 import { useAppStore } from '../core/store';
 import { BackButton } from '../shell/ui/components/BackButton';
+import { Screen } from '../shell/ui/components/Screen';
 import { Button } from '../shell/ui/components/Button';
-import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
-import { SuccessPopup } from '../shell/ui/popups/SuccessPopup';
-import { buttonStyles, Colors, Fonts, H, W } from '../shell/ui/theme';
+import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
+import { buttonStyles, Colors, Fonts, fontSize, H } from '../shell/ui/theme';
 import { TextField } from './components/FormField';
 import { checkPasswordChange, EMPTY_PASSWORD_FIELDS, type PasswordFields } from './passwordChange';
 import { hasErrors } from './profileForm';
@@ -17,17 +17,16 @@ import { failureOutcome, successText } from './saveOutcome';
 export const CHANGED_TEXT = 'Votre mot de passe a été modifié.';
 export const REFUSED_TEXT = "Votre mot de passe n'a pas pu être modifié. Réessayez plus tard.";
 
-const nothing = () => {};
 
 // The subscriber stays signed in with the same stored token after a change.
 export function EditPasswordScreen() {
   const navigation = useNavigation();
   const setMessage = useAppStore((s) => s.setMessage);
   const setErrorMessage = useAppStore((s) => s.setErrorMessage);
-  const messageShown = useAppStore((s) => s.message !== '');
-  const errorShown = useAppStore((s) => s.errorMessage !== '');
   const [fields, setFields] = useState<PasswordFields>(EMPTY_PASSWORD_FIELDS);
   const [errors, setErrors] = useState<PasswordFields>(EMPTY_PASSWORD_FIELDS);
+  // However the success popup closes, the three fields start again empty.
+  useOutcomePopups({ success: () => setFields(EMPTY_PASSWORD_FIELDS) });
   const [busy, setBusy] = useState(false);
   const nextField = useRef<TextInput>(null);
   const confirmField = useRef<TextInput>(null);
@@ -52,61 +51,54 @@ export function EditPasswordScreen() {
   };
 
   return (
-    <View style={styles.screen}>
-      <BackButton onClick={() => navigation.goBack()} />
-      <ScrollView
-        contentContainerStyle={styles.body}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
-      >
-        <Text accessibilityRole="header" style={styles.title}>
-          Modifier mon mot de passe
-        </Text>
-        <TextField
-          label="Mot de passe actuel"
-          value={fields.current}
-          onChangeText={edit('current')}
-          error={errors.current}
-          secure
-          autoComplete="current-password"
-          onSubmitEditing={() => nextField.current?.focus()}
-        />
-        <TextField
-          label="Nouveau mot de passe"
-          inputRef={nextField}
-          value={fields.next}
-          onChangeText={edit('next')}
-          error={errors.next}
-          secure
-          autoComplete="new-password"
-          onSubmitEditing={() => confirmField.current?.focus()}
-        />
-        <TextField
-          label="Confirmer le mot de passe"
-          inputRef={confirmField}
-          value={fields.confirm}
-          onChangeText={edit('confirm')}
-          error={errors.confirm}
-          secure
-          autoComplete="new-password"
-          last
-          onSubmitEditing={() => void save()}
-        />
-        <Button label="Enregistrer" onPress={() => void save()} loading={busy} style={buttonStyles.spacedButton} />
-      </ScrollView>
-      {errorShown && <ErrorPopup onRequestClose={nothing} />}
-      {/* However the success popup closes, the three fields start again empty. */}
-      {messageShown && <SuccessPopup onRequestClose={() => setFields(EMPTY_PASSWORD_FIELDS)} />}
-    </View>
+    <Screen
+      contentContainerStyle={styles.body}
+      automaticallyAdjustKeyboardInsets
+      floating={<BackButton onClick={() => navigation.goBack()} />}
+    >
+      <Text accessibilityRole="header" style={styles.title}>
+        Modifier mon mot de passe
+      </Text>
+      <TextField
+        label="Mot de passe actuel"
+        value={fields.current}
+        onChangeText={edit('current')}
+        error={errors.current}
+        secure
+        autoComplete="current-password"
+        onSubmitEditing={() => nextField.current?.focus()}
+      />
+      <TextField
+        label="Nouveau mot de passe"
+        inputRef={nextField}
+        value={fields.next}
+        onChangeText={edit('next')}
+        error={errors.next}
+        secure
+        autoComplete="new-password"
+        onSubmitEditing={() => confirmField.current?.focus()}
+      />
+      <TextField
+        label="Confirmer le mot de passe"
+        inputRef={confirmField}
+        value={fields.confirm}
+        onChangeText={edit('confirm')}
+        error={errors.confirm}
+        secure
+        autoComplete="new-password"
+        last
+        onSubmitEditing={() => void save()}
+      />
+      <Button label="Enregistrer" onPress={() => void save()} loading={busy} style={buttonStyles.spacedButton} />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.mainLight },
   body: { alignItems: 'center', paddingTop: 0.16 * H, paddingBottom: 0.05 * H },
   title: {
     fontFamily: Fonts.regular,
-    fontSize: 0.06 * W,
+    fontSize: fontSize.xl,
     color: Colors.caption,
     marginBottom: 0.03 * H,
     textAlign: 'center',

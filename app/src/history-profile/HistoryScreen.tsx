@@ -10,8 +10,9 @@ import { DatePicker } from '../shell/ui/components/DatePicker';
 import { LoadingIndicator } from '../shell/ui/components/LoadingIndicator';
 import { LogoHeader } from '../shell/ui/components/LogoHeader';
 import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
+import { Screen } from '../shell/ui/components/Screen';
 import { ReadFailure } from '../shell/ui/components/ReadFailure';
-import { Colors, Fonts, H, Layout, W } from '../shell/ui/theme';
+import { Colors, Fonts, fontSize, H, Layout } from '../shell/ui/theme';
 import { DateFilterPanel, FILTER_PANEL_HEIGHT } from './components/DateFilterPanel';
 import { ListChoice, type HistoryList } from './components/ListChoice';
 import { PurchaseHistoryRow } from './components/PurchaseHistoryRow';
@@ -141,7 +142,15 @@ export function HistoryScreen() {
   const moved = { transform: [{ translateY: listOffset }] };
 
   return (
-    <View style={styles.screen}>
+    <Screen
+      scroll={false}
+      floating={
+        <>
+          <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
+          {picking && <DatePicker value={picking.opensOn} onPick={picked} />}
+        </>
+      }
+    >
       <FlatList
         data={rows}
         keyExtractor={rowKey}
@@ -187,19 +196,16 @@ export function HistoryScreen() {
           </Animated.View>
         )}
       />
-      <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
-      {picking && <DatePicker value={picking.opensOn} onPick={picked} />}
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.mainLight },
   list: { alignItems: 'center', paddingBottom: Layout.tabBarClearance },
   header: { alignItems: 'center' },
   title: {
     fontFamily: Fonts.regular,
-    fontSize: 0.06 * W,
+    fontSize: fontSize.xl,
     color: Colors.caption,
     marginTop: 0.03 * H,
     marginBottom: 0.02 * H,

@@ -1,6 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Image, Pressable, RefreshControl, StyleSheet, Text, type TextInput } from 'react-native';
 
 import { AntDesign } from '../shell/ui/icons';
 import { editAvatar, editProfile, getAvatar, getProfile, type Profile } from '../core/api/profile';
@@ -10,14 +10,14 @@ import { log } from '../core/logger';
 import { authHeaders, SecureStorage, USER_ID_KEY, type AuthHeaders } from '../core/storage/secureStorage';
 import { useAppStore } from '../core/store';
 import { BackButton } from '../shell/ui/components/BackButton';
+import { Screen } from '../shell/ui/components/Screen';
 import { Button } from '../shell/ui/components/Button';
 import { DatePicker } from '../shell/ui/components/DatePicker';
 import { LoadingIndicator } from '../shell/ui/components/LoadingIndicator';
 import { ReadFailure } from '../shell/ui/components/ReadFailure';
 import { useAvatarSource } from '../shell/ui/hooks/useAvatarSource';
-import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
-import { SuccessPopup } from '../shell/ui/popups/SuccessPopup';
-import { buttonStyles, Colors, Fonts, H, inputStyles, W } from '../shell/ui/theme';
+import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
+import { buttonStyles, Colors, Fonts, fontSize, H, inputStyles, W } from '../shell/ui/theme';
 import { FormField, TextField } from './components/FormField';
 import { useLatestRequest } from './latestRequest';
 import { pickPicture } from './pickPicture';
@@ -35,7 +35,6 @@ import { failureOutcome, pictureFailureText, successText } from './saveOutcome';
 export const SAVED_TEXT = 'Vos informations ont été enregistrées.';
 export const REFUSED_TEXT = "Vos informations n'ont pas pu être enregistrées. Réessayez plus tard.";
 
-const nothing = () => {};
 
 async function readProfile(): Promise<{ id: string | undefined; profile: Profile }> {
   const id = await SecureStorage.getValueFor(USER_ID_KEY);
@@ -48,8 +47,7 @@ export function ProfileScreen() {
   const setMessage = useAppStore((s) => s.setMessage);
   const setErrorMessage = useAppStore((s) => s.setErrorMessage);
   const queueOutcome = useAppStore((s) => s.queueOutcome);
-  const messageShown = useAppStore((s) => s.message !== '');
-  const errorShown = useAppStore((s) => s.errorMessage !== '');
+  useOutcomePopups();
   const [form, setForm] = useState<ProfileForm>(() => emptyProfileForm());
   const [errors, setErrors] = useState<ProfileErrors>(NO_PROFILE_ERRORS);
   const [loading, setLoading] = useState(true);
@@ -168,107 +166,106 @@ export function ProfileScreen() {
   const pictureReady = picture !== '' && headers !== undefined;
 
   return (
-    <View style={styles.screen}>
-      <BackButton onClick={() => navigation.goBack()} />
-      <ScrollView
-        contentContainerStyle={styles.body}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
-        refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void loadProfile()} />}
-      >
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Changer la photo de profil"
-          onPress={() => void choosePicture()}
-          style={styles.pictureArea}
-        >
-          {pictureReady ? (
-            <ProfilePicture uri={picture} headers={headers} />
-          ) : (
-            <AntDesign name="user" size={0.15 * W} color={Colors.main} />
+    <Screen
+      contentContainerStyle={styles.body}
+      automaticallyAdjustKeyboardInsets
+      refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void loadProfile()} />}
+      floating={
+        <>
+          <BackButton onClick={() => navigation.goBack()} />
+          {picker && (
+            <DatePicker
+              value={picker.opensOn}
+              minimumDate={picker.earliest}
+              maximumDate={picker.latest}
+              onPick={(date) => {
+                if (date) setForm((typed) => ({ ...typed, DOB: date }));
+                setPicker(undefined);
+              }}
+            />
           )}
-        </Pressable>
-        <Text accessibilityRole="header" style={styles.title}>
-          Mes informations
-        </Text>
-        <LoadingIndicator visible={loading} takesRoom />
+        </>
+      }
+    >
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Changer la photo de profil"
+        onPress={() => void choosePicture()}
+        style={styles.pictureArea}
+      >
+        {pictureReady ? (
+          <ProfilePicture uri={picture} headers={headers} />
+        ) : (
+          <AntDesign name="user" size={0.15 * W} color={Colors.main} />
+        )}
+      </Pressable>
+      <Text accessibilityRole="header" style={styles.title}>
+        Mes informations
+      </Text>
+      <LoadingIndicator visible={loading} takesRoom />
 
-        {failure !== undefined && <ReadFailure error={failure} onRetry={retry} retrying={loading} />}
-        {loaded || failure === undefined ? (
-          <>
-          <TextField
-            label="Nom"
-            inputRef={lastNameField}
-            value={form.last_name}
-            onChangeText={edit('last_name')}
-            error={errors.last_name}
-            autoComplete="family-name"
-            onSubmitEditing={() => firstNameField.current?.focus()}
-          />
-          <TextField
-            label="Prénom"
-            inputRef={firstNameField}
-            value={form.first_name}
-            onChangeText={edit('first_name')}
-            error={errors.first_name}
-            autoComplete="given-name"
-            onSubmitEditing={() => emailField.current?.focus()}
-          />
-          <FormField label="Date de naissance" error={errors.DOB}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={form.DOB ? `Date de naissance : ${formatLongDate(form.DOB)}` : 'Date de naissance'}
-              onPress={openDatePicker}
-              style={[inputStyles.inputView, styles.dateRow]}
-            >
-              <Text style={[inputStyles.input, styles.dateText]}>{form.DOB ? formatLongDate(form.DOB) : ''}</Text>
-              <AntDesign name="calendar" size={22} color={Colors.main} />
-            </Pressable>
-          </FormField>
-          <TextField
-            label="E-mail"
-            inputRef={emailField}
-            value={form.email}
-            onChangeText={edit('email')}
-            error={errors.email}
-            keyboardType="email-address"
-            autoComplete="email"
-            onSubmitEditing={() => jobField.current?.focus()}
-          />
-          <TextField
-            label="Profession"
-            inputRef={jobField}
-            value={form.job}
-            onChangeText={edit('job')}
-            error={errors.job}
-            last
-            onSubmitEditing={() => void save()}
-          />
+      {failure !== undefined && <ReadFailure error={failure} onRetry={retry} retrying={loading} />}
+      {loaded || failure === undefined ? (
+        <>
+        <TextField
+          label="Nom"
+          inputRef={lastNameField}
+          value={form.last_name}
+          onChangeText={edit('last_name')}
+          error={errors.last_name}
+          autoComplete="family-name"
+          onSubmitEditing={() => firstNameField.current?.focus()}
+        />
+        <TextField
+          label="Prénom"
+          inputRef={firstNameField}
+          value={form.first_name}
+          onChangeText={edit('first_name')}
+          error={errors.first_name}
+          autoComplete="given-name"
+          onSubmitEditing={() => emailField.current?.focus()}
+        />
+        <FormField label="Date de naissance" error={errors.DOB}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={form.DOB ? `Date de naissance : ${formatLongDate(form.DOB)}` : 'Date de naissance'}
+            onPress={openDatePicker}
+            style={[inputStyles.inputView, styles.dateRow]}
+          >
+            <Text style={[inputStyles.input, styles.dateText]}>{form.DOB ? formatLongDate(form.DOB) : ''}</Text>
+            <AntDesign name="calendar" size={22} color={Colors.main} />
+          </Pressable>
+        </FormField>
+        <TextField
+          label="E-mail"
+          inputRef={emailField}
+          value={form.email}
+          onChangeText={edit('email')}
+          error={errors.email}
+          keyboardType="email-address"
+          autoComplete="email"
+          onSubmitEditing={() => jobField.current?.focus()}
+        />
+        <TextField
+          label="Profession"
+          inputRef={jobField}
+          value={form.job}
+          onChangeText={edit('job')}
+          error={errors.job}
+          last
+          onSubmitEditing={() => void save()}
+        />
 
-          <Button label="Enregistrer" onPress={() => void save()} loading={loading || busy} style={buttonStyles.spacedButton} />
-          </>
-        ) : null}
-        <Button
-          label="Modifier mon mot de passe"
-          onPress={() => navigation.dispatch(StackActions.push('EditPassword'))}
-          style={[buttonStyles.button, styles.lightButton]}
-        />
-        <Button label="Déconnexion" onPress={() => void logout()} style={[buttonStyles.button, styles.signOutButton]} />
-      </ScrollView>
-      {picker && (
-        <DatePicker
-          value={picker.opensOn}
-          minimumDate={picker.earliest}
-          maximumDate={picker.latest}
-          onPick={(date) => {
-            if (date) setForm((typed) => ({ ...typed, DOB: date }));
-            setPicker(undefined);
-          }}
-        />
-      )}
-      {errorShown && <ErrorPopup onRequestClose={nothing} />}
-      {messageShown && <SuccessPopup onRequestClose={nothing} />}
-    </View>
+        <Button label="Enregistrer" onPress={() => void save()} loading={loading || busy} style={buttonStyles.spacedButton} />
+        </>
+      ) : null}
+      <Button
+        label="Modifier mon mot de passe"
+        onPress={() => navigation.dispatch(StackActions.push('EditPassword'))}
+        style={[buttonStyles.button, styles.lightButton]}
+      />
+      <Button label="Déconnexion" onPress={() => void logout()} style={[buttonStyles.button, styles.signOutButton]} />
+    </Screen>
   );
 }
 
@@ -280,7 +277,6 @@ function ProfilePicture({ uri, headers }: { uri: string; headers: AuthHeaders })
 const PICTURE = 0.3 * W;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.mainLight },
   body: { alignItems: 'center', paddingTop: 0.12 * H, paddingBottom: 0.05 * H },
   pictureArea: {
     width: PICTURE,
@@ -294,7 +290,7 @@ const styles = StyleSheet.create({
   picture: { width: PICTURE, height: PICTURE },
   title: {
     fontFamily: Fonts.regular,
-    fontSize: 0.06 * W,
+    fontSize: fontSize.xl,
     color: Colors.caption,
     marginTop: 0.02 * H,
     marginBottom: 0.01 * H,

@@ -1,12 +1,13 @@
-import { failureText, toBackendError } from '../core/http/backendError';
+import { NO_ANSWER_TEXT, toBackendError } from '../core/http/backendError';
+import { outcomeText } from '../core/http/outcomeText';
 import { log } from '../core/logger';
 
-// A change that got no answer may not have been made: say so rather than nothing.
-export const NO_ANSWER_TEXT = "Le serveur ne répond pas : rien n'a été enregistré. Vérifiez votre connexion et réessayez.";
+// A change that got no answer may not have been made: the no-answer text says so.
+export { NO_ANSWER_TEXT };
 
 /** The success popup's text: the backend's own, or ours when it sent none. */
 export function successText(answer: { msg?: unknown }, fallback: string): string {
-  return typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : fallback;
+  return outcomeText({ answer }, fallback);
 }
 
 /**
@@ -17,15 +18,18 @@ export function failureOutcome(error: unknown, refusedText: string): { text: str
   const failure = toBackendError(error);
   log.warn(`Modification non enregistrée (${failure.kind})`, failure);
   if (failure.kind === 'no-answer') return { text: NO_ANSWER_TEXT, reasoned: false };
-  const reason = failureText(failure, 'first');
+  const reason = outcomeText({ error: failure }, '', { errors: 'first' });
   return reason !== '' ? { text: reason, reasoned: true } : { text: refusedText, reasoned: false };
 }
 
-/** The popup's text for a new picture the backend did not take: its own reason when it gave one. */
+/**
+ * The popup's text for a new picture the backend did not take: its own reason when it gave one.
+ * It may follow the form's success popup, so its no-answer text names what was lost.
+ */
 export function pictureFailureText(error: unknown): string {
   const failure = toBackendError(error);
   if (failure.kind === 'no-answer') return PICTURE_NO_ANSWER_TEXT;
-  return failureText(failure, 'first') || PICTURE_REFUSED_TEXT;
+  return outcomeText({ error: failure }, PICTURE_REFUSED_TEXT, { errors: 'first' });
 }
 
 export const PICTURE_NO_ANSWER_TEXT =

@@ -223,20 +223,18 @@ describe('BundleCatalogueScreen redraws', () => {
     expect(commits()).toBe(before);
   });
 
-  it('for a popup coming up and its text, but not for an outcome waiting behind it', async () => {
+  // The popups are drawn above the screens: an outcome redraws the screen in no way.
+  it('nothing for a popup coming up, its text, or an outcome waiting behind it', async () => {
     const commits = await openProfiled();
-    let before = commits();
+    const before = commits();
     act(() => useAppStore.getState().queueOutcome({ kind: 'message', text: 'Forfait activé' }));
-    expect(await screen.findByText('Forfait activé')).toBeOnTheScreen();
-    expect(commits()).toBeGreaterThan(before);
+    expect(screen.getByText('Forfait activé')).toBeOnTheScreen();
 
-    before = commits();
     act(() => useAppStore.getState().queueOutcome({ kind: 'errorMessage', text: 'Solde insuffisant' }));
     expect(useAppStore.getState().waitingOutcomes).toHaveLength(1);
-    expect(commits()).toBe(before);
 
     act(() => useAppStore.setState({ message: 'Forfait activé deux fois' }));
     expect(screen.getByText('Forfait activé deux fois')).toBeOnTheScreen();
-    expect(commits()).toBeGreaterThan(before);
+    expect(commits()).toBe(before);
   });
 });

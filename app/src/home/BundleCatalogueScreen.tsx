@@ -1,27 +1,24 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet } from 'react-native';
 
 import { log } from '../core/logger';
-import { useAppStore } from '../core/store';
 import { LoadingIndicator } from '../shell/ui/components/LoadingIndicator';
 import { LogoHeader } from '../shell/ui/components/LogoHeader';
-import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
-import { SuccessPopup } from '../shell/ui/popups/SuccessPopup';
+import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
 import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
+import { Screen } from '../shell/ui/components/Screen';
 import { ReadFailure } from '../shell/ui/components/ReadFailure';
-import { Colors, Layout } from '../shell/ui/theme';
+import { Layout } from '../shell/ui/theme';
 import { getBundles, type CatalogueCategory } from './api';
 import { categoryName, nextOpenCategory, sortCategories } from './catalogue';
 import { CategoryPanel } from './components/CategoryPanel';
 
-const nothing = () => {};
 
 // Shown as the tab "Bundle" and as the root route "BundlePurchase"; either way it only pushes "Profile".
 export function BundleCatalogueScreen() {
   const navigation = useNavigation();
-  const errorShown = useAppStore((s) => s.errorMessage !== '');
-  const messageShown = useAppStore((s) => s.message !== '');
+  useOutcomePopups();
   const [categories, setCategories] = useState<CatalogueCategory[]>([]);
   const [openCategory, setOpenCategory] = useState<string | undefined>(undefined);
   // Only the first load shows the indicator; a pull reloads without it.
@@ -66,7 +63,7 @@ export function BundleCatalogueScreen() {
   );
 
   return (
-    <View style={styles.screen}>
+    <Screen scroll={false} floating={<ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />}>
       <FlatList
         data={categories}
         keyExtractor={categoryName}
@@ -82,14 +79,10 @@ export function BundleCatalogueScreen() {
         }
         renderItem={renderCategory}
       />
-      <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
-      {errorShown && <ErrorPopup onRequestClose={nothing} />}
-      {messageShown && <SuccessPopup onRequestClose={nothing} />}
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.mainLight },
   list: { alignItems: 'center', paddingBottom: Layout.tabBarClearance },
 });

@@ -1,18 +1,18 @@
 import Slider from '@react-native-community/slider';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../core/logger';
 import { useAppStore } from '../core/store';
 import { Button } from '../shell/ui/components/Button';
 import { LoadingIndicator } from '../shell/ui/components/LoadingIndicator';
 import { LogoHeader } from '../shell/ui/components/LogoHeader';
-import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
-import { SuccessPopup } from '../shell/ui/popups/SuccessPopup';
+import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
 import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
+import { Screen } from '../shell/ui/components/Screen';
 import { ReadFailure } from '../shell/ui/components/ReadFailure';
-import { buttonStyles, Colors, Fonts, H, Layout, W } from '../shell/ui/theme';
+import { buttonStyles, Colors, Fonts, fontSize, H, space, W } from '../shell/ui/theme';
 import { assignCustomBundle, getBalance, getCustomBundles, type Balance, type SimulatorBundle } from './api';
 import { BalanceSummary } from './components/BalanceSummary';
 import { ConfirmPopup } from './components/ConfirmPopup';
@@ -33,13 +33,11 @@ import { purchaseOnce } from './purchase';
 import { purchaseFailureText, purchaseSuccessText } from './purchaseOutcome';
 import { SLIDER_THUMB_SIZE, SliderThumb } from './components/SliderThumb';
 
-const nothing = () => {};
 
 export function CustomBundleScreen() {
   const navigation = useNavigation();
-  const errorShown = useAppStore((s) => s.errorMessage !== '');
-  const messageShown = useAppStore((s) => s.message !== '');
   const queueOutcome = useAppStore((s) => s.queueOutcome);
+  useOutcomePopups();
 
   const [balance, setBalance] = useState<Balance | undefined>(undefined);
   // No figure and no slider before the options' first answer.
@@ -148,95 +146,94 @@ export function CustomBundleScreen() {
   const failure = balanceFailure ?? optionsFailure;
 
   return (
-    <View style={styles.screen}>
-      <ScrollView
-        showsVerticalScrollIndicator={false}
-        contentContainerStyle={styles.body}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={loadAll} />}
-      >
-        <LogoHeader title="Composez un forfait" />
-        <LoadingIndicator visible={refreshing} />
-        {failure !== undefined && <ReadFailure error={failure} onRetry={retry} retrying={refreshing} />}
-        <BalanceSummary balance={balance} />
-
-        <View style={styles.sliderPanel}>
-          <View style={styles.valueRow}>
-            <Text style={styles.valueLabel}>Data</Text>
-            <Text style={styles.value}>{shown ? sliderValueText(selection.bundle) : ''}</Text>
-          </View>
-          {/* Built only once there are options: a slider from 0 to 0 warns about its limits. */}
-          {sliderMaximum(offered) > 0 ? (
-            <Slider
-              key={sliderBuild}
-              testID="composer-slider"
-              accessibilityLabel="Quantité de données"
-              accessibilityValue={{ min: 0, max: sliderMaximum(offered), now: selection.id, text: sliderValueText(selection.bundle) }}
-              aria-valuemin={0}
-              aria-valuemax={sliderMaximum(offered)}
-              aria-valuenow={selection.id}
-              aria-valuetext={sliderValueText(selection.bundle)}
-              {...keyboard}
-              style={styles.slider}
-              minimumValue={0}
-              maximumValue={sliderMaximum(offered)}
-              step={1}
-              value={selection.id}
-              onValueChange={(position) => setSelection(selectionAt(offered, position))}
-              minimumTrackTintColor={Colors.sliderYellow}
-              maximumTrackTintColor={Colors.light}
-              thumbImage={SliderThumb({ disabled: false })}
-              thumbTintColor="transparent"
-              thumbSize={SLIDER_THUMB_SIZE}
+    <Screen
+      tabBar
+      showsVerticalScrollIndicator={false}
+      contentContainerStyle={styles.body}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={loadAll} />}
+      floating={
+        <>
+          <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
+          {confirmVisible && (
+            <ConfirmPopup
+              isVisible
+              message={composerConfirmation(selection.bundle)}
+              onRequestClose={() => setConfirmVisible(false)}
+              onConfirm={() => void buyCustomBundle()}
             />
-          ) : (
-            <View style={styles.slider} />
           )}
-          <View style={styles.ends}>
-            <Text style={styles.end}>{labels.left}</Text>
-            <Text style={styles.end}>{labels.right}</Text>
-          </View>
-        </View>
+        </>
+      }
+    >
+      <LogoHeader title="Composez un forfait" />
+      <LoadingIndicator visible={refreshing} />
+      {failure !== undefined && <ReadFailure error={failure} onRetry={retry} retrying={refreshing} />}
+      <BalanceSummary balance={balance} />
 
-        <View style={styles.summary}>
-          <Text style={styles.total}>{shown ? totalText(selection.bundle) : ''}</Text>
-          <Text style={styles.validity}>{shown ? validityText(selection.bundle) : ''}</Text>
+      <View style={styles.sliderPanel}>
+        <View style={styles.valueRow}>
+          <Text style={styles.valueLabel}>Data</Text>
+          <Text style={styles.value}>{shown ? sliderValueText(selection.bundle) : ''}</Text>
         </View>
-
-        <Button
-          label="Acheter"
-          disabled={!buyable}
-          onPress={() => setConfirmVisible(true)}
-          style={buttonStyles.spacedButton}
-        />
-        <View style={styles.running}>
-          {running > 0 && <ActivityIndicator accessibilityLabel="Achat en cours" size="small" color={Colors.main} />}
+        {/* Built only once there are options: a slider from 0 to 0 warns about its limits. */}
+        {sliderMaximum(offered) > 0 ? (
+          <Slider
+            key={sliderBuild}
+            testID="composer-slider"
+            accessibilityLabel="Quantité de données"
+            accessibilityValue={{ min: 0, max: sliderMaximum(offered), now: selection.id, text: sliderValueText(selection.bundle) }}
+            aria-valuemin={0}
+            aria-valuemax={sliderMaximum(offered)}
+            aria-valuenow={selection.id}
+            aria-valuetext={sliderValueText(selection.bundle)}
+            {...keyboard}
+            style={styles.slider}
+            minimumValue={0}
+            maximumValue={sliderMaximum(offered)}
+            step={1}
+            value={selection.id}
+            onValueChange={(position) => setSelection(selectionAt(offered, position))}
+            minimumTrackTintColor={Colors.sliderYellow}
+            maximumTrackTintColor={Colors.light}
+            thumbImage={SliderThumb({ disabled: false })}
+            thumbTintColor="transparent"
+            thumbSize={SLIDER_THUMB_SIZE}
+          />
+        ) : (
+          <View style={styles.slider} />
+        )}
+        <View style={styles.ends}>
+          <Text style={styles.end}>{labels.left}</Text>
+          <Text style={styles.end}>{labels.right}</Text>
         </View>
-      </ScrollView>
+      </View>
 
-      <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
-      {confirmVisible && (
-        <ConfirmPopup
-          isVisible
-          message={composerConfirmation(selection.bundle)}
-          onRequestClose={() => setConfirmVisible(false)}
-          onConfirm={() => void buyCustomBundle()}
-        />
-      )}
-      {errorShown && <ErrorPopup onRequestClose={nothing} />}
-      {messageShown && <SuccessPopup onRequestClose={nothing} />}
-    </View>
+      <View style={styles.summary}>
+        <Text style={styles.total}>{shown ? totalText(selection.bundle) : ''}</Text>
+        <Text style={styles.validity}>{shown ? validityText(selection.bundle) : ''}</Text>
+      </View>
+
+      <Button
+        label="Acheter"
+        disabled={!buyable}
+        onPress={() => setConfirmVisible(true)}
+        style={buttonStyles.spacedButton}
+      />
+      <View style={styles.running}>
+        {running > 0 && <ActivityIndicator accessibilityLabel="Achat en cours" size="small" color={Colors.main} />}
+      </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.mainLight },
-  body: { alignItems: 'center', paddingBottom: Layout.tabBarClearance },
+  body: { alignItems: 'center' },
   // The accent texts and the white track need a dark ground to be read on the pale screen.
   sliderPanel: {
     width: 0.85 * W,
     backgroundColor: Colors.main,
     borderRadius: 20,
-    paddingHorizontal: 0.04 * W,
+    paddingHorizontal: space.md,
     paddingVertical: 0.02 * H,
     marginTop: 0.02 * H,
   },
@@ -245,20 +242,20 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
   },
-  valueLabel: { fontFamily: Fonts.semibold, fontSize: 0.05 * W, color: Colors.sliderYellow },
-  value: { fontFamily: Fonts.semibold, fontSize: 0.05 * W, color: Colors.sliderYellow },
+  valueLabel: { fontFamily: Fonts.semibold, fontSize: fontSize.lg, color: Colors.sliderYellow },
+  value: { fontFamily: Fonts.semibold, fontSize: fontSize.lg, color: Colors.sliderYellow },
   slider: { width: '100%', height: 40 },
   ends: { flexDirection: 'row', justifyContent: 'space-between' },
-  end: { fontFamily: Fonts.regular, fontSize: 0.04 * W, color: Colors.lightMuted },
+  end: { fontFamily: Fonts.regular, fontSize: fontSize.md, color: Colors.lightMuted },
   summary: {
     width: 0.85 * W,
     backgroundColor: Colors.light,
     borderRadius: 20,
     paddingVertical: 0.02 * H,
-    paddingHorizontal: 0.05 * W,
+    paddingHorizontal: space.lg,
     marginTop: 0.03 * H,
   },
   running: { height: 24, marginTop: 8 },
-  total: { fontFamily: Fonts.semibold, fontSize: 0.05 * W, color: Colors.main },
-  validity: { fontFamily: Fonts.regular, fontSize: 0.045 * W, color: Colors.main, marginTop: 0.01 * H },
+  total: { fontFamily: Fonts.semibold, fontSize: fontSize.lg, color: Colors.main },
+  validity: { fontFamily: Fonts.regular, fontSize: fontSize.base, color: Colors.main, marginTop: 0.01 * H },
 });

@@ -1,13 +1,14 @@
 import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../core/logger';
 import { LoadingIndicator } from '../shell/ui/components/LoadingIndicator';
 import { LogoHeader } from '../shell/ui/components/LogoHeader';
 import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
+import { Screen } from '../shell/ui/components/Screen';
 import { ReadFailure } from '../shell/ui/components/ReadFailure';
-import { Colors, Fonts, H, Layout, W } from '../shell/ui/theme';
+import { Colors, Fonts, fontSize, H, W } from '../shell/ui/theme';
 import type { Balance } from './api';
 import { ActiveBundlesPanel } from './components/ActiveBundlesPanel';
 import { BalanceCard } from './components/BalanceCard';
@@ -79,36 +80,34 @@ export function HomeScreen() {
   const failure = profileFailure ?? balanceFailure ?? bundlesFailure;
 
   return (
-    <View style={styles.screen}>
-      <ScrollView
-        showsVerticalScrollIndicator={false}
-        contentContainerStyle={styles.body}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void loadHome()} />}
-      >
-        {/* In the browser, over the empty top of the page, where phones draw their refresh indicator. */}
-        <LoadingIndicator visible={refreshing} />
-        <LogoHeader />
-        <Text style={styles.greeting}>Bienvenue</Text>
-        {firstName !== '' ? <Text style={styles.name}>{firstName}</Text> : !profileRead && <View style={styles.nameSlot} />}
-        {profileRead || profileFailure === undefined ? <Text style={styles.phone}>{phoneLine(MSISDN)}</Text> : null}
-        {failure !== undefined && (
-          <ReadFailure error={failure} onRetry={() => void loadHome()} retrying={refreshing} />
-        )}
-        <BalanceCard balance={balance} onReloadClick={() => navigation.dispatch(StackActions.push('ReloadNavigator'))} />
-        <ActiveBundlesPanel attempt={attempt} onFailure={setBundlesFailure} />
-      </ScrollView>
-      <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
-    </View>
+    <Screen
+      tabBar
+      showsVerticalScrollIndicator={false}
+      contentContainerStyle={styles.body}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void loadHome()} />}
+      floating={<ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />}
+    >
+      {/* In the browser, over the empty top of the page, where phones draw their refresh indicator. */}
+      <LoadingIndicator visible={refreshing} />
+      <LogoHeader />
+      <Text style={styles.greeting}>Bienvenue</Text>
+      {firstName !== '' ? <Text style={styles.name}>{firstName}</Text> : !profileRead && <View style={styles.nameSlot} />}
+      {profileRead || profileFailure === undefined ? <Text style={styles.phone}>{phoneLine(MSISDN)}</Text> : null}
+      {failure !== undefined && (
+        <ReadFailure error={failure} onRetry={() => void loadHome()} retrying={refreshing} />
+      )}
+      <BalanceCard balance={balance} onReloadClick={() => navigation.dispatch(StackActions.push('ReloadNavigator'))} />
+      <ActiveBundlesPanel attempt={attempt} onFailure={setBundlesFailure} />
+    </Screen>
   );
 }
 
 const NAME_LINE = Math.round(0.09 * W);
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.mainLight },
-  body: { alignItems: 'center', paddingBottom: Layout.tabBarClearance },
-  greeting: { fontFamily: Fonts.regular, fontSize: 0.05 * W, color: Colors.main, marginTop: 0.02 * H },
-  name: { fontFamily: Fonts.bold, fontSize: 0.07 * W, lineHeight: NAME_LINE, color: Colors.main },
+  body: { alignItems: 'center' },
+  greeting: { fontFamily: Fonts.regular, fontSize: fontSize.lg, color: Colors.main, marginTop: 0.02 * H },
+  name: { fontFamily: Fonts.bold, fontSize: fontSize.xxl, lineHeight: NAME_LINE, color: Colors.main },
   nameSlot: { height: NAME_LINE },
-  phone: { fontFamily: Fonts.regular, fontSize: 0.045 * W, color: Colors.main, marginTop: 0.005 * H },
+  phone: { fontFamily: Fonts.regular, fontSize: fontSize.base, color: Colors.main, marginTop: 0.005 * H },
 });

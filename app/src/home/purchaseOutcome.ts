@@ -1,4 +1,5 @@
-import { NO_ANSWER_TEXT, shownFailureText, toBackendError } from '../core/http/backendError';
+import { NO_ANSWER_TEXT, toBackendError } from '../core/http/backendError';
+import { outcomeText } from '../core/http/outcomeText';
 import { log } from '../core/logger';
 
 // A purchase that got no answer may or may not have gone through: say so rather than nothing.
@@ -9,12 +10,12 @@ export const DONE_TEXT = 'Votre forfait a été activé.';
 
 /** The text the success popup shows: the backend's own, or a plain confirmation. */
 export function purchaseSuccessText(answer: { msg?: unknown }): string {
-  return typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : DONE_TEXT;
+  return outcomeText({ answer }, DONE_TEXT);
 }
 
 /** The text the error popup shows for a failed purchase: the backend's reason, or one of ours. */
 export function purchaseFailureText(error: unknown): string {
   const failure = toBackendError(error);
   log.warn(`Achat refusé (${failure.kind})`, failure);
-  return shownFailureText(failure, REFUSED_TEXT);
+  return outcomeText({ error: failure }, REFUSED_TEXT);
 }

@@ -1,12 +1,11 @@
 import { StackActions, type CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
 
 import { useAppStore } from '../core/store';
-import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
-import { SuccessPopup } from '../shell/ui/popups/SuccessPopup';
-import { Colors, Layout } from '../shell/ui/theme';
+import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
+import { Screen } from '../shell/ui/components/Screen';
+import { Colors } from '../shell/ui/theme';
 import type { PaymentCheckOutcome } from './api';
 import { PaymentPage } from './components/PaymentPage';
 import { creditShown } from './outcomes';
@@ -26,8 +25,6 @@ type Props = CompositeScreenProps<
  */
 export function OnlinePaymentScreen({ navigation, route }: Props) {
   const { paymentTokenn, MSISDN } = route.params;
-  const messageShown = useAppStore((s) => s.message !== '');
-  const errorShown = useAppStore((s) => s.errorMessage !== '');
   const setMessage = useAppStore((s) => s.setMessage);
   const setErrorMessage = useAppStore((s) => s.setErrorMessage);
   const tell = (outcome: PaymentCheckOutcome) => {
@@ -36,7 +33,6 @@ export function OnlinePaymentScreen({ navigation, route }: Props) {
     else setErrorMessage(shown.text);
   };
   const checkNow = usePaymentCheck(paymentTokenn, MSISDN, tell);
-  const insets = useSafeAreaInsets();
   // Inside the tab "Reload" the floating tab bar lies over the foot of the page.
   const underTabBar = navigation.getParent()?.getState()?.type === 'tab';
 
@@ -49,21 +45,15 @@ export function OnlinePaymentScreen({ navigation, route }: Props) {
   };
 
   const toTabs = () => navigation.dispatch(StackActions.push('TabNavigator'));
+  useOutcomePopups({ success: toTabs, error: toTabs });
 
   return (
-    <View
-      style={[
-        styles.screen,
-        { paddingTop: insets.top, paddingBottom: underTabBar ? Layout.tabBarClearance : insets.bottom },
-      ]}
-    >
+    <Screen scroll={false} safeArea tabBar={underTabBar} style={styles.screen}>
       <PaymentPage address={paymentPageAddress(paymentTokenn)} onMessage={onMessage} />
-      {messageShown && <SuccessPopup onRequestClose={toTabs} />}
-      {errorShown && <ErrorPopup onRequestClose={toTabs} />}
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.light },
+  screen: { backgroundColor: Colors.light },
 });

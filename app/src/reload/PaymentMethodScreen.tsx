@@ -1,7 +1,7 @@
 import { StackActions, type CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
-import { Animated, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Animated, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { SHORT_CURRENCY } from '../core/config';
 import { useAppStore } from '../core/store';
@@ -11,9 +11,9 @@ import { Button } from '../shell/ui/components/Button';
 import { LogoHeader } from '../shell/ui/components/LogoHeader';
 import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
 import { RadioOption } from '../shell/ui/components/RadioOption';
-import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
-import { SuccessPopup } from '../shell/ui/popups/SuccessPopup';
-import { buttonStyles, Colors, Fonts, inputStyles, Layout, W } from '../shell/ui/theme';
+import { Screen } from '../shell/ui/components/Screen';
+import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
+import { buttonStyles, Colors, Fonts, fontSize, inputStyles, W } from '../shell/ui/theme';
 import { isAmountAboveZero } from './amount';
 import { reloadVoucher, reloadWithPaymee } from './api';
 import { ChoiceSection, sectionField } from './components/ChoiceSection';
@@ -33,7 +33,6 @@ const MOVE_MS = 500;
 // The online option rises over the place of the hidden voucher section.
 const ONLINE_RAISED = -170;
 
-const nothing = () => {};
 
 /**
  * A request that runs once at a time, whatever the key or button that asks for it, and the
@@ -59,10 +58,9 @@ function useOneAtATime(): [boolean, (request: () => Promise<void>) => Promise<vo
 
 export function PaymentMethodScreen({ navigation, route }: Props) {
   const { MSISDN } = route.params;
-  const messageShown = useAppStore((s) => s.message !== '');
-  const errorShown = useAppStore((s) => s.errorMessage !== '');
   const setMessage = useAppStore((s) => s.setMessage);
   const setErrorMessage = useAppStore((s) => s.setErrorMessage);
+  useOutcomePopups({ success: () => navigation.dispatch(StackActions.push('TabNavigator')) });
   const [method, setMethod] = useState<Method>(0);
   const [voucher, setVoucher] = useState<string | undefined>(undefined);
   const [amount, setAmount] = useState<string | undefined>(undefined);
@@ -115,83 +113,82 @@ export function PaymentMethodScreen({ navigation, route }: Props) {
   const onlineMoved = { transform: [{ translateY: onlineOffset }] };
 
   return (
-    <View style={styles.screen}>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-          <LogoHeader title="Recharge" color={Colors.caption} />
-          <View accessibilityRole="radiogroup" style={styles.methods}>
-            <RadioOption label="Carte de recharge " clicked={byVoucher} onClick={() => choose(1)} />
+    <Screen
+      tabBar
+      contentContainerStyle={styles.body}
+      floating={
+        <>
+          <BackButton onClick={() => navigation.popTo('Reload-msisdn')} />
+          <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
+        </>
+      }
+    >
+      <LogoHeader title="Recharge" color={Colors.caption} />
+      <View accessibilityRole="radiogroup" style={styles.methods}>
+        <RadioOption label="Carte de recharge " clicked={byVoucher} onClick={() => choose(1)} />
 
-            <ChoiceSection shown={byVoucher} style={[styles.section, { opacity: voucherOpacity }]}>
-              <Text style={[inputStyles.label, styles.label]}>Entrez le numéro du voucher:</Text>
-              <View style={inputStyles.inputView}>
-                <TextInput
-                  style={[inputStyles.input, styles.wideInput]}
-                  placeholder="**** ***** **** **** **"
-                  accessibilityLabel="Numéro du voucher"
-                  keyboardType="number-pad"
-                  maxLength={19}
-                  {...sectionField(byVoucher)}
-                  value={voucher ?? ''}
-                  onChangeText={setVoucher}
-                  onSubmitEditing={() => void confirmVoucher()}
-                />
-              </View>
-              <Button
-                label="Confirmer"
-                onPress={() => void confirmVoucher()}
-                loading={busy}
-                disabled={!byVoucher}
-                style={buttonStyles.spacedButton}
-              />
-            </ChoiceSection>
-
-            <Animated.View style={onlineMoved}>
-              <RadioOption label="Paiement en ligne" clicked={online} onClick={() => choose(2)} />
-            </Animated.View>
-
-            <ChoiceSection shown={online} style={[styles.section, onlineMoved, { opacity: onlineOpacity }]}>
-              <Text style={[inputStyles.label, styles.label]}>Entrez le montant de recharge:</Text>
-              <View style={inputStyles.inputView}>
-                <TextInput
-                  style={inputStyles.input}
-                  placeholder="**** ****"
-                  accessibilityLabel="Montant de recharge"
-                  keyboardType="number-pad"
-                  maxLength={4}
-                  {...sectionField(online)}
-                  value={amount ?? ''}
-                  onChangeText={setAmount}
-                  onSubmitEditing={() => void pay()}
-                />
-                <Text style={styles.currency}>{SHORT_CURRENCY}</Text>
-              </View>
-              <Button
-                label="Payer"
-                onPress={() => void pay()}
-                loading={starting}
-                disabled={!online}
-                style={buttonStyles.spacedButton}
-              />
-            </ChoiceSection>
+        <ChoiceSection shown={byVoucher} style={[styles.section, { opacity: voucherOpacity }]}>
+          <Text style={[inputStyles.label, styles.label]}>Entrez le numéro du voucher:</Text>
+          <View style={inputStyles.inputView}>
+            <TextInput
+              style={[inputStyles.input, styles.wideInput]}
+              placeholder="**** ***** **** **** **"
+              accessibilityLabel="Numéro du voucher"
+              keyboardType="number-pad"
+              maxLength={19}
+              {...sectionField(byVoucher)}
+              value={voucher ?? ''}
+              onChangeText={setVoucher}
+              onSubmitEditing={() => void confirmVoucher()}
+            />
           </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-      <BackButton onClick={() => navigation.popTo('Reload-msisdn')} />
-      <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
-      {errorShown && <ErrorPopup onRequestClose={nothing} />}
-      {messageShown && <SuccessPopup onRequestClose={() => navigation.dispatch(StackActions.push('TabNavigator'))} />}
-    </View>
+          <Button
+            label="Confirmer"
+            onPress={() => void confirmVoucher()}
+            loading={busy}
+            disabled={!byVoucher}
+            style={buttonStyles.spacedButton}
+          />
+        </ChoiceSection>
+
+        <Animated.View style={onlineMoved}>
+          <RadioOption label="Paiement en ligne" clicked={online} onClick={() => choose(2)} />
+        </Animated.View>
+
+        <ChoiceSection shown={online} style={[styles.section, onlineMoved, { opacity: onlineOpacity }]}>
+          <Text style={[inputStyles.label, styles.label]}>Entrez le montant de recharge:</Text>
+          <View style={inputStyles.inputView}>
+            <TextInput
+              style={inputStyles.input}
+              placeholder="**** ****"
+              accessibilityLabel="Montant de recharge"
+              keyboardType="number-pad"
+              maxLength={4}
+              {...sectionField(online)}
+              value={amount ?? ''}
+              onChangeText={setAmount}
+              onSubmitEditing={() => void pay()}
+            />
+            <Text style={styles.currency}>{SHORT_CURRENCY}</Text>
+          </View>
+          <Button
+            label="Payer"
+            onPress={() => void pay()}
+            loading={starting}
+            disabled={!online}
+            style={buttonStyles.spacedButton}
+          />
+        </ChoiceSection>
+      </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.mainLight },
-  fill: { flex: 1 },
-  body: { alignItems: 'center', paddingBottom: Layout.tabBarClearance },
+  body: { alignItems: 'center' },
   methods: { alignItems: 'center' },
   section: { alignItems: 'center', width: W },
   label: { marginTop: 10, marginBottom: 4 },
   wideInput: { width: '100%' },
-  currency: { fontFamily: Fonts.semibold, fontSize: 0.05 * W, color: Colors.main, marginLeft: 'auto' },
+  currency: { fontFamily: Fonts.semibold, fontSize: fontSize.lg, color: Colors.main, marginLeft: 'auto' },
 });

@@ -1,23 +1,23 @@
 import { StackActions, type CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Animated, StyleSheet, TextInput, View } from 'react-native';
 
 import { Entypo } from '../shell/ui/icons';
 import { getProfile } from '../core/api/profile';
 import { log } from '../core/logger';
 import { SecureStorage, USER_ID_KEY } from '../core/storage/secureStorage';
-import { useAppStore } from '../core/store';
 import { fade, slide } from '../shell/ui/animations';
 import { Button } from '../shell/ui/components/Button';
 import { LogoHeader } from '../shell/ui/components/LogoHeader';
 import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
+import { Screen } from '../shell/ui/components/Screen';
 import { ReadFailure } from '../shell/ui/components/ReadFailure';
 import { RadioOption } from '../shell/ui/components/RadioOption';
 import { useSound } from '../shell/ui/hooks/useSound';
-import { ErrorPopup } from '../shell/ui/popups/ErrorPopup';
+import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
 import { Sounds } from '../shell/ui/sounds';
-import { buttonStyles, Colors, inputStyles, Layout } from '../shell/ui/theme';
+import { buttonStyles, Colors, inputStyles } from '../shell/ui/theme';
 import { ChoiceSection, sectionField } from './components/ChoiceSection';
 import { FieldProblem } from './components/FieldProblem';
 import type { ReloadStackParams, RootParams } from './routes';
@@ -37,7 +37,6 @@ const MOVE_MS = 500;
 // The button rises into the place of the hidden number row.
 const BUTTON_RAISED = -70;
 
-const nothing = () => {};
 
 /** The subscriber's own number from the profile: empty when it has none, undefined when storage cannot be read. */
 async function ownNumber(): Promise<string | undefined> {
@@ -59,8 +58,8 @@ async function ownNumber(): Promise<string | undefined> {
 }
 
 export function ReloadTargetScreen({ navigation }: Props) {
-  const errorShown = useAppStore((s) => s.errorMessage !== '');
   const [mode, setMode] = useState<Mode>(1);
+  useOutcomePopups();
   const [number, setNumber] = useState('');
   const [ownRead, setOwnRead] = useState<OwnRead>('loading');
   // Under the field: a number that cannot be one, refused before "Suivant".
@@ -144,42 +143,41 @@ export function ReloadTargetScreen({ navigation }: Props) {
   const typing = mode === 2;
 
   return (
-    <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <LogoHeader title="Recharge" color={Colors.caption} />
-        <View accessibilityRole="radiogroup">
-          <RadioOption label="Recharger mon compte" clicked={mode === 1} onClick={() => choose(1)} />
-          <RadioOption label="Recharger un autre compte" clicked={mode === 2} onClick={() => choose(2)} />
-        </View>
-        <ChoiceSection shown={typing} style={[inputStyles.inputView, styles.numberRow, { opacity: rowOpacity }]}>
-          <Entypo name="phone" size={24} color={Colors.dark} style={inputStyles.icon} />
-          <TextInput
-            style={inputStyles.input}
-            placeholder="Téléphone"
-            accessibilityLabel="Téléphone"
-            keyboardType="phone-pad"
-            maxLength={8}
-            {...sectionField(typing)}
-            value={number}
-            onChangeText={type}
-            onSubmitEditing={next}
-          />
-        </ChoiceSection>
-        {typing && <FieldProblem text={problem} />}
-        <Animated.View style={[styles.foot, { transform: [{ translateY: buttonOffset }] }]}>
-          <Button label="Suivant" onPress={next} loading={waiting} style={buttonStyles.spacedButton} />
-          {!typing && ownRead === 'failed' && <ReadFailure text={OWN_NUMBER_FAILED_TEXT} onRetry={readOwnNumberAgain} />}
-        </Animated.View>
-      </ScrollView>
-      <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
-      {errorShown && <ErrorPopup onRequestClose={nothing} />}
-    </View>
+    <Screen
+      tabBar
+      contentContainerStyle={styles.body}
+      floating={<ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />}
+    >
+      <LogoHeader title="Recharge" color={Colors.caption} />
+      <View accessibilityRole="radiogroup">
+        <RadioOption label="Recharger mon compte" clicked={mode === 1} onClick={() => choose(1)} />
+        <RadioOption label="Recharger un autre compte" clicked={mode === 2} onClick={() => choose(2)} />
+      </View>
+      <ChoiceSection shown={typing} style={[inputStyles.inputView, styles.numberRow, { opacity: rowOpacity }]}>
+        <Entypo name="phone" size={24} color={Colors.dark} style={inputStyles.icon} />
+        <TextInput
+          style={inputStyles.input}
+          placeholder="Téléphone"
+          accessibilityLabel="Téléphone"
+          keyboardType="phone-pad"
+          maxLength={8}
+          {...sectionField(typing)}
+          value={number}
+          onChangeText={type}
+          onSubmitEditing={next}
+        />
+      </ChoiceSection>
+      {typing && <FieldProblem text={problem} />}
+      <Animated.View style={[styles.foot, { transform: [{ translateY: buttonOffset }] }]}>
+        <Button label="Suivant" onPress={next} loading={waiting} style={buttonStyles.spacedButton} />
+        {!typing && ownRead === 'failed' && <ReadFailure text={OWN_NUMBER_FAILED_TEXT} onRetry={readOwnNumberAgain} />}
+      </Animated.View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.mainLight },
-  body: { alignItems: 'center', paddingBottom: Layout.tabBarClearance },
+  body: { alignItems: 'center' },
   numberRow: { marginTop: 20 },
   foot: { alignItems: 'center' },
 });

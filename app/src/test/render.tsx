@@ -4,6 +4,8 @@ import { render, userEvent } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Pressable, Text } from 'react-native';
 
+import { OutcomePopups } from '../shell/ui/popups/OutcomePopup';
+
 const Stack = createNativeStackNavigator();
 
 // Shows which route a push landed on and with what, with a way back.
@@ -53,6 +55,7 @@ export function setup(
           <Stack.Screen key={route} name={route} component={RouteStandIn} />
         ))}
       </Stack.Navigator>
+      <OutcomePopups />
     </NavigationContainer>,
     { createNodeMock },
   );

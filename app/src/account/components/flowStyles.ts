@@ -1,12 +1,12 @@
 import { StyleSheet } from 'react-native';
 
-import { Colors, Fonts, W } from '../../shell/ui/theme';
+import { Colors, Fonts, fontSize, W } from '../../shell/ui/theme';
 
 // Texts of the recovery and registration steps, all drawn on the dark blue screens.
 export const flowStyles = StyleSheet.create({
   label: {
     fontFamily: Fonts.regular,
-    fontSize: 0.045 * W,
+    fontSize: fontSize.base,
     color: Colors.light,
     alignSelf: 'flex-start',
     marginLeft: 0.1 * W,
@@ -14,7 +14,7 @@ export const flowStyles = StyleSheet.create({
   },
   notice: {
     fontFamily: Fonts.regular,
-    fontSize: 0.04 * W,
+    fontSize: fontSize.md,
     color: Colors.light,
     textAlign: 'center',
     width: 0.8 * W,
@@ -22,12 +22,12 @@ export const flowStyles = StyleSheet.create({
   },
   inlineError: {
     fontFamily: Fonts.regular,
-    fontSize: 0.04 * W,
+    fontSize: fontSize.md,
     color: Colors.inlineError,
     textAlign: 'center',
     width: 0.8 * W,
     marginTop: 4,
   },
   link: { minHeight: 44, justifyContent: 'center', alignSelf: 'flex-end', marginRight: 0.1 * W },
-  linkText: { fontFamily: Fonts.regular, fontSize: 0.04 * W, color: Colors.light, textDecorationLine: 'underline' },
+  linkText: { fontFamily: Fonts.regular, fontSize: fontSize.md, color: Colors.light, textDecorationLine: 'underline' },
 });

@@ -102,10 +102,3 @@ export function failureText(error: unknown, errors: 'whole' | 'first' = 'first')
   const body = toBackendError(error).body;
   return nonEmptyText(field(body, 'msg')) ?? errorsText(field(body, 'errors'), errors) ?? '';
 }
-
-/** The text a popup shows for a failed request: the backend's `msg`, else `fallback`; ours when no answer came. */
-export function shownFailureText(error: unknown, fallback: string): string {
-  const failure = toBackendError(error);
-  if (failure.kind === 'no-answer') return NO_ANSWER_TEXT;
-  return failureMsg(failure) || fallback;
-}

@@ -2,7 +2,7 @@ import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 
 import { AntDesign } from '../../shell/ui/icons';
 import { formatShortDate } from '../../core/dates';
-import { Colors, Fonts, W } from '../../shell/ui/theme';
+import { Colors, Fonts, fontSize, W } from '../../shell/ui/theme';
 
 /** The panel's height: folded, the titles and rows are drawn this much higher, over it. */
 export const FILTER_PANEL_HEIGHT = 50;
@@ -79,6 +79,6 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     backgroundColor: Colors.light,
   },
-  dateText: { fontFamily: Fonts.regular, fontSize: 0.04 * W, color: Colors.caption },
+  dateText: { fontFamily: Fonts.regular, fontSize: fontSize.md, color: Colors.caption },
   clear: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode, Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
-import { Colors, Fonts, inputStyles, W } from '../../shell/ui/theme';
+import { Colors, Fonts, fontSize, inputStyles, W } from '../../shell/ui/theme';
 
 type FieldProps = {
   /** Shown above the row, followed by " :". */
@@ -75,10 +75,10 @@ export function TextField({
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: 0.04 * W, marginTop: 8 },
+  label: { fontSize: fontSize.md, marginTop: 8 },
   error: {
     fontFamily: Fonts.regular,
-    fontSize: 0.035 * W,
+    fontSize: fontSize.sm,
     color: Colors.inlineError,
     textAlign: 'center',
     maxWidth: 0.8 * W,

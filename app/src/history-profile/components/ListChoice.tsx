@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AntDesign } from '../../shell/ui/icons';
-import { Colors, Fonts, W } from '../../shell/ui/theme';
+import { Colors, Fonts, fontSize, W } from '../../shell/ui/theme';
 
 export type HistoryList = 'purchases' | 'reloads';
 
@@ -69,7 +69,7 @@ const styles = StyleSheet.create({
   },
   segment: { minWidth: 0.3 * W, minHeight: 44, paddingHorizontal: 16, alignItems: 'center', justifyContent: 'center' },
   chosen: { backgroundColor: Colors.caption },
-  segmentText: { fontFamily: Fonts.semibold, fontSize: 0.045 * W, color: Colors.caption },
+  segmentText: { fontFamily: Fonts.semibold, fontSize: fontSize.base, color: Colors.caption },
   chosenText: { color: Colors.light },
   filter: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

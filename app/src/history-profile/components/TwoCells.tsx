@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors, Fonts, W } from '../../shell/ui/theme';
+import { Colors, Fonts, space, W } from '../../shell/ui/theme';
 
 type Props = { left: string; right: string; heading?: boolean };
 
@@ -19,7 +19,7 @@ const row = {
   alignItems: 'center',
   width: 0.9 * W,
   minHeight: 44,
-  paddingHorizontal: 0.03 * W,
+  paddingHorizontal: space.sm,
 } as const;
 
 const cell = { flex: 1, textAlign: 'center', fontSize: 0.042 * W } as const;

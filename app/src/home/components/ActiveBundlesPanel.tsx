@@ -4,7 +4,7 @@ import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, Vi
 import { FontAwesome } from '../../shell/ui/icons';
 import { log } from '../../core/logger';
 import { NBSP } from '../../core/typography';
-import { Colors, Fonts, H, W } from '../../shell/ui/theme';
+import { Colors, Fonts, fontSize, H, W } from '../../shell/ui/theme';
 import { getActiveBundles, type ActiveBundle } from '../api';
 import { bundleFigures, type Figure } from '../bundleFigures';
 
@@ -169,9 +169,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  figureLabel: { fontFamily: Fonts.regular, fontSize: 0.04 * W, color: Colors.main, marginTop: 4 },
-  remaining: { fontFamily: Fonts.bold, fontSize: 0.07 * W, color: Colors.main },
-  total: { fontFamily: Fonts.regular, fontSize: 0.035 * W, color: Colors.main },
+  figureLabel: { fontFamily: Fonts.regular, fontSize: fontSize.md, color: Colors.main, marginTop: 4 },
+  remaining: { fontFamily: Fonts.bold, fontSize: fontSize.xxl, color: Colors.main },
+  total: { fontFamily: Fonts.regular, fontSize: fontSize.sm, color: Colors.main },
   chipBox: {
     width: 0.85 * W,
     marginTop: 0.03 * H,
@@ -183,10 +183,10 @@ const styles = StyleSheet.create({
   chips: { paddingHorizontal: 8, gap: 8 },
   chip: { backgroundColor: Colors.main, borderRadius: 15, paddingVertical: 6, paddingHorizontal: 14 },
   chipSelected: { backgroundColor: Colors.light },
-  chipText: { color: Colors.light, fontFamily: Fonts.semibold, fontSize: 0.04 * W },
+  chipText: { color: Colors.light, fontFamily: Fonts.semibold, fontSize: fontSize.md },
   chipTextSelected: { color: Colors.main },
   empty: { alignItems: 'center', marginTop: 0.04 * H, width: 0.8 * W },
-  emptyText: { fontFamily: Fonts.regular, fontSize: 0.045 * W, color: Colors.main, textAlign: 'center' },
+  emptyText: { fontFamily: Fonts.regular, fontSize: fontSize.base, color: Colors.main, textAlign: 'center' },
   invitation: { alignItems: 'center', marginTop: 0.03 * H },
-  invitationText: { fontFamily: Fonts.semibold, fontSize: 0.05 * W, color: Colors.main, marginBottom: 6 },
+  invitationText: { fontFamily: Fonts.semibold, fontSize: fontSize.lg, color: Colors.main, marginBottom: 6 },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { Button } from '../../shell/ui/components/Button';
-import { Colors, Fonts, H, W } from '../../shell/ui/theme';
+import { Colors, Fonts, fontSize, H, space } from '../../shell/ui/theme';
 import type { Balance } from '../api';
 import { BalanceFrame } from './BalanceFrame';
 
@@ -27,8 +27,8 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.accent,
     borderRadius: 30,
     paddingVertical: 0.01 * H,
-    paddingHorizontal: 0.06 * W,
+    paddingHorizontal: space.xl,
     marginTop: 0.01 * H,
   },
-  reloadText: { color: Colors.light, fontFamily: Fonts.regular, fontSize: 0.045 * W },
+  reloadText: { color: Colors.light, fontFamily: Fonts.regular, fontSize: fontSize.base },
 });

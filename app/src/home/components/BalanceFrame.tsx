@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../../shell/ui/images';
-import { Colors, Fonts, H, W } from '../../shell/ui/theme';
+import { Colors, Fonts, fontSize, H, space, W } from '../../shell/ui/theme';
 import { amountText } from '../amount';
 import type { Balance } from '../api';
 
@@ -34,11 +34,11 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     width: 0.85 * W,
     paddingVertical: 0.02 * H,
-    paddingHorizontal: 0.05 * W,
+    paddingHorizontal: space.lg,
     marginVertical: 0.02 * H,
   },
   figures: { flex: 1, alignItems: 'flex-start' },
-  label: { fontFamily: Fonts.regular, fontSize: 0.045 * W, color: Colors.main },
-  amount: { fontFamily: Fonts.bold, fontSize: 0.08 * W, color: Colors.main, marginVertical: 0.005 * H },
+  label: { fontFamily: Fonts.regular, fontSize: fontSize.base, color: Colors.main },
+  amount: { fontFamily: Fonts.bold, fontSize: fontSize.display, color: Colors.main, marginVertical: 0.005 * H },
   piggy: { width: 0.25 * W, height: 0.25 * W },
 });

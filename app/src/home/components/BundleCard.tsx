@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { FontAwesome } from '../../shell/ui/icons';
 import { useAppStore } from '../../core/store';
 import { Button } from '../../shell/ui/components/Button';
-import { Colors, Fonts, H, W } from '../../shell/ui/theme';
+import { Colors, Fonts, fontSize, H, space, W } from '../../shell/ui/theme';
 import { amountText } from '../amount';
 import { assignBundle, type CatalogueBundle } from '../api';
 import { bundleConfirmation, dataLine, smsLine, voiceLine } from '../catalogue';
@@ -82,13 +82,13 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.light,
     borderRadius: 20,
     paddingVertical: 0.015 * H,
-    paddingHorizontal: 0.02 * W,
-    marginBottom: 0.02 * W,
+    paddingHorizontal: space.xs,
+    marginBottom: space.xs,
   },
   running: { position: 'absolute', top: 6, right: 6 },
-  name: { fontFamily: Fonts.semibold, fontSize: 0.045 * W, color: Colors.main, textAlign: 'center', marginBottom: 6 },
+  name: { fontFamily: Fonts.semibold, fontSize: fontSize.base, color: Colors.main, textAlign: 'center', marginBottom: 6 },
   line: { flexDirection: 'row', alignItems: 'center', marginVertical: 2 },
-  lineText: { fontFamily: Fonts.regular, fontSize: 0.04 * W, color: Colors.main, marginLeft: 4 },
+  lineText: { fontFamily: Fonts.regular, fontSize: fontSize.md, color: Colors.main, marginLeft: 4 },
   buy: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -98,5 +98,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     marginTop: 8,
   },
-  price: { color: Colors.light, fontFamily: Fonts.regular, fontSize: 0.04 * W, marginLeft: 6 },
+  price: { color: Colors.light, fontFamily: Fonts.regular, fontSize: fontSize.md, marginLeft: 6 },
 });

@@ -3,7 +3,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FontAwesome } from '../../shell/ui/icons';
 import { fade, slide } from '../../shell/ui/animations';
-import { Colors, Fonts, H, W } from '../../shell/ui/theme';
+import { Colors, Fonts, fontSize, H, space, W } from '../../shell/ui/theme';
 import type { CatalogueCategory } from '../api';
 import { categoryName, contentKinds, sortBundles } from '../catalogue';
 import { BundleCard } from './BundleCard';
@@ -67,11 +67,11 @@ const styles = StyleSheet.create({
     width: 0.9 * W,
     backgroundColor: Colors.main,
     borderRadius: 15,
-    paddingHorizontal: 0.05 * W,
+    paddingHorizontal: space.lg,
     height: 0.07 * H,
     marginVertical: 0.008 * H,
   },
-  name: { color: Colors.light, fontFamily: Fonts.semibold, fontSize: 0.05 * W, flexShrink: 1 },
+  name: { color: Colors.light, fontFamily: Fonts.semibold, fontSize: fontSize.lg, flexShrink: 1 },
   kinds: { flexDirection: 'row' },
   kind: { marginLeft: 10 },
   grid: {

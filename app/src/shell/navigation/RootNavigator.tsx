@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { LoginNavigator } from '../../account/LoginNavigator';
 import { useAppStore } from '../../core/store';
 import { HomeScreen } from '../../home/HomeScreen';
+import { OutcomePopups } from '../ui/popups/OutcomePopup';
 import type { RootStackParams } from './routes';
 import { TabNavigator } from './TabNavigator';
 
@@ -26,24 +27,28 @@ export function RootNavigator() {
   const signedIn = token !== undefined && !loading;
 
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
-      {signedIn ? (
-        <Stack.Group>
-          <Stack.Screen name="TabNavigator" component={TabNavigator} />
-          <Stack.Screen name="Home" component={HomeScreen} options={{ headerShown: true, title: 'Home' }} />
-          <Stack.Screen name="Profile" getComponent={profile} />
-          <Stack.Screen name="EditPassword" getComponent={editPassword} />
-          <Stack.Screen name="ReloadNavigator" getComponent={reload} />
-          <Stack.Screen name="BundlePurchase" getComponent={bundlePurchase} />
-          <Stack.Screen name="History" getComponent={history} />
-        </Stack.Group>
-      ) : (
-        <Stack.Group>
-          <Stack.Screen name="LoginNavigator" component={LoginNavigator} />
-          <Stack.Screen name="RegisterNav" getComponent={register} />
-          <Stack.Screen name="Welcome" getComponent={welcome} options={{ gestureEnabled: false }} />
-        </Stack.Group>
-      )}
-    </Stack.Navigator>
+    <>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        {signedIn ? (
+          <Stack.Group>
+            <Stack.Screen name="TabNavigator" component={TabNavigator} />
+            <Stack.Screen name="Home" component={HomeScreen} options={{ headerShown: true, title: 'Home' }} />
+            <Stack.Screen name="Profile" getComponent={profile} />
+            <Stack.Screen name="EditPassword" getComponent={editPassword} />
+            <Stack.Screen name="ReloadNavigator" getComponent={reload} />
+            <Stack.Screen name="BundlePurchase" getComponent={bundlePurchase} />
+            <Stack.Screen name="History" getComponent={history} />
+          </Stack.Group>
+        ) : (
+          <Stack.Group>
+            <Stack.Screen name="LoginNavigator" component={LoginNavigator} />
+            <Stack.Screen name="RegisterNav" getComponent={register} />
+            <Stack.Screen name="Welcome" getComponent={welcome} options={{ gestureEnabled: false }} />
+          </Stack.Group>
+        )}
+      </Stack.Navigator>
+      {/* Above every screen; the one in front says whether it takes them (useOutcomePopups). */}
+      <OutcomePopups />
+    </>
   );
 }

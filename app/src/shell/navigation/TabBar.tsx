@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { TabButton } from './TabButton';
 import { tabs, type TabRoute } from './tabs';
-import { Colors, H, Layout, Shadows, W } from '../ui/theme';
+import { Colors, H, Layout, Shadows, space, W } from '../ui/theme';
 import { useKeyboardShown } from '../ui/hooks/useKeyboardShown';
 
 /** The floating bar that draws one TabButton per tab, hidden while the keyboard shows. */
@@ -58,7 +58,7 @@ export const tabBarStyles = StyleSheet.create({
     height: Layout.tabBarHeight,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 0.02 * W,
+    paddingHorizontal: space.xs,
     borderRadius: 30,
     backgroundColor: Colors.light,
     boxShadow: Shadows.tabBar,

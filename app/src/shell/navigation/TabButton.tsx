@@ -4,7 +4,7 @@ import { Animated, Pressable, StyleSheet } from 'react-native';
 import { Ionicons } from '../ui/icons';
 import { fadeandslide } from '../ui/animations';
 import type { TabGlyph } from './tabs';
-import { Colors, Fonts, W } from '../ui/theme';
+import { Colors, Fonts, fontSize, W } from '../ui/theme';
 
 type Props = {
   focusedSource: TabGlyph;
@@ -50,5 +50,5 @@ export function TabButton({ focusedSource, unfocusedSource, focused, label, onPr
 const styles = StyleSheet.create({
   button: { flex: 1, alignItems: 'center', justifyContent: 'center', marginHorizontal: 0.025 * W },
   column: { alignItems: 'center', justifyContent: 'center' },
-  label: { color: Colors.accent, fontFamily: Fonts.regular, fontSize: 0.03 * W },
+  label: { color: Colors.accent, fontFamily: Fonts.regular, fontSize: fontSize.xs },
 });

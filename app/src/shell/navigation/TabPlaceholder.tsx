@@ -1,10 +1,10 @@
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { LogoHeader } from '../ui/components/LogoHeader';
 import { ProfileHeader } from '../ui/components/ProfileHeader';
+import { Screen } from '../ui/components/Screen';
 import { tabs, type TabRoute } from './tabs';
-import { Colors } from '../ui/theme';
 
 /** Stands for a tab whose screen is not there yet. */
 export function TabPlaceholder() {
@@ -12,13 +12,16 @@ export function TabPlaceholder() {
   const route = useRoute();
 
   return (
-    <View style={styles.screen}>
-      <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
+    <Screen
+      scroll={false}
+      style={styles.screen}
+      floating={<ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />}
+    >
       <LogoHeader title={tabs[route.name as TabRoute].label} />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', backgroundColor: Colors.mainLight },
+  screen: { alignItems: 'center' },
 });

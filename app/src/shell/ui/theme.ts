@@ -8,6 +8,27 @@ const window = Dimensions.get('window');
 export const W = Platform.OS === 'web' ? Math.min(window.width, COLUMN_MAX_WIDTH) : window.width;
 export const H = window.height;
 
+/** The text sizes, as fractions of the width: a size between two steps takes the nearer one. */
+export const fontSize = {
+  xs: 0.03 * W,
+  sm: 0.035 * W,
+  md: 0.04 * W,
+  base: 0.045 * W,
+  lg: 0.05 * W,
+  xl: 0.06 * W,
+  xxl: 0.07 * W,
+  display: 0.08 * W,
+} as const;
+
+/** The room inside and between boxes, as fractions of the width; small fixed gaps stay numbers. */
+export const space = {
+  xs: 0.02 * W,
+  sm: 0.03 * W,
+  md: 0.04 * W,
+  lg: 0.05 * W,
+  xl: 0.06 * W,
+} as const;
+
 // Every colour of the app; screens and components name them from here, never inline.
 export const Colors = {
   main: '#002E6D',
@@ -73,7 +94,7 @@ export const inputStyles = StyleSheet.create({
   icon: { width: '11%' },
   input: {
     fontFamily: Fonts.regular,
-    fontSize: 0.045 * W,
+    fontSize: fontSize.base,
     color: Colors.input,
     letterSpacing: 1,
     width: '80%',
@@ -109,5 +130,5 @@ export const buttonStyles = StyleSheet.create({
   button,
   spacedButton: { ...button, marginTop: 0.04 * H },
   spacedButtonLight: { ...button, marginTop: 0.04 * H, backgroundColor: Colors.accent },
-  buttonText: { color: Colors.light, fontFamily: Fonts.regular, fontSize: 0.05 * W },
+  buttonText: { color: Colors.light, fontFamily: Fonts.regular, fontSize: fontSize.lg },
 });

@@ -4,7 +4,7 @@ import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Entypo, FontAwesome } from '../icons';
 import { FACEBOOK_PAGE_URL, FOOTER_NOTICE, HOTLINE_NUMBER } from '../../../core/config';
 import { log } from '../../../core/logger';
-import { Colors, Fonts, H, W } from '../theme';
+import { Colors, Fonts, fontSize, H, W } from '../theme';
 
 function open(url: string) {
   // A missing handler (no dialler on a tablet, say) must not crash the screen.
@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
   linkText: {
     color: Colors.light,
     fontFamily: Fonts.regular,
-    fontSize: 0.035 * W,
+    fontSize: fontSize.sm,
     textDecorationLine: 'underline',
     marginLeft: 6,
   },

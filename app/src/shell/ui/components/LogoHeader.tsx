@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../images';
-import { Colors, Fonts, H, W } from '../theme';
+import { Colors, Fonts, fontSize, H, W } from '../theme';
 
 type Props = { title?: string; color?: string };
 
@@ -23,7 +23,7 @@ const styles = StyleSheet.create({
   logo: { width: 0.2 * H, height: 0.16 * H },
   title: {
     fontFamily: Fonts.regular,
-    fontSize: 0.06 * W,
+    fontSize: fontSize.xl,
     marginTop: 0.055 * H,
     marginBottom: 0.05 * H,
     maxWidth: 0.7 * W,

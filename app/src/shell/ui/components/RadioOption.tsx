@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors, Fonts, W } from '../theme';
+import { Colors, Fonts, fontSize, space, W } from '../theme';
 
 type Props = {
   label: string;
@@ -41,5 +41,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   disc: { width: 0.07 * W, height: 0.07 * W, borderRadius: 0.035 * W, backgroundColor: Colors.caption },
-  label: { fontFamily: Fonts.regular, fontSize: 0.05 * W, color: Colors.caption, marginLeft: 0.03 * W },
+  label: { fontFamily: Fonts.regular, fontSize: fontSize.lg, color: Colors.caption, marginLeft: space.sm },
 });

@@ -1,18 +1,11 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { failureMsg, NO_ANSWER_TEXT, toBackendError } from '../../../core/http/backendError';
-import { buttonStyles, Colors, Fonts, H, W } from '../theme';
+import { outcomeText } from '../../../core/http/outcomeText';
+import { buttonStyles, Colors, Fonts, fontSize, H, W } from '../theme';
 import { Button } from './Button';
 
 /** Said when a read failed and the backend gave no reason of its own. */
 export const READ_FAILED_TEXT = 'Impossible de charger vos informations. Vérifiez votre connexion et réessayez.';
-
-/** What a failed read tells: ours when no answer came, else the backend's `msg`, else ours. */
-export function readFailureText(error: unknown): string {
-  const failure = toBackendError(error);
-  if (failure.kind === 'no-answer') return NO_ANSWER_TEXT;
-  return failureMsg(failure) || READ_FAILED_TEXT;
-}
 
 type Props = {
   /** The read's failure, which picks the text. */
@@ -32,7 +25,7 @@ export function ReadFailure({ error, text, onRetry, retrying = false, tone = 'da
   return (
     <View style={[styles.box, style]}>
       <Text accessibilityRole="alert" style={[styles.text, tone === 'light' && styles.lightText]}>
-        {text ?? readFailureText(error)}
+        {text ?? outcomeText({ error }, READ_FAILED_TEXT)}
       </Text>
       <Button label="Réessayer" onPress={onRetry} loading={retrying} style={styles.button} />
     </View>
@@ -41,7 +34,7 @@ export function ReadFailure({ error, text, onRetry, retrying = false, tone = 'da
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', width: 0.85 * W, marginTop: 0.02 * H },
-  text: { fontFamily: Fonts.regular, fontSize: 0.045 * W, color: Colors.main, textAlign: 'center' },
+  text: { fontFamily: Fonts.regular, fontSize: fontSize.base, color: Colors.main, textAlign: 'center' },
   lightText: { color: Colors.light },
   button: { ...buttonStyles.button, width: 0.5 * W, marginTop: 0.02 * H, marginBottom: 0.01 * H },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { Colors, Fonts, Shadows, W } from '../theme';
+import { Colors, Fonts, fontSize, Shadows, space, W } from '../theme';
 
 export const popupStyles = StyleSheet.create({
   centeredView: { flex: 1, justifyContent: 'center', alignItems: 'center', marginTop: 22 },
@@ -14,16 +14,16 @@ export const popupStyles = StyleSheet.create({
     elevation: 5,
   },
   exitIcon: { width: 0.1 * W, height: 0.08 * W, alignItems: 'center', justifyContent: 'center' },
-  exitIconText: { color: Colors.dark, fontSize: 0.07 * W },
+  exitIconText: { color: Colors.dark, fontSize: fontSize.xxl },
   message: {
     fontFamily: Fonts.regular,
-    fontSize: 0.05 * W,
+    fontSize: fontSize.lg,
     maxWidth: 0.7 * W,
     color: Colors.dark,
     textAlign: 'center',
-    marginBottom: 0.05 * W,
+    marginBottom: space.lg,
   },
-  title: { fontFamily: Fonts.semibold, fontSize: 0.07 * W, color: Colors.dark, maxWidth: 0.7 * W },
+  title: { fontFamily: Fonts.semibold, fontSize: fontSize.xxl, color: Colors.dark, maxWidth: 0.7 * W },
 });
 
 /** The close mark is drawn smaller than a finger: its touch area reaches 44 × 44 at least. */

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { createAudioPlayer } from 'expo-audio';
@@ -7,27 +7,49 @@ import { Modal, Pressable, Text } from 'react-native';
 import { useAppStore } from '../../../core/store';
 import { createdPlayers } from '../../../test/audioMock';
 import { Sounds } from '../sounds';
-import { ErrorPopup } from './ErrorPopup';
-import { SuccessPopup } from './SuccessPopup';
+import { OutcomePopup, OutcomePopups, useOutcomePopups, type AfterClose } from './OutcomePopup';
 
 const initial = useAppStore.getState();
 
 beforeEach(() => useAppStore.setState(initial, true));
 
 type Field = 'errorMessage' | 'message';
+type Params = { Taker: undefined; Other: undefined; Silent: undefined };
+const Stack = createNativeStackNavigator<Params>();
 
-// A screen that places its popup only while the field is not empty, as every screen does.
-function placing(field: Field, onRequestClose: () => void) {
-  function Screen() {
-    const text = useAppStore((s) => s[field]);
-    if (text === '') return null;
-    return field === 'errorMessage' ? (
-      <ErrorPopup onRequestClose={onRequestClose} />
-    ) : (
-      <SuccessPopup onRequestClose={onRequestClose} />
+const goTo = (route: keyof Params) =>
+  function GoTo() {
+    const navigation = useNavigation<NavigationProp<Params>>();
+    return (
+      <Pressable accessibilityRole="button" onPress={() => navigation.navigate(route)}>
+        <Text>{`vers ${route}`}</Text>
+      </Pressable>
     );
+  };
+
+// The popups placed once above a stack whose first screen takes them with `after`; "Other" takes
+// them with nothing to do on close, "Silent" (as the login form) does not take them.
+function placing(after: AfterClose) {
+  const GoOther = goTo('Other');
+  const GoSilent = goTo('Silent');
+  function Taker() {
+    useOutcomePopups(after);
+    return <GoOther />;
   }
-  return <Screen />;
+  function Other() {
+    useOutcomePopups();
+    return <GoSilent />;
+  }
+  return (
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name="Taker" component={Taker} />
+        <Stack.Screen name="Other" component={Other} />
+        <Stack.Screen name="Silent" component={goTo('Taker')} />
+      </Stack.Navigator>
+      <OutcomePopups />
+    </NavigationContainer>
+  );
 }
 
 const show = (field: Field, text: string) => act(() => useAppStore.setState({ [field]: text }));
@@ -43,12 +65,13 @@ async function closeBy(way: Way, text: string) {
   else await user.press(screen.getByTestId('popup-layer'));
 }
 
-describe.each<[string, Field, unknown, Record<Way, boolean>]>([
-  ['ErrorPopup', 'errorMessage', Sounds.error, { x: true, back: true, card: false, backdrop: false }],
-  ['SuccessPopup', 'message', Sounds.success, { x: true, back: true, card: true, backdrop: true }],
-])('%s', (_name, field, sound, tellsScreen) => {
-  it('shows the text and plays its sound once when placed', () => {
-    render(placing(field, jest.fn()));
+describe.each<['success' | 'error', Field, unknown, Record<Way, boolean>]>([
+  ['error', 'errorMessage', Sounds.error, { x: true, back: true, card: false, backdrop: false }],
+  ['success', 'message', Sounds.success, { x: true, back: true, card: true, backdrop: true }],
+])('the %s popup', (variant, field, sound, tellsScreen) => {
+  it('shows the text and plays its sound once when it comes up', async () => {
+    render(placing({}));
+    await screen.findByText('vers Other');
     expect(createdPlayers).toHaveLength(0);
 
     show(field, 'Forfait activé');
@@ -59,22 +82,27 @@ describe.each<[string, Field, unknown, Record<Way, boolean>]>([
     expect(createdPlayers[0]!.play).toHaveBeenCalledTimes(1);
   });
 
-  it.each<Way>(['x', 'back', 'card', 'backdrop'])('a close by %s empties the field first, then tells the screen as it should', async (way) => {
-    const seenByScreen: string[] = [];
-    render(placing(field, () => seenByScreen.push(fieldOf(field))));
-    show(field, 'Solde insuffisant');
+  it.each<Way>(['x', 'back', 'card', 'backdrop'])(
+    'a close by %s empties the field first, then does what the screen asked as it should',
+    async (way) => {
+      const seenByScreen: string[] = [];
+      render(placing({ [variant]: () => seenByScreen.push(fieldOf(field)) }));
+      await screen.findByText('vers Other');
+      show(field, 'Solde insuffisant');
 
-    await closeBy(way, 'Solde insuffisant');
+      await closeBy(way, 'Solde insuffisant');
 
-    expect(fieldOf(field)).toBe('');
-    expect(seenByScreen).toEqual(tellsScreen[way] ? [''] : []);
-    expect(screen.queryByText('Solde insuffisant')).toBeNull();
-    // The screen took the popup away, and with it the sound.
-    expect(createdPlayers[0]!.remove).toHaveBeenCalledTimes(1);
-  });
+      expect(fieldOf(field)).toBe('');
+      expect(seenByScreen).toEqual(tellsScreen[way] ? [''] : []);
+      expect(screen.queryByText('Solde insuffisant')).toBeNull();
+      // The popup went, and with it the sound.
+      expect(createdPlayers[0]!.remove).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('replaces its text on a new message without a new sound, and sounds again when it comes back', async () => {
-    render(placing(field, jest.fn()));
+    render(placing({}));
+    await screen.findByText('vers Other');
     show(field, 'Premier');
     show(field, 'Second');
 
@@ -91,8 +119,7 @@ describe.each<[string, Field, unknown, Record<Way, boolean>]>([
   });
 
   it('stays hidden but still sounds once when placed with an empty field', () => {
-    const Popup = field === 'errorMessage' ? ErrorPopup : SuccessPopup;
-    render(<Popup onRequestClose={jest.fn()} />);
+    render(<OutcomePopup variant={variant} onClose={jest.fn()} />);
     expect(screen.queryByRole('button', { name: 'Fermer' })).toBeNull();
     expect(createdPlayers).toHaveLength(1);
   });
@@ -111,54 +138,54 @@ describe.each<[string, Field, unknown, Record<Way, boolean>]>([
     ],
   ])('works silently when its sound %s', async (_case, breakSound) => {
     breakSound();
-    const onRequestClose = jest.fn();
-    render(placing(field, onRequestClose));
+    const onClose = jest.fn();
+    render(placing({ [variant]: onClose }));
+    await screen.findByText('vers Other');
     show(field, 'Code invalide');
 
     expect(screen.getByText('Code invalide')).toBeOnTheScreen();
     await closeBy('x', 'Code invalide');
     expect(fieldOf(field)).toBe('');
-    expect(onRequestClose).toHaveBeenCalledTimes(1);
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
 
-it('two popups on one screen each follow their own field', () => {
-  render(
-    <>
-      {placing('errorMessage', jest.fn())}
-      {placing('message', jest.fn())}
-    </>,
-  );
-  show('message', 'Recharge effectuée');
-  expect(screen.getByText('Recharge effectuée')).toBeOnTheScreen();
-  expect(createdPlayers.map((p) => p.source)).toEqual([Sounds.success]);
-});
+describe('the popups placed once', () => {
+  it('each follow their own field', async () => {
+    render(placing({}));
+    await screen.findByText('vers Other');
+    show('message', 'Recharge effectuée');
+    expect(screen.getByText('Recharge effectuée')).toBeOnTheScreen();
+    expect(createdPlayers.map((p) => p.source)).toEqual([Sounds.success]);
+  });
 
-it('shows only the popup of the screen in front', async () => {
-  const Stack = createNativeStackNavigator();
-  function Beneath({ navigation }: { navigation: { navigate: (route: string) => void } }) {
-    return (
-      <>
-        <Pressable accessibilityRole="button" onPress={() => navigation.navigate('Front')}>
-          <Text>Devant</Text>
-        </Pressable>
-        {placing('message', jest.fn())}
-      </>
-    );
-  }
-  const Front = () => placing('message', jest.fn());
-  render(
-    <NavigationContainer>
-      <Stack.Navigator>
-        <Stack.Screen name="Beneath" component={Beneath} />
-        <Stack.Screen name="Front" component={Front} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-  await userEvent.setup().press(await screen.findByText('Devant'));
+  it("come up once over the screen in front, and do what that screen asked, not the one beneath's", async () => {
+    const beneath = jest.fn();
+    render(placing({ success: beneath, error: beneath }));
+    await userEvent.setup().press(await screen.findByText('vers Other'));
+    await screen.findByText('vers Silent');
 
-  show('message', 'Profil mis à jour');
+    show('message', 'Profil mis à jour');
 
-  expect(screen.getAllByText('Profil mis à jour')).toHaveLength(1);
-  expect(createdPlayers).toHaveLength(1);
+    expect(screen.getAllByText('Profil mis à jour')).toHaveLength(1);
+    expect(createdPlayers).toHaveLength(1);
+    await closeBy('x', 'Profil mis à jour');
+    expect(beneath).not.toHaveBeenCalled();
+  });
+
+  it('stay away from a screen that does not take them, and come up once back on one that does', async () => {
+    const user = userEvent.setup();
+    render(placing({}));
+    await user.press(await screen.findByText('vers Other'));
+    await user.press(await screen.findByText('vers Silent'));
+    await screen.findByText('vers Taker');
+
+    show('errorMessage', 'Mot de passe incorrect');
+    expect(screen.queryByText('Mot de passe incorrect')).toBeNull();
+    expect(createdPlayers).toHaveLength(0);
+
+    await user.press(screen.getByText('vers Taker'));
+    expect(await screen.findByText('Mot de passe incorrect')).toBeOnTheScreen();
+    expect(createdPlayers).toHaveLength(1);
+  });
 });
