@@ -14,8 +14,9 @@ const FIXTURE_COST = { logN: 10, r: 8, p: 1 };
 export const OPENING_MILLIMES = 1_000_000_000_000;
 // A block of numbers the seed never uses.
 const FIRST_NUMBER = 21650000000;
-// Sign-ins from one address at once stay below its window (20 in 5 minutes, handed back on success).
-const SIGN_INS_AT_ONCE = 8;
+// Sign-ins from one address at once stay below its window (20 in 5 minutes, handed back on success)
+// and below its share of the password-hash queue (5 places).
+const SIGN_INS_AT_ONCE = 4;
 
 export interface Subscriber {
   msisdn: string;
