@@ -3,25 +3,34 @@ import type { Kysely } from 'kysely'
 
 import type { AppConfig } from '../config.ts'
 import { exclusively } from '../db/dialect.ts'
-import { migrateToLatest, openDatabase } from '../db/index.ts'
+import { migrateToLatest, openStore } from '../db/index.ts'
 import type { StoreSettings } from '../db/index.ts'
 import type { Database } from '../db/tables/database.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>
+    /** False while PostgreSQL cannot be reached (requests are then answered 503 at once). */
+    databaseReachable: () => boolean
   }
 }
 
 /** The store the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
 export function storeOf(config: AppConfig): StoreSettings {
-  return { file: config.dbFile, url: config.databaseUrl, poolSize: config.databasePoolSize }
+  return { file: config.dbFile, url: config.databaseUrl, poolSize: config.databasePoolSize, timeouts: config.databaseTimeouts }
 }
 
 /** Opens the database and brings its tables up to date. */
 export const dbPlugin = fp(
   async (app) => {
-    const db = openDatabase(storeOf(app.config))
+    // One line when the database goes, one when it is back: not a stack per request meanwhile.
+    const { db, reachable } = openStore(storeOf(app.config), {
+      down: (err) => {
+        const code = err instanceof Error ? ((err as { code?: unknown }).code ?? err.message) : String(err)
+        app.log.warn({ code }, 'database unreachable: requests answered 503 until it is back')
+      },
+      up: (downForMs) => app.log.warn({ downForMs }, 'database reachable again'),
+    })
     try {
       // Instances starting together on one database: one migrates, the others then find it done.
       await exclusively(db, 'tarvo:migrate', migrateToLatest)
@@ -30,6 +39,7 @@ export const dbPlugin = fp(
       throw err
     }
     app.decorate('db', db)
+    app.decorate('databaseReachable', reachable)
     app.addHook('onClose', async () => {
       await db.destroy()
     })
