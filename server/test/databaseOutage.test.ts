@@ -2,6 +2,7 @@ import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 
 import { loadConfig } from '../src/config.ts'
+import { onPostgresStore, startApp } from './helpers.ts'
 import {
   ConnectionGate,
   DatabaseBusyError,
@@ -116,5 +117,19 @@ describe('database and stop settings', () => {
     assert.equal(loadConfig({ SHUTDOWN_DEADLINE_SECONDS: '1' }).shutdownDrainMs, 0)
     assert.equal(loadConfig({ SHUTDOWN_DEADLINE_SECONDS: '30', SHUTDOWN_DRAIN_SECONDS: '10' }).shutdownDrainMs, 10_000)
     assert.throws(() => loadConfig({ SHUTDOWN_DRAIN_SECONDS: '5' }), /SHUTDOWN_DRAIN_SECONDS doit être inférieur/)
+  })
+})
+
+describe('the database figures', () => {
+  it('reports the database up, the pool on PostgreSQL, and the failed sign-ins from the start', async () => {
+    const server = await startApp()
+    try {
+      const text = (await server.app.inject({ url: '/metrics', remoteAddress: '127.0.0.1' })).body
+      assert.match(text, /^tarvo_database_up 1$/m)
+      assert.match(text, /^tarvo_failed_signins_total\{reason="wrong-credentials"\} 0$/m)
+      assert.equal(/^tarvo_database_pool_connections\{state="open"\} \d+$/m.test(text), onPostgresStore)
+    } finally {
+      await server.close()
+    }
   })
 })

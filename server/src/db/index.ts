@@ -20,12 +20,18 @@ export interface StoreSettings {
 export interface OpenStore {
   db: Kysely<Database>
   reachable: () => boolean
+  /** PostgreSQL's pool: connections open, idle among them, and requests waiting for one. */
+  pool: (() => { open: number; idle: number; waiting: number }) | null
 }
 
 export function openStore(store: StoreSettings, events?: OutageEvents): OpenStore {
-  if (!store.url) return { db: openSqlite(store.file), reachable: () => true }
-  const { db, gate } = connectPostgres(store.url, store.poolSize ?? 10, store.timeouts, events)
-  return { db, reachable: () => gate.up }
+  if (!store.url) return { db: openSqlite(store.file), reachable: () => true, pool: null }
+  const { db, gate, pool } = connectPostgres(store.url, store.poolSize ?? 10, store.timeouts, events)
+  return {
+    db,
+    reachable: () => gate.up,
+    pool: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+  }
 }
 
 export function openDatabase(store: StoreSettings): Kysely<Database> {

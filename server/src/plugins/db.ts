@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
+import { Gauge } from 'prom-client'
 
 import type { AppConfig } from '../config.ts'
 import { exclusively } from '../db/dialect.ts'
@@ -24,7 +25,7 @@ export function storeOf(config: AppConfig): StoreSettings {
 export const dbPlugin = fp(
   async (app) => {
     // One line when the database goes, one when it is back: not a stack per request meanwhile.
-    const { db, reachable } = openStore(storeOf(app.config), {
+    const { db, reachable, pool } = openStore(storeOf(app.config), {
       down: (err) => {
         const code = err instanceof Error ? ((err as { code?: unknown }).code ?? err.message) : String(err)
         app.log.warn({ code }, 'database unreachable: requests answered 503 until it is back')
@@ -40,11 +41,31 @@ export const dbPlugin = fp(
     }
     app.decorate('db', db)
     app.decorate('databaseReachable', reachable)
+    const registers = [app.metrics.registry]
+    new Gauge({
+      name: 'tarvo_database_up',
+      help: 'Base de données joignable (1) ou non (0)',
+      registers,
+      collect() {
+        this.set(reachable() ? 1 : 0)
+      },
+    })
+    if (pool) {
+      new Gauge({
+        name: 'tarvo_database_pool_connections',
+        help: 'Connexions PostgreSQL de cette instance, par état (open, idle, waiting : requêtes en attente)',
+        labelNames: ['state'],
+        registers,
+        collect() {
+          for (const [state, count] of Object.entries(pool())) this.set({ state }, count)
+        },
+      })
+    }
     app.addHook('onClose', async () => {
       await db.destroy()
     })
   },
-  { name: 'db', decorators: { fastify: ['config'] } },
+  { name: 'db', dependencies: ['metrics'], decorators: { fastify: ['config'] } },
 )
 
 type Operation = (db: Kysely<Database>, ...args: never[]) => unknown

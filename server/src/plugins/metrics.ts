@@ -81,6 +81,8 @@ export const metricsPlugin = fp(
       }),
       mayRead: readersOf(app.config.metricsAllow),
     }
+    // Every series from the start, at 0: a rate over a series that appears late reads nothing.
+    for (const reason of ['wrong-credentials', 'limited']) metrics.failedSignins.inc({ reason }, 0)
     app.decorate('metrics', metrics)
 
     app.addHook('onResponse', (request, reply, done) => {

@@ -106,7 +106,11 @@ describe('the built server when PostgreSQL goes away and comes back', { skip }, 
       await new Promise((resolve) => setTimeout(resolve, 1000))
       const haltedAt = Date.now()
       await postgres.halt('fast')
-      await new Promise((resolve) => setTimeout(resolve, OUTAGE_MS))
+      await new Promise((resolve) => setTimeout(resolve, OUTAGE_MS / 2))
+      const duringMetrics = String((await call(server.url, 'GET', '/metrics')).body)
+      const duringReady = await call(server.url, 'GET', '/health/ready')
+      const duringLive = await call(server.url, 'GET', '/health/live')
+      await new Promise((resolve) => setTimeout(resolve, OUTAGE_MS / 2))
       assert.equal(server.child.exitCode, null, `the server exited during the outage:\n${server.output()}`)
       await postgres.resume()
       const backAt = Date.now()
@@ -134,6 +138,13 @@ describe('the built server when PostgreSQL goes away and comes back', { skip }, 
       assert.ok(firstBack, 'served again after the outage')
       assert.ok(firstBack.at + firstBack.ms - backAt < 2000, `served again ${firstBack.at + firstBack.ms - backAt} ms after the return`)
       assert.ok(samples.filter((sample) => sample.at > backAt + 2000).every((sample) => sample.status === 200))
+
+      // Not ready meanwhile, at once, yet alive: an orchestrator takes it out, not down.
+      assert.equal(duringReady.status, 503)
+      assert.ok(duringReady.ms < 500, `readiness took ${duringReady.ms} ms`)
+      assert.equal(duringLive.status, 200)
+      assert.match(duringMetrics, /^tarvo_database_up 0$/m)
+      assert.match(String((await call(server.url, 'GET', '/metrics')).body), /^tarvo_database_up 1$/m)
 
       // One line for the outage and one for the return, not a stack per request.
       const output = server.output()
