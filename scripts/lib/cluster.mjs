@@ -297,12 +297,15 @@ export async function startCluster({ ports, host = '127.0.0.1', webUrl, env = {}
     /** @type {ClusterInstance[]} */
     const instances = instanceUrls.map((url, index) => ({
       url,
-      pid: () => (running[index]?.child.exitCode === null ? running[index]?.child.pid : undefined),
+      pid: () => {
+        const child = running[index]?.child;
+        return child && child.exitCode === null && child.signalCode === null ? child.pid : undefined;
+      },
       async end(signal) {
         const service = running[index];
         if (!service) throw new Error(`serveur ${index + 1} : aucun processus`);
         ended.add(service);
-        if (service.child.exitCode === null) service.child.kill(signal);
+        if (service.child.exitCode === null && service.child.signalCode === null) service.child.kill(signal);
         return service.exited;
       },
       start: () => launch(index, false),
