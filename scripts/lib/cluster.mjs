@@ -185,6 +185,7 @@ export const DEFAULT_STORE = 'postgres';
  * @property {string[]} notes what the first instance printed after it started (demo lines, outbox)
  * @property {Promise<string>} failed resolves with the name of a process that ended by itself
  * @property {ClusterInstance[]} instances one per server instance, to stop and start again (rehearsals)
+ * @property {{ halt: () => Promise<void>, resume: () => Promise<void> } | null} database the throw-away PostgreSQL, to stop and start again; null on SQLite
  * @property {() => Promise<void>} stop
  */
 
@@ -231,9 +232,12 @@ export async function startCluster({ ports, host = '127.0.0.1', webUrl, env = {}
   try {
     /** @type {NodeJS.ProcessEnv} */
     let storeEnv;
+    /** @type {Cluster['database']} */
+    let database = null;
     if (store === 'postgres') {
       const postgres = await startPostgres({ port: ports.postgres });
       stops.push(() => postgres.stop());
+      database = { halt: () => postgres.halt('fast'), resume: () => postgres.resume() };
       storeEnv = { DATABASE_URL: await postgres.createDatabase('tarvo') };
     } else {
       storeEnv = { DATABASE_URL: '', DB_FILE: path.join(dir, 'tarvo.sqlite') };
@@ -327,7 +331,7 @@ export async function startCluster({ ports, host = '127.0.0.1', webUrl, env = {}
     watch({ name: 'nginx', exited: balancer.exited });
 
     const where = String(storeEnv.DATABASE_URL || storeEnv.DB_FILE);
-    return { balancerUrl, instanceUrls, gatewayUrl, store: where, storeEnv, notes, failed, instances, stop };
+    return { balancerUrl, instanceUrls, gatewayUrl, store: where, storeEnv, notes, failed, instances, database, stop };
   } catch (err) {
     await stop();
     throw err;

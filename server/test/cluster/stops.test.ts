@@ -20,6 +20,9 @@ interface Outcome {
   kind: 'buy' | 'read'
   status: number
   body: unknown
+  at: number
+  ms: number
+  retryAfter: string | null
 }
 
 describe('stopping instances behind nginx under load', { skip }, () => {
@@ -74,7 +77,7 @@ describe('stopping instances behind nginx under load', { skip }, () => {
                 body: JSON.stringify({ bundleID }),
               })
             : await call(cluster.balancerUrl, 'GET', '/userinfo/balance', { headers: { token } })
-        outcomes.push({ kind, status: answer.status, body: answer.body })
+        outcomes.push({ kind, status: answer.status, body: answer.body, at: Date.now() - answer.ms, ms: answer.ms, retryAfter: answer.headers.get('retry-after') })
         await new Promise((resolve) => setTimeout(resolve, kind === 'buy' ? 60 : 15))
       }
     }
@@ -133,6 +136,41 @@ describe('stopping instances behind nginx under load', { skip }, () => {
     assert.deepEqual(errorsOf(outcomes), [])
     await moneyAddsUp(before, outcomes)
     t.diagnostic(`rolling restart: ${outcomes.length} requests in ${Date.now() - began} ms, ${errorsOf(outcomes).length} errors`)
+  })
+
+  it('PostgreSQL stopped 10 s: no instance exits, 503 with Retry-After at once meanwhile, all serving within 2 s of its return', async (t) => {
+    const before = await countBought()
+    let haltedAt = 0
+    let backAt = 0
+    const outcomes = await underLoad(async () => {
+      haltedAt = Date.now()
+      await cluster.database!.halt()
+      await new Promise((resolve) => setTimeout(resolve, 10_000))
+      await cluster.database!.resume()
+      backAt = Date.now()
+      await new Promise((resolve) => setTimeout(resolve, 2500))
+    })
+    assert.ok(cluster.instances.every((instance) => instance.pid() !== undefined), 'every instance lives')
+    const unexpected = outcomes.filter((outcome) => outcome.status !== 200 && outcome.status !== 503)
+    assert.deepEqual(unexpected, [])
+    const refused = outcomes.filter((outcome) => outcome.status === 503)
+    assert.ok(refused.length > 50, `${refused.length} refused`)
+    assert.ok(refused.every((outcome) => outcome.retryAfter === '2' && outcome.ms < 2000), 'each refusal quick, with Retry-After')
+    assert.ok(outcomes.filter((outcome) => outcome.at > haltedAt + 1000 && outcome.at + outcome.ms < backAt).every((outcome) => outcome.status === 503))
+    const late = outcomes.filter((outcome) => outcome.at > backAt + 2000)
+    assert.ok(late.length > 0 && late.every((outcome) => outcome.status === 200), 'all served again 2 s after the return')
+    // Each instance answers its own readiness again.
+    for (const instance of cluster.instances) assert.equal((await call(instance.url, 'GET', '/health/ready')).status, 200)
+    const line = await db.selectFrom('lines').select('balance_millimes').where('msisdn', '=', DEMO_PHONE).executeTakeFirstOrThrow()
+    const ledger = await db.selectFrom('ledger').select('amount_millimes').where('msisdn', '=', DEMO_PHONE).execute()
+    assert.equal(ledger.reduce((sum, row) => sum + row.amount_millimes, 0), line.balance_millimes)
+    const bought = (await countBought()) - before
+    const answered = outcomes.filter((outcome) => outcome.kind === 'buy' && outcome.status === 200).length
+    // A purchase whose commit reached the database just as it stopped may have lost its answer.
+    assert.ok(bought >= answered && bought <= answered + 3, `${bought} bought, ${answered} answered`)
+    const slowest = Math.max(...refused.map((outcome) => outcome.ms))
+    const firstBack = outcomes.find((outcome) => outcome.at >= backAt && outcome.status === 200)
+    t.diagnostic(`database stop: ${outcomes.length} requests, ${refused.length} answered 503 (slowest ${Math.round(slowest)} ms), first success ${firstBack ? Math.round(firstBack.at + firstBack.ms - backAt) : '?'} ms after the return`)
   })
 
   it('SIGKILL of one instance: at most the requests in flight on it fail', async (t) => {
