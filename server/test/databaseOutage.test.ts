@@ -128,6 +128,10 @@ describe('the database figures', () => {
       assert.match(text, /^tarvo_database_up 1$/m)
       assert.match(text, /^tarvo_failed_signins_total\{reason="wrong-credentials"\} 0$/m)
       assert.equal(/^tarvo_database_pool_connections\{state="open"\} \d+$/m.test(text), onPostgresStore)
+      // By Prometheus's conventions, only counters end in _total.
+      const types = [...text.matchAll(/^# TYPE (\S+) (\S+)$/gm)].map(([, name, type]) => ({ name, type }))
+      assert.deepEqual(types.filter(({ name, type }) => name?.endsWith('_total') && type !== 'counter'), [])
+      assert.ok(types.some(({ name }) => name === 'nodejs_active_handles'))
     } finally {
       await server.close()
     }
