@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict'
 import { randomUUID } from 'node:crypto'
 import { existsSync } from 'node:fs'
+import { mkdtemp, rm } from 'node:fs/promises'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -63,7 +64,8 @@ describe('the built server when PostgreSQL goes away and comes back', { skip }, 
   after(() => postgres?.stop())
 
   it('lives through a ten-second stop: 503 with Retry-After at once meanwhile, serving again within 2 s', async () => {
-    const server: RunningServer = await startServer({ DATABASE_URL: url, DEMO_SEED: '1', UPLOAD_DIR: path.join(tmpdir(), 'tarvo-outage-uploads') }, { built: true })
+    const uploads = await mkdtemp(path.join(tmpdir(), 'tarvo-outage-'))
+    const server: RunningServer = await startServer({ DATABASE_URL: url, DEMO_SEED: '1', UPLOAD_DIR: uploads }, { built: true })
     const db = openDatabase({ file: '', url, poolSize: 2 })
     let running = true
     try {
@@ -160,6 +162,7 @@ describe('the built server when PostgreSQL goes away and comes back', { skip }, 
       running = false
       await db.destroy()
       await server.kill()
+      await rm(uploads, { recursive: true, force: true })
     }
   })
 })
