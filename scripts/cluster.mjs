@@ -4,6 +4,7 @@
 // three instances of the built server behind Debian's nginx (ops/nginx.conf), the payment
 // sandbox, and the web build calling the balancer's /api/ on the app's own origin. Ctrl-C stops it all.
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 
 import { buildServer, clusterStore, startCluster } from './lib/cluster.mjs';
 import { APP_DIR } from './lib/paths.mjs';
@@ -68,10 +69,10 @@ async function main() {
   // A Ctrl-C while it starts waits for what is started, then stops it.
   stops.push(async () => (await starting.catch(() => undefined))?.stop());
   const cluster = await starting;
+  // One process that ends leaves the others running: faults can be rehearsed.
   void cluster.failed.then((name) => {
     if (stopping) return;
-    console.error(`\n[cluster] ${name} s'est arrêté : arrêt de l'ensemble.`);
-    void shutDown(1);
+    console.error(`\n[cluster] ${name} s'est arrêté ; le reste continue (Ctrl-C pour tout arrêter).`);
   });
   if (stopping) return;
 
@@ -109,8 +110,46 @@ async function main() {
   console.log(`  Passerelle de paiement (bac à sable) : ${cluster.gatewayUrl}`);
   // The hints name the first instance: the balancer serves the same.
   for (const note of cluster.notes) console.log(`  ${note.replaceAll(String(cluster.instanceUrls[0]), apiUrl)}`);
-  console.log('  Ctrl-C pour tout arrêter.');
+  console.log('  Répétitions : tapez « stop N » (SIGTERM), « kill N » (SIGKILL) ou « start N » pour l\'instance N,');
+  console.log('  « pids » pour leurs processus (kill -TERM <pid> fait de même) ; Ctrl-C pour tout arrêter.');
   console.log('');
+  rehearse(cluster);
+}
+
+/**
+ * Commands typed while the cluster runs, to stop, kill and restart one instance under load.
+ * @param {import('./lib/cluster.mjs').Cluster} cluster
+ */
+function rehearse(cluster) {
+  const input = createInterface({ input: process.stdin });
+  stops.push(async () => input.close());
+  input.on('line', (line) => {
+    const [command = '', number = ''] = line.trim().split(/\s+/);
+    if (command === 'pids') {
+      cluster.instances.forEach((instance, index) => say(`instance ${index + 1} : ${instance.pid() ?? 'arrêtée'}`));
+      return;
+    }
+    const instance = cluster.instances[Number(number) - 1];
+    if (!instance || !['stop', 'kill', 'start'].includes(command)) {
+      if (command) say(`commandes : stop N, kill N, start N, pids (N de 1 à ${cluster.instances.length})`);
+      return;
+    }
+    if (command === 'start') {
+      if (instance.pid() !== undefined) return say(`instance ${number} : déjà en marche`);
+      say(`instance ${number} : démarrage…`);
+      instance.start().then(
+        () => say(`instance ${number} : prête`),
+        (err) => say(`instance ${number} : ${err instanceof Error ? err.message : String(err)}`),
+      );
+      return;
+    }
+    if (instance.pid() === undefined) return say(`instance ${number} : déjà arrêtée`);
+    const began = Date.now();
+    say(`instance ${number} : ${command === 'stop' ? 'SIGTERM' : 'SIGKILL'}…`);
+    void instance.end(command === 'stop' ? 'SIGTERM' : 'SIGKILL').then(({ code, signal }) =>
+      say(`instance ${number} : terminée (${signal ?? `code ${code}`}) en ${Date.now() - began} ms`),
+    );
+  });
 }
 
 main().catch((err) => {

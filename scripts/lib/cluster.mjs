@@ -185,6 +185,8 @@ export const DEFAULT_STORE = 'postgres';
  * @property {NodeJS.ProcessEnv} storeEnv the settings that reach it (DATABASE_URL or DB_FILE), for tools
  * @property {string[]} notes what the first instance printed after it started (demo lines, outbox)
  * @property {Promise<string>} failed resolves with the name of a process that ended by itself
+ * @property {ClusterInstance[]} instances one per server instance, to stop and start again (rehearsals)
+ * @property {{ halt: () => Promise<void>, resume: () => Promise<void> } | null} database the throw-away PostgreSQL, to stop and start again; null on SQLite
  * @property {() => Promise<void>} stop
  */
 
@@ -231,9 +233,12 @@ export async function startCluster({ ports, host = '127.0.0.1', webUrl, env = {}
   try {
     /** @type {NodeJS.ProcessEnv} */
     let storeEnv;
+    /** @type {Cluster['database']} */
+    let database = null;
     if (store === 'postgres') {
       const postgres = await startPostgres({ port: ports.postgres });
       stops.push(() => postgres.stop());
+      database = { halt: () => postgres.halt('fast'), resume: () => postgres.resume() };
       storeEnv = { DATABASE_URL: await postgres.createDatabase('tarvo') };
     } else {
       storeEnv = { DATABASE_URL: '', DB_FILE: path.join(dir, 'tarvo.sqlite') };
@@ -278,10 +283,14 @@ export async function startCluster({ ports, host = '127.0.0.1', webUrl, env = {}
     /** @type {string[]} */
     const notes = [];
     const instanceUrls = ports.servers.map((port) => `http://${host}:${port}`);
-    /** @param {number} index */
-    const launch = async (index) => {
+    /** @type {(import('./services.mjs').Service | undefined)[]} the running process of each instance */
+    const running = [];
+    /** @type {Set<import('./services.mjs').Service>} ended on purpose: not a failure */
+    const ended = new Set();
+    /** @param {number} index @param {boolean} seed */
+    const launch = async (index, seed = true) => {
       const name = `serveur ${index + 1}`;
-      const first = index === 0;
+      const first = index === 0 && seed;
       const service = startService({
         name: `le ${name}`,
         command: process.execPath,
@@ -294,10 +303,27 @@ export async function startCluster({ ports, host = '127.0.0.1', webUrl, env = {}
           onLine(name, line);
         },
       });
+      running[index] = service;
       stops.push(() => service.stop());
-      watch(service);
+      void service.exited.then(() => !stopping && !ended.has(service) && onFailure(service.name));
       await waitUntilReady(service, String(instanceUrls[index]));
     };
+    /** @type {ClusterInstance[]} */
+    const instances = instanceUrls.map((url, index) => ({
+      url,
+      pid: () => {
+        const child = running[index]?.child;
+        return child && child.exitCode === null && child.signalCode === null ? child.pid : undefined;
+      },
+      async end(signal) {
+        const service = running[index];
+        if (!service) throw new Error(`serveur ${index + 1} : aucun processus`);
+        ended.add(service);
+        if (service.child.exitCode === null && service.child.signalCode === null) service.child.kill(signal);
+        return service.exited;
+      },
+      start: () => launch(index, false),
+    }));
     // The first one migrates and seeds; the others find the tables made.
     await launch(0);
     await Promise.all(ports.servers.slice(1).map((_port, index) => launch(index + 1)));
@@ -316,12 +342,20 @@ export async function startCluster({ ports, host = '127.0.0.1', webUrl, env = {}
     watch({ name: 'nginx', exited: balancer.exited });
 
     const where = String(storeEnv.DATABASE_URL || storeEnv.DB_FILE);
-    return { balancerUrl, instanceUrls, gatewayUrl, store: where, storeEnv, notes, failed, stop };
+    return { balancerUrl, instanceUrls, gatewayUrl, store: where, storeEnv, notes, failed, instances, database, stop };
   } catch (err) {
     await stop();
     throw err;
   }
 }
+
+/**
+ * @typedef {object} ClusterInstance
+ * @property {string} url
+ * @property {() => number | undefined} pid the running process, if any
+ * @property {(signal: NodeJS.Signals) => Promise<{ code: number | null, signal: NodeJS.Signals | null }>} end sends the signal, answers once it exited
+ * @property {() => Promise<void>} start starts it again (no seed), answers once it is ready
+ */
 
 /**
  * The store CLUSTER_STORE names, or the default.

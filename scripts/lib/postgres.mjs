@@ -42,6 +42,8 @@ export function findPostgres() {
  * @property {(database: string) => string} url address of a database of the cluster
  * @property {(name: string) => Promise<string>} createDatabase makes an empty database, answers its url
  * @property {() => Promise<void>} stop stops the server and removes its folder
+ * @property {(mode?: 'fast' | 'immediate') => Promise<void>} halt stops the server, keeping its data (an outage to rehearse)
+ * @property {() => Promise<void>} resume starts a halted server again, answers once it takes connections
  */
 
 /**
@@ -105,6 +107,12 @@ export async function startPostgres({ port, dir }) {
       if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`nom de base invalide : ${name}`);
       await pg('createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', name]);
       return url(name);
+    },
+    async halt(mode = 'fast') {
+      await pg('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']);
+    },
+    async resume() {
+      await pg('pg_ctl', ['-D', data, '-l', log, '-w', '-t', '30', 'start']);
     },
     async stop() {
       if (stopped) return;

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 
 import type { FlowSettings } from './domain/accountFlows.ts'
 import type { WindowLimit } from './domain/attemptLimiter.ts'
+import type { PostgresTimeouts } from './db/postgres.ts'
 import type { HashingBounds, ScryptCost } from './domain/passwords.ts'
 import { DEFAULT_HASHING_BOUNDS, PRODUCTION_SCRYPT_COST, meetsPasswordRule, passwordRuleText } from './domain/passwords.ts'
 import type { SigninLimits } from './domain/signinLimits.ts'
@@ -21,6 +22,8 @@ export interface AppConfig {
   databaseUrl: string | null
   /** Connections of this process to PostgreSQL at most. */
   databasePoolSize: number
+  /** Waits on PostgreSQL: a connection, one statement, an unused connection kept. */
+  databaseTimeouts: PostgresTimeouts
   uploadDir: string
   /** Picture reads at once per account, in each process. */
   avatarReadsPerAccount: number
@@ -37,6 +40,8 @@ export interface AppConfig {
   metricsAllow: string[]
   /** Longest wait for requests in flight once a stop is asked; then their connections are cut. */
   shutdownDeadlineMs: number
+  /** On SIGTERM, how long the listener keeps serving (readiness 503) before it closes. */
+  shutdownDrainMs: number
   tokenTtlDays: number
   /** Live sessions kept per account, the newest ones. */
   maxSessionsPerAccount: number
@@ -267,6 +272,27 @@ function smsSettings(env: Env, production: boolean): AppConfig['sms'] {
   return { provider: 'http', gateway: { url: gatewayUrl(env, 'SMS_GATEWAY_URL'), key, timeoutMs: 10_000 } }
 }
 
+// Operations: the database's waits and the stop sequence.
+function databaseTimeouts(env: Env): PostgresTimeouts {
+  return {
+    connectMs: integer(env, 'DATABASE_CONNECT_TIMEOUT_MS', 1500, 100, 60_000),
+    statementMs: integer(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 5000, 100, 600_000),
+    idleMs: integer(env, 'DATABASE_IDLE_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+  }
+}
+
+function stopSettings(env: Env): Pick<AppConfig, 'shutdownDeadlineMs' | 'shutdownDrainMs'> {
+  const shutdownDeadlineMs = integer(env, 'SHUTDOWN_DEADLINE_SECONDS', 5, 1, 120) * 1000
+  // Unset, the drain takes 2 s, or half of a shorter deadline.
+  const drainDefault = Math.min(2, Math.floor(shutdownDeadlineMs / 2000))
+  const shutdownDrainMs = integer(env, 'SHUTDOWN_DRAIN_SECONDS', drainDefault, 0, 60) * 1000
+  // The drain counts within the deadline: an orchestrator's grace period is one figure.
+  if (shutdownDrainMs >= shutdownDeadlineMs) {
+    throw new ConfigError('SHUTDOWN_DRAIN_SECONDS doit être inférieur à SHUTDOWN_DEADLINE_SECONDS')
+  }
+  return { shutdownDeadlineMs, shutdownDrainMs }
+}
+
 export function loadConfig(env: Env = process.env): AppConfig {
   const production = env.NODE_ENV === 'production'
   const demoPhone = text(env, 'DEMO_PHONE', '21620123456')
@@ -288,6 +314,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     dbFile: filePath(env, 'DB_FILE', 'data/tarvo.sqlite'),
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    databaseTimeouts: databaseTimeouts(env),
     uploadDir: filePath(env, 'UPLOAD_DIR', 'uploads'),
     avatarReadsPerAccount: 4,
     // Never by default: the demo password is public.
@@ -297,7 +324,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     corsOrigins: origins(env, 'CORS_ORIGINS', ['http://localhost:8081', 'http://127.0.0.1:8081']),
     trustProxy: trustProxy(env),
     metricsAllow: metricsAllow(env, production),
-    shutdownDeadlineMs: integer(env, 'SHUTDOWN_DEADLINE_SECONDS', 5, 1, 120) * 1000,
+    ...stopSettings(env),
     // The request limit leaves room for a 5 MiB picture on a slow mobile link.
     timeouts: { headersMs: 10_000, requestMs: 60_000 },
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 365),

@@ -43,13 +43,18 @@ async function main(): Promise<void> {
 }
 
 /**
- * Stops taking connections, lets the requests in flight finish (each answer whole, then its
- * connection closed), closes the database and exits. Past the deadline the connections still
- * open are cut: a slow client must not hold the stop longer than the orchestrator waits.
+ * The stop orchestrators expect. At once: readiness answers 503 (the balancer takes the instance
+ * out) and every answer carries `Connection: close`, so keep-alive connections end cleanly after
+ * their next answer instead of being closed under a proxy that reuses them. On SIGTERM the
+ * listener keeps serving for the drain period meanwhile (Ctrl-C skips it). Then the listener
+ * closes, the requests in flight finish, the database closes and the process exits as soon as
+ * nothing is left. At the deadline, counted from the signal, the connections still open are cut:
+ * a slow client must not hold the stop longer than the orchestrator waits.
  */
 function stopGracefully(app: App, signal: NodeJS.Signals): void {
-  const deadlineMs = app.config.shutdownDeadlineMs
-  app.log.info({ signal, deadlineMs }, 'stopping: finishing the requests in flight')
+  const { shutdownDeadlineMs: deadlineMs } = app.config
+  const drainMs = signal === 'SIGTERM' ? app.config.shutdownDrainMs : 0
+  app.log.info({ signal, drainMs, deadlineMs }, 'stopping: draining, then finishing the requests in flight')
   app.lifecycle.beginStop()
   const cut = setTimeout(() => {
     app.log.warn('stop deadline reached: cutting the connections still open')
@@ -57,16 +62,18 @@ function stopGracefully(app: App, signal: NodeJS.Signals): void {
   }, deadlineMs)
   // Whatever hangs after that (a database that does not close), the process still ends.
   setTimeout(() => process.exit(1), deadlineMs + 2000).unref()
-  app.close().then(
-    () => {
-      clearTimeout(cut)
-      process.exit(0)
-    },
-    (err: unknown) => {
-      console.error(err)
-      process.exit(1)
-    },
-  )
+  setTimeout(() => {
+    app.close().then(
+      () => {
+        clearTimeout(cut)
+        process.exit(0)
+      },
+      (err: unknown) => {
+        console.error(err)
+        process.exit(1)
+      },
+    )
+  }, drainMs)
 }
 
 main().catch((err: unknown) => {

@@ -1,6 +1,8 @@
 import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 
+import { ConnectionGate } from './outage.ts'
+import type { OutageEvents } from './outage.ts'
 import type { Database } from './tables/database.ts'
 
 // PostgreSQL (DATABASE_URL): Kysely over a pool of pg connections.
@@ -25,9 +27,52 @@ const types: pg.CustomTypesConfig = {
     oid === INT8 || oid === NUMERIC ? exactNumber : builtIn(oid, format),
 }
 
-export function openPostgres(url: string, poolSize: number): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
+/** How long each wait on PostgreSQL may last, in milliseconds. */
+export interface PostgresTimeouts {
+  /** Waiting for a pooled connection to come free, or for a new one to be made. */
+  connectMs: number
+  /** One statement, on the server; the client gives up a second later (a frozen server). */
+  statementMs: number
+  /** A pooled connection unused this long is closed. */
+  idleMs: number
+}
+
+export const DEFAULT_POSTGRES_TIMEOUTS: PostgresTimeouts = { connectMs: 1500, statementMs: 5000, idleMs: 30_000 }
+
+const quietOutage: OutageEvents = { down: () => {}, up: () => {} }
+
+export interface PostgresStore {
+  db: Kysely<Database>
+  gate: ConnectionGate<pg.PoolClient>
+  pool: pg.Pool
+}
+
+export function connectPostgres(
+  url: string,
+  poolSize: number,
+  timeouts: PostgresTimeouts = DEFAULT_POSTGRES_TIMEOUTS,
+  events: OutageEvents = quietOutage,
+): PostgresStore {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types,
+    connectionTimeoutMillis: timeouts.connectMs,
+    idleTimeoutMillis: timeouts.idleMs,
+    statement_timeout: timeouts.statementMs,
+    query_timeout: timeouts.statementMs + 1000,
+    // A transaction left open by a process that froze must not hold its row locks for ever.
+    idle_in_transaction_session_timeout: timeouts.statementMs * 2,
+  })
   // An idle connection the server drops (a restart) must not take the process with it.
   pool.on('error', () => {})
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  // Nor one in use: the query in flight fails with the same error, and the pool drops the client
+  // when it comes back.
+  pool.on('connect', (client) => client.on('error', () => {}))
+  const gate = new ConnectionGate<pg.PoolClient>(pool, events)
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: gate }) }), gate, pool }
+}
+
+export function openPostgres(url: string, poolSize: number, timeouts?: PostgresTimeouts, events?: OutageEvents): Kysely<Database> {
+  return connectPostgres(url, poolSize, timeouts, events).db
 }

@@ -182,15 +182,6 @@ export async function replacePasswordWithin(trx: Transaction<Database>, userId: 
   await SessionStore.endAll(trx, userId)
 }
 
-/** What the operator knows of a line's holder, unless it knows it already. */
-export async function addLineHolder(db: Db, holder: { msisdn: string } & CustomerFields): Promise<void> {
-  await db
-    .insertInto('line_holders')
-    .values(holder)
-    .onConflict((oc) => oc.column('msisdn').doNothing())
-    .execute()
-}
-
 const uploadKey = (userId: string) => `avatar:upload:${userId}`
 
 /**

@@ -1,4 +1,4 @@
-import type { Insertable, Kysely, Selectable, Transaction } from 'kysely'
+import type { Kysely, Selectable, Transaction } from 'kysely'
 import { Value } from 'typebox/value'
 
 import type { OfferChannel, OfferTable } from '../db/tables/bundles.ts'
@@ -137,43 +137,6 @@ export function offerOnSale(db: Kysely<Database>, offerId: number, channel: Offe
 
 export function offersByCode(db: Kysely<Database>, codes: string[]) {
   return db.selectFrom('offers').select(['id', 'code', 'channel', 'price_millimes']).where('code', 'in', codes).execute()
-}
-
-/** An offer as stocked: its channel and category come from where it is listed. */
-export type NewOffer = Omit<Insertable<OfferTable>, 'id' | 'channel' | 'category_id'>
-
-/**
- * Puts the categories (in this order) and the composer's options on sale; categories and
- * offers already there, by name and code, are left as they are.
- */
-export async function stockOffers(
-  db: Kysely<Database>,
-  stock: { categories: { name: string; content: ContentKind[]; offers: NewOffer[] }[]; composer: NewOffer[] },
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    for (const [position, category] of stock.categories.entries()) {
-      await trx
-        .insertInto('categories')
-        .values({ name: category.name, content: category.content.join(','), position })
-        .onConflict((oc) => oc.column('name').doNothing())
-        .execute()
-      const { id } = await trx
-        .selectFrom('categories')
-        .select('id')
-        .where('name', '=', category.name)
-        .executeTakeFirstOrThrow()
-      await trx
-        .insertInto('offers')
-        .values(category.offers.map((offer) => ({ ...offer, channel: 'catalogue' as const, category_id: id })))
-        .onConflict((oc) => oc.column('code').doNothing())
-        .execute()
-    }
-    await trx
-      .insertInto('offers')
-      .values(stock.composer.map((offer) => ({ ...offer, channel: 'composer' as const, category_id: null })))
-      .onConflict((oc) => oc.column('code').doNothing())
-      .execute()
-  })
 }
 
 /** The bundle bought, valid from `at`, with what the offer grants; answers its id. */

@@ -5,6 +5,7 @@ import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 
+import { databaseBusy, databaseUnavailable } from '../db/outage.ts'
 import { HashingBusyError } from '../domain/passwords.ts'
 
 /** A refusal with the French text the client shows. */
@@ -32,7 +33,11 @@ export const texts = {
   userNotFound: 'Utilisateur introuvable',
   busy: 'Serveur très sollicité. Réessayez dans quelques secondes.',
   shareTaken: 'Trop de tentatives. Réessayez dans 2 secondes.',
+  unavailable: 'Service momentanément indisponible. Réessayez dans quelques secondes.',
 } as const
+
+// Seconds a client waits before it tries again, when the database is away or every connection busy.
+const RETRY_AFTER_SECONDS = 2
 
 // Fastify's and the upload parser's own refusals, in French.
 const knownRefusals: Record<string, { status: number; msg: string }> = {
@@ -104,6 +109,16 @@ function answerFailure(error: FastifyError, request: FastifyRequest, reply: Fast
   if (error instanceof HashingBusyError) {
     request.log.warn('request refused: password hashing queue full')
     return reply.code(503).header('retry-after', 2).send({ msg: texts.busy })
+  }
+
+  // The outage is logged once where it is seen; each refusal gets a line without a stack.
+  if (databaseUnavailable(error)) {
+    request.log.info({ statusCode: 503 }, 'request refused: database unreachable')
+    return reply.code(503).header('retry-after', RETRY_AFTER_SECONDS).send({ msg: texts.unavailable })
+  }
+  if (databaseBusy(error)) {
+    request.log.warn('request refused: no database connection free in time')
+    return reply.code(503).header('retry-after', RETRY_AFTER_SECONDS).send({ msg: texts.busy })
   }
 
   const status = error.statusCode ?? 500

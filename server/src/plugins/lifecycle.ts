@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin'
 
 import { pingDatabase } from '../db/health.ts'
+import { databaseUnavailable } from '../db/outage.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -54,10 +55,18 @@ export const lifecyclePlugin = fp(
         stopping = true
       },
       databaseAnswers(timeoutMs = PING_TIMEOUT_MS) {
-        return answersWithin(() => pingDatabase(app.db), timeoutMs, (err) => app.log.warn({ err }, 'database ping failed'))
+        return answersWithin(() => pingDatabase(app.db), timeoutMs, (err) => {
+          // An outage has its own line already; probes every few seconds would repeat it.
+          if (!databaseUnavailable(err)) app.log.warn({ err }, 'database ping failed')
+        })
       },
     }
     app.decorate('lifecycle', lifecycle)
+    // Once stopping, each keep-alive connection ends after its next answer, cleanly on both sides.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (stopping) reply.header('connection', 'close')
+      return payload
+    })
   },
   { name: 'lifecycle', dependencies: ['db'] },
 )

@@ -46,6 +46,10 @@ export const metricsPlugin = fp(
     // One registry per app: tests build many side by side.
     const registry = new Registry()
     collectDefaultMetrics({ register: registry })
+    // Gauges named like counters (`_total` is for counters only); the same counts by type stay.
+    for (const name of ['nodejs_active_resources_total', 'nodejs_active_handles_total', 'nodejs_active_requests_total']) {
+      registry.removeSingleMetric(name)
+    }
     const requests = new Histogram({
       name: 'http_request_duration_seconds',
       help: 'Durée des requêtes HTTP, par route et statut',
@@ -81,6 +85,8 @@ export const metricsPlugin = fp(
       }),
       mayRead: readersOf(app.config.metricsAllow),
     }
+    // Every series from the start, at 0: a rate over a series that appears late reads nothing.
+    for (const reason of ['wrong-credentials', 'limited']) metrics.failedSignins.inc({ reason }, 0)
     app.decorate('metrics', metrics)
 
     app.addHook('onResponse', (request, reply, done) => {

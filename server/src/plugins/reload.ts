@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin'
 
+import { databaseUnavailable } from '../db/outage.ts'
 import { redeemVoucher } from '../domain/money.ts'
 import {
   checkPayment,
@@ -65,7 +66,11 @@ export const reloadPlugin = fp(
         .then((report) => {
           if (report.credited + report.expired + report.unanswered > 0) app.log.info(report, 'payment settlement round')
         })
-        .catch((err: unknown) => app.log.warn({ err }, 'payment settlement round failed'))
+        .catch((err: unknown) => {
+          // An outage has its line already; the next round tries again.
+          if (databaseUnavailable(err)) app.log.info('payment settlement round skipped: database unreachable')
+          else app.log.warn({ err }, 'payment settlement round failed')
+        })
         .finally(() => {
           round = undefined
         })

@@ -1,5 +1,7 @@
-import { accountByNumber, addLineHolder, createAccount } from '../domain/accounts.ts'
+import { accountByNumber, createAccount } from '../domain/accounts.ts'
 import { addLine } from '../domain/balance.ts'
+import { importLines } from '../domain/stock.ts'
+import type { StockLine } from '../domain/stock.ts'
 import type { SeedStep } from './step.ts'
 
 const demoSubscriber: SeedStep = {
@@ -31,23 +33,25 @@ export const REGISTRATION_LINES = { first: 21620000100, count: 100 } as const
 /** The first of them, whose holder the operator knows: registering it skips the form. */
 export const KNOWN_HOLDER_LINE = String(REGISTRATION_LINES.first)
 
+// Through the operator's own import, as a lines file would add them (opening balances included).
 const linesToRegister: SeedStep = {
   name: 'lines to register',
   async run({ db, now }) {
-    const createdAt = new Date(now()).toISOString()
-    await db.transaction().execute(async (trx) => {
-      for (let i = 0; i < REGISTRATION_LINES.count; i++) {
-        await addLine(trx, { msisdn: String(REGISTRATION_LINES.first + i), balanceMillimes: 5_000, createdAt })
-      }
-      await addLineHolder(trx, {
-        msisdn: KNOWN_HOLDER_LINE,
+    const lines: StockLine[] = Array.from({ length: REGISTRATION_LINES.count }, (_, i) => ({
+      msisdn: String(REGISTRATION_LINES.first + i),
+      balanceMillimes: 5_000,
+    }))
+    lines[0] = {
+      ...lines[0]!,
+      holder: {
         first_name: 'Salma',
         last_name: 'Gharbi',
         dob: '1987-11-05T00:00:00.000Z',
         job: 'Enseignante',
         email: 'salma.gharbi@example.com',
-      })
-    })
+      },
+    }
+    await importLines(db, lines, { at: now() })
   },
 }
 

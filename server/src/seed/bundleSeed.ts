@@ -2,23 +2,15 @@ import type { Transaction } from 'kysely'
 
 import type { Database } from '../db/tables/database.ts'
 import { DATA, SMS, VOICE } from '../domain/allowances.ts'
-import { offersByCode, setUsage, stockOffers } from '../domain/bundles.ts'
-import type { NewOffer } from '../domain/bundles.ts'
+import { offersByCode, setUsage } from '../domain/bundles.ts'
 import { purchaseWithin } from '../domain/money.ts'
-import type { ContentKind, DataUnit, RatingUnit, ValidityUnit } from '../schemas/bundles.ts'
+import { importCatalogue } from '../domain/stock.ts'
+import type { StockOffer } from '../domain/stock.ts'
+import type { ContentKind, RatingUnit } from '../schemas/bundles.ts'
 import type { DemoEvent } from './step.ts'
 import type { SeedStep } from './step.ts'
 
-interface SeedOffer {
-  code: string
-  name: string
-  priceMillimes: number
-  data?: { amount: number; unit: DataUnit }
-  voiceMinutes?: number
-  sms?: number
-  validity: number
-  validityUnit: ValidityUnit
-}
+type SeedOffer = StockOffer
 
 const go = (amount: number) => ({ amount, unit: 'Gigabytes' as const })
 const mo = (amount: number) => ({ amount, unit: 'Megabytes' as const })
@@ -85,27 +77,11 @@ const composerSeed: SeedOffer[] = [
   { code: 'DATA10G', name: 'Data 10 Go', priceMillimes: 15_000, data: go(10), validity: 1, validityUnit: 'Months' },
 ]
 
-function offerRow(offer: SeedOffer): NewOffer {
-  return {
-    code: offer.code,
-    name: offer.name,
-    price_millimes: offer.priceMillimes,
-    data_amount: offer.data?.amount ?? null,
-    data_unit: offer.data?.unit ?? null,
-    voice_minutes: offer.voiceMinutes ?? null,
-    sms_count: offer.sms ?? null,
-    validity: offer.validity,
-    validity_unit: offer.validityUnit,
-  }
-}
-
+// Through the operator's own import: the demo sells what a catalogue file would put on sale.
 const bundleCatalogue: SeedStep = {
   name: 'bundle catalogue',
   async run({ db }) {
-    await stockOffers(db, {
-      categories: catalogueSeed.map((category) => ({ ...category, offers: category.offers.map(offerRow) })),
-      composer: composerSeed.map(offerRow),
-    })
+    await importCatalogue(db, { categories: catalogueSeed, composer: composerSeed })
   },
 }
 

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict'
 import { existsSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
+import { Agent, request } from 'node:http'
+import type { IncomingHttpHeaders } from 'node:http'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -32,7 +34,7 @@ after(async () => {
 })
 
 /** A server's settings on a store of its own: a SQLite file, or a database on the test's PostgreSQL. */
-async function serverEnv(name: string) {
+async function serverEnv(name: string, drainSeconds = 0) {
   const file = path.join(dir, `${name}.sqlite`)
   const database = onPostgresStore ? await newPostgresDatabase() : undefined
   if (database) dropped.push(() => database.drop())
@@ -43,6 +45,7 @@ async function serverEnv(name: string) {
       UPLOAD_DIR: path.join(dir, `${name}-uploads`),
       DEMO_SEED: '1',
       SHUTDOWN_DEADLINE_SECONDS: String(DEADLINE_SECONDS),
+      SHUTDOWN_DRAIN_SECONDS: String(drainSeconds),
     },
   }
 }
@@ -68,6 +71,20 @@ async function send(base: string, urlPath: string, headers: Record<string, strin
   } catch {
     return { kind: 'half-written' }
   }
+}
+
+/** A GET on `agent`'s connections (one kept alive), with the socket it went on. */
+function get(agent: Agent, url: string): Promise<{ status: number; headers: IncomingHttpHeaders; body: unknown; socket: object }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { agent }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => (text += chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: JSON.parse(text), socket: req.socket! }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
 }
 
 async function exitOf(server: RunningServer): Promise<{ code: number | null; ms: number }> {
@@ -124,6 +141,48 @@ describe('the built server', () => {
       assert.equal(ledger.reduce((sum, row) => sum + row.amount_millimes, 0), line.balance_millimes)
     } finally {
       await db.destroy()
+      await server.kill()
+    }
+  })
+
+  it('on SIGTERM turns unready at once, serves through the drain, closes kept-alive connections after their next answer, then exits', async () => {
+    const DRAIN_SECONDS = 1
+    const server = await startServer((await serverEnv('drain', DRAIN_SECONDS)).env, { built: true })
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+    try {
+      const first = await get(agent, `${server.url}/health/live`)
+      assert.equal(first.headers.connection, 'keep-alive')
+      server.child.kill('SIGTERM')
+      const signalled = Date.now()
+      await new Promise((resolve) => setTimeout(resolve, 100))
+
+      // The balancer's probe sees the stop at once, on a connection of its own.
+      const ready = await call(server.url, 'GET', '/health/ready')
+      assert.equal(ready.status, 503)
+      assert.deepEqual(ready.body, { msg: "Serveur en cours d'arrêt" })
+      // The kept-alive connection gets its answer, told it is the last one.
+      const next = await get(agent, `${server.url}/health/live`)
+      assert.equal(next.socket, first.socket, 'the same connection')
+      assert.equal(next.status, 200)
+      assert.equal(next.headers.connection, 'close')
+      // New connections are still served while the drain lasts.
+      const signIn = await call(server.url, 'POST', '/user/login', {
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: PHONE, password: PASSWORD }),
+      })
+      assert.equal(signIn.status, 200)
+      assert.equal(signIn.headers.get('connection'), 'close')
+      assert.ok(Date.now() - signalled < DRAIN_SECONDS * 1000, 'all of it within the drain')
+
+      const exit = await exitOf(server)
+      const ms = Date.now() - signalled
+      assert.equal(exit.code, 0)
+      // Gone once the drain is over and nothing is left, well before the deadline.
+      assert.ok(ms >= DRAIN_SECONDS * 1000 - 50, `exited ${ms} ms after the signal`)
+      assert.ok(ms < DRAIN_SECONDS * 1000 + 1000, `exited ${ms} ms after the signal`)
+      assert.equal((await call(server.url, 'GET', '/health/live')).status, 0, 'no longer listening')
+    } finally {
+      agent.destroy()
       await server.kill()
     }
   })
