@@ -22,12 +22,13 @@ import {
   type StackOptions,
 } from './stack.ts';
 
-// The app's two origins (the web build under both its names), and the gateway's page that the app shows in a frame.
-const LOCAL_HOSTS = new Set(
-  [API_ORIGIN, WEB_ORIGIN, OTHER_WEB_ORIGIN, gateway.pageUrl].map((address) => new URL(address).host),
+/**
+ * The app's two origins (the web build under both its names), the gateway's page that the app
+ * shows in a frame, and the card issuer's page where the gateway's page sends an authentication card.
+ */
+export const LOCAL_HOSTS: ReadonlySet<string> = new Set(
+  [API_ORIGIN, WEB_ORIGIN, OTHER_WEB_ORIGIN, gateway.pageUrl, gateway.issuerUrl].map((address) => new URL(address).host),
 );
-// The card issuer's authentication page, where the gateway's page sends an authentication card.
-LOCAL_HOSTS.add(new URL(gateway.issuerUrl).host);
 
 export interface AppHarness {
   readonly page: Page;

@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { backendAnswer, openSignedIn, shownBalance, signIn, tab } from '../support/app.ts';
-import { useApp } from '../support/harness.ts';
+import { backendAnswer, fillCard, openSignedIn, shownBalance, signIn, startOnlinePayment, tab } from '../support/app.ts';
+import { newPhonePage } from '../support/browser.ts';
+import { LOCAL_HOSTS, useApp } from '../support/harness.ts';
 import { demo, E2E_DIR, WEB_ORIGIN } from '../support/stack.ts';
 
 // The backend credits a card payment on the gateway's word: the app need not be there to ask.
@@ -19,20 +20,11 @@ describe('settlement without the app', () => {
     const start = await openSignedIn(app);
 
     await tab(page, 'Recharge').click();
-    await page.getByRole('button', { name: 'Suivant', exact: true }).click();
-    await page.getByRole('radio', { name: 'Paiement en ligne', exact: true }).click();
-    await page.getByRole('textbox', { name: 'Montant de recharge', exact: true }).fill('20');
     const started = backendAnswer(page, 'POST', '/reload/paymeeReload');
-    await page.getByRole('button', { name: 'Payer', exact: true }).click();
-    const startAnswer = await started;
-    assert.equal(startAnswer.status(), 200);
-    assert.deepEqual(startAnswer.request().postDataJSON(), { reloadAmount: '20', MSISDN: demo.phone }, 'the start names the number');
-
-    const frame = page.frameLocator('iframe[title="Paiement en ligne"]');
+    const frame = await startOnlinePayment(app, '20');
+    assert.deepEqual((await started).request().postDataJSON(), { reloadAmount: '20', MSISDN: demo.phone }, 'the start names the number');
     await frame.getByText('20.000 DT').waitFor();
-    await frame.getByLabel('Numéro de carte').fill('4242 4242 4242 4242');
-    await frame.getByLabel("Date d'expiration (MM/AA)").fill('12/30');
-    await frame.getByLabel('CVV').fill('123');
+    await fillCard(frame, '4242 4242 4242 4242');
     await app.shot('carte');
 
     // What the app asks once the card is charged: nothing, as the page goes at once.
@@ -52,20 +44,9 @@ describe('settlement without the app', () => {
     // Another browser session, signed in afresh: nothing of the first one is left.
     const browser = page.context().browser();
     assert.ok(browser);
-    const session = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      locale: 'fr-FR',
-      timezoneId: 'Africa/Tunis',
-    });
-    const foreign: string[] = [];
-    session.on('request', (request) => {
-      if (!request.url().startsWith('http://127.0.0.1:') && !request.url().startsWith('http://localhost:')) foreign.push(request.url());
-    });
+    const session = await newPhonePage(browser, LOCAL_HOSTS);
+    const again = session.page;
     try {
-      const again = await session.newPage();
       await again.goto(WEB_ORIGIN);
       const balance = backendAnswer(again, 'GET', '/userinfo/balance');
       await signIn(again, demo.national, demo.password);
@@ -73,8 +54,9 @@ describe('settlement without the app', () => {
       assert.equal(await shownBalance(again, balance), Math.round(start * 1000 + 20_000) / 1000);
       await again.screenshot({ path: path.join(E2E_DIR, 'artifacts', 'settlement--solde-credite-sans-l-app.png') });
     } finally {
-      await session.close();
+      await session.context.close();
     }
-    assert.deepEqual(foreign, [], 'no request outside the local services');
+    assert.deepEqual(session.foreign, [], 'no request outside the local services');
+    assert.deepEqual(session.crashes, [], 'the page must raise no uncaught error');
   });
 });
