@@ -33,8 +33,9 @@ export function findNginx(env = process.env) {
 
 /**
  * ops/nginx.conf with this machine's instances and listening address: the upstream's one
- * `server` line becomes one line per instance (its parameters kept), `listen 80;` becomes
- * `listen <listen>;`. Anything else is left as the operator deploys it.
+ * `server` line becomes one line per instance (its parameters kept, but `resolve`: these are
+ * addresses, and this machine's nginx may predate it), `listen 80;` becomes `listen <listen>;`.
+ * Anything else is left as the operator deploys it.
  * @param {string} text the configuration as in ops/
  * @param {{ upstreams: string[], listen: string }} addresses upstreams as host:port
  * @returns {string}
@@ -50,7 +51,7 @@ export function balancerConfig(text, { upstreams, listen }) {
   if (upstreams.length === 0) throw new Error('au moins une instance est attendue');
   return text
     .replace(serverLine, (_line, indent, parameters) =>
-      upstreams.map((address) => `${indent}server ${address}${parameters};`).join('\n'),
+      upstreams.map((address) => `${indent}server ${address}${parameters.replace(/[ \t]+resolve\b/, '')};`).join('\n'),
     )
     .replace(listenLine, (_line, indent) => `${indent}listen ${listen};`);
 }
