@@ -191,7 +191,7 @@ export function bundleCard(page: Page, name: string) {
 
 export function confirmDialog(page: Page) {
   return {
-    title: page.getByRole('heading', { name: 'Etes-vous sûr?', exact: true }),
+    title: page.getByRole('heading', { name: 'Êtes-vous sûr\u00a0?', exact: true }),
     yes: page.getByRole('button', { name: 'Oui', exact: true }),
   };
 }

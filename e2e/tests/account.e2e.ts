@@ -65,13 +65,13 @@ describe('account access', () => {
     await field(page, 'Profession').press('Enter');
     assert.equal((await saved).status(), 200);
 
-    await page.getByText('Votre compte a été crée', { exact: true }).waitFor();
+    await page.getByText('Votre compte a été créé', { exact: true }).waitFor();
     await app.shot('bienvenue');
     const started = Date.now();
     const form = loginForm(page);
     await shown(form.password).waitFor({ timeout: 6_000 });
     assert.ok(Date.now() - started > 2_000, 'the welcome screen should stay about three seconds');
-    assert.equal(await page.getByText('Votre compte a été crée').count(), 0);
+    assert.equal(await page.getByText('Votre compte a été créé').count(), 0);
 
     await shown(form.phone).fill(newLine.national);
     await shown(form.password).fill(password);

@@ -158,7 +158,7 @@ describe('home and bundles', () => {
 
     await page.getByRole('button', { name: 'Acheter', exact: true }).click();
     await fullyShown(dialog.title);
-    const question = `Etes-vous sûr de vouloir acheter un forfait contenant : ${size} pour ${composerPrice}\u00a0DT?`;
+    const question = `Êtes-vous sûr de vouloir acheter un forfait contenant : ${size} pour ${composerPrice}\u00a0DT\u00a0?`;
     await page.getByText(question, { exact: true }).waitFor();
     await app.shot('confirmation-composer');
 

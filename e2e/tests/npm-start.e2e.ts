@@ -350,7 +350,7 @@ describe('npm start', () => {
     await field(page, 'Profession').press('Enter');
     await ok(saved);
 
-    await page.getByText('Votre compte a été crée', { exact: true }).waitFor();
+    await page.getByText('Votre compte a été créé', { exact: true }).waitFor();
     const form = loginForm(page);
     await shown(form.password).waitFor({ timeout: 6_000 });
     await shown(form.phone).fill(national);

@@ -36,7 +36,7 @@ describe('popups', () => {
     await devtools.send('Animation.setPlaybackRate', { playbackRate: 0 });
 
     await card.getByRole('button').click();
-    await page.getByText('Etes-vous sûr?', { exact: true }).waitFor();
+    await page.getByText('Êtes-vous sûr\u00a0?', { exact: true }).waitFor();
     assert.deepEqual(await violations(page), [], 'axe-core on the confirmation as it opens');
     const confirmation = page.getByRole('dialog', { name: 'Confirmation' });
     assert.equal(await confirmation.count(), 1);

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, it } from 'node:test'
 
 import type { TestServer } from './helpers.ts'
+import { phoneText } from '../src/domain/reloadRules.ts'
 import { DEMO_PHONE, addSubscriber, lineMoney, logSink, login, startApp } from './helpers.ts'
 import {
   MERCHANT_KEY,
@@ -165,7 +166,7 @@ describe('payment check and credit', () => {
 
     const res = await credit(token, check.json().data.amount)
     assert.equal(res.statusCode, 200)
-    assert.deepEqual(res.json(), { status: 200, message: `Recharge de 25 DT effectuée avec succès sur le ${DEMO_PHONE}.` })
+    assert.deepEqual(res.json(), { status: 200, message: `Recharge de 25 DT effectuée avec succès sur le ${phoneText(DEMO_PHONE)}.` })
     const after = await lineMoney(paying.app, DEMO_PHONE)
     assert.equal(after.balance, before.balance + 25_000)
     assert.equal(after.ledgerSum, after.balance)

@@ -6,6 +6,7 @@ import { mintVoucher } from '../src/domain/reload.ts'
 import type { ReloadHistoryEntry } from '../src/schemas/reload.ts'
 import { runVoucher } from '../src/tools/voucher.ts'
 import type { TestServer } from './helpers.ts'
+import { phoneText } from '../src/domain/reloadRules.ts'
 import { DEMO_PHONE, addSubscriber, lineMoney, login, manualClock, sameStore, startApp, storeEnv } from './helpers.ts'
 
 const OTHER_PHONE = '21650111222'
@@ -32,7 +33,7 @@ describe('voucher reload', () => {
     const before = await lineMoney(server.app, DEMO_PHONE)
     const res = await reloadVoucher(server.app, token, { MSISDN: DEMO_PHONE, VoucherPIN: pin })
     assert.equal(res.statusCode, 200)
-    assert.deepEqual(res.json(), { msg: `Recharge de 10 DT effectuée avec succès sur le ${DEMO_PHONE}.` })
+    assert.deepEqual(res.json(), { msg: 'Recharge de 10 DT effectuée avec succès sur le +216 20 123 456.' })
     const after = await lineMoney(server.app, DEMO_PHONE)
     assert.equal(after.balance, before.balance + 10_000)
     assert.equal(after.ledgerSum, after.balance)
@@ -201,7 +202,7 @@ describe('demo vouchers and the voucher tool', () => {
       assert.ok(pin, line)
       const { token } = await login(server.app)
       const res = await reloadVoucher(server.app, token, { MSISDN: DEMO_PHONE, VoucherPIN: pin })
-      assert.equal(res.json().msg, `Recharge de 2.5 DT effectuée avec succès sur le ${DEMO_PHONE}.`)
+      assert.equal(res.json().msg, `Recharge de 2.5 DT effectuée avec succès sur le ${phoneText(DEMO_PHONE)}.`)
 
       for (const args of [[], ['0'], ['abc'], ['1,5'], ['1001'], ['10', '20']]) {
         await assert.rejects(runVoucher(args, env), /Indiquez la valeur en dinars/, JSON.stringify(args))

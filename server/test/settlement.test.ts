@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { afterEach, beforeEach, describe, it } from 'node:test'
 
 import { runPayments } from '../src/tools/payments.ts'
+import { phoneText } from '../src/domain/reloadRules.ts'
 import { DEMO_PHONE, addSubscriber, lineMoney, login, manualClock, onPostgresStore, sameStore, startApp, storeEnv } from './helpers.ts'
 import {
   MERCHANT_KEY,
@@ -45,7 +46,7 @@ const confirm = (paying: PayingApp, userToken: string, paymentToken: string, Msi
 
 const credited = (amount: string, msisdn = DEMO_PHONE) => ({
   status: 200,
-  message: `Recharge de ${amount} DT effectuée avec succès sur le ${msisdn}.`,
+  message: `Recharge de ${amount} DT effectuée avec succès sur le ${phoneText(msisdn)}.`,
 })
 
 describe('payment start bound to a number', () => {

@@ -48,7 +48,7 @@ const routeNames = () => root.getRootState()!.routes.map((route) => route.name);
 describe('WelcomeScreen', () => {
   it('forgets the registration at once and returns to the login stack three seconds later', () => {
     showWelcome();
-    expect(screen.getByText('Votre compte a été crée')).toBeOnTheScreen();
+    expect(screen.getByText('Votre compte a été créé')).toBeOnTheScreen();
     expect(screen.getByText('Connectez-vous!')).toBeOnTheScreen();
     expect(useAppStore.getState()).toMatchObject({ registerPhone: '', registerToken1: '', registerToken2: '', registerToken3: '' });
 

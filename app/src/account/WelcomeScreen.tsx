@@ -43,7 +43,7 @@ export function WelcomeScreen({ navigation }: Props) {
   return (
     <Screen ground="dark" scroll={false} style={styles.screen}>
       <Text accessibilityRole="header" style={styles.text}>
-        Votre compte a été crée
+        Votre compte a été créé
       </Text>
       <VectorAnimation source={welcomeAnimation} style={styles.animation} />
       <Text style={styles.text}>Connectez-vous!</Text>

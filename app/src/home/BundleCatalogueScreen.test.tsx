@@ -128,7 +128,7 @@ describe('buying a bundle', () => {
   it('asks for confirmation, with the whoosh, and sends nothing until "Oui"', async () => {
     await confirmNet1();
 
-    expect(screen.getByText('Etes-vous sûr?')).toBeOnTheScreen();
+    expect(screen.getByText('Êtes-vous sûr\u00a0?')).toBeOnTheScreen();
     expect(screen.getByText('Êtes-vous sûr de vouloir acheter le forfait Net 1 pour 1\u00a0DT\u00a0?')).toBeOnTheScreen();
     expect(createdPlayers.filter((p) => p.source === Sounds.whoosh)).toHaveLength(1);
     expect(mocked.assignBundle).not.toHaveBeenCalled();
@@ -138,7 +138,7 @@ describe('buying a bundle', () => {
     const { user } = await confirmNet1();
 
     await user.press(screen.getByRole('button', { name: 'Fermer' }));
-    expect(screen.queryByText('Etes-vous sûr?')).toBeNull();
+    expect(screen.queryByText('Êtes-vous sûr\u00a0?')).toBeNull();
 
     await user.press(buyButton('^1 DT'));
     expect(createdPlayers.filter((p) => p.source === Sounds.whoosh)).toHaveLength(2);
@@ -153,7 +153,7 @@ describe('buying a bundle', () => {
     await user.press(screen.getByRole('button', { name: 'Oui' }));
 
     expect(mocked.assignBundle).toHaveBeenCalledWith('id-n2', expect.any(String));
-    expect(screen.queryByText('Etes-vous sûr?')).toBeNull();
+    expect(screen.queryByText('Êtes-vous sûr\u00a0?')).toBeNull();
     await act(async () => answer({ msg: 'Forfait Net 1 activé' }));
     expect(screen.getByText('Forfait Net 1 activé')).toBeOnTheScreen();
     expect(useAppStore.getState().message).toBe('Forfait Net 1 activé');

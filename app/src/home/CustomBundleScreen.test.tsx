@@ -129,13 +129,13 @@ describe('buying', () => {
 
     await user.press(buy());
     expect(
-      screen.getByText('Etes-vous sûr de vouloir acheter un forfait contenant : 2 Go pour 5\u00a0DT?'),
+      screen.getByText('Êtes-vous sûr de vouloir acheter un forfait contenant : 2 Go pour 5\u00a0DT\u00a0?'),
     ).toBeOnTheScreen();
     mocked.getBalance.mockResolvedValue({ amount: 15, unit: '' });
     await user.press(screen.getByRole('button', { name: 'Oui' }));
 
     expect(mocked.assignCustomBundle).toHaveBeenCalledWith('s2', expect.any(String));
-    expect(screen.queryByText('Etes-vous sûr?')).toBeNull();
+    expect(screen.queryByText('Êtes-vous sûr\u00a0?')).toBeNull();
     expect(mocked.getBalance).toHaveBeenCalledTimes(1);
 
     await act(async () => answer({ msg: 'Forfait 2 Go activé' }));
@@ -150,7 +150,7 @@ describe('buying', () => {
     const { user } = await openComposer();
     await user.press(buy());
     await user.press(screen.getByRole('button', { name: 'Fermer' }));
-    expect(screen.queryByText('Etes-vous sûr?')).toBeNull();
+    expect(screen.queryByText('Êtes-vous sûr\u00a0?')).toBeNull();
     expect(mocked.assignCustomBundle).not.toHaveBeenCalled();
   });
 

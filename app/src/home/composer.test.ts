@@ -30,7 +30,7 @@ describe('texts of the selected option', () => {
     expect(sliderValueText(middle)).toBe('2 Go | 5 DT');
     expect(totalText(middle)).toBe('Prix total : 5 DT');
     expect(validityText(middle)).toBe('Valide pendant : 30 jour(s)');
-    expect(composerConfirmation(middle)).toBe('Etes-vous sûr de vouloir acheter un forfait contenant : 2 Go pour 5\u00a0DT?');
+    expect(composerConfirmation(middle)).toBe('Êtes-vous sûr de vouloir acheter un forfait contenant : 2 Go pour 5\u00a0DT\u00a0?');
   });
 
   it.each([

@@ -45,7 +45,7 @@ export const validityText = (bundle: SimulatorBundle) =>
   `Valide pendant : ${shown(bundle.validity)} ${validityWord(bundle.ValidityUnit)}`;
 
 export const composerConfirmation = (bundle: SimulatorBundle) =>
-  `Etes-vous sûr de vouloir acheter un forfait contenant : ${quantity(bundle)} pour ${shown(bundle.price)}${NBSP}${SHORT_CURRENCY}?`;
+  `Êtes-vous sûr de vouloir acheter un forfait contenant : ${quantity(bundle)} pour ${shown(bundle.price)}${NBSP}${SHORT_CURRENCY}${NBSP}?`;
 
 /** Where a key moves the slider's thumb from `position`: arrows by one, Home and End to the ends. */
 export function keyedPosition(key: string, position: number, options: readonly SimulatorBundle[]): number | undefined {

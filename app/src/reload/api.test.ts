@@ -161,7 +161,7 @@ describe('PaymeeCheckPayment', () => {
   it.each([
     ['200', { status: 200, message: 'Recharge effectuée' }],
     // A payment bound at its start and credited first by the gateway's notification: the confirmation says so.
-    ['200 for a payment the notification credited', { status: 200, message: 'Recharge de 5 DT effectuée avec succès sur le 21655123456.' }],
+    ['200 for a payment the notification credited', { status: 200, message: 'Recharge de 5 DT effectuée avec succès sur le +216 55 123 456.' }],
     ['400', { status: 400, message: 'Paiement déjà crédité' }],
     ['403 for a number other than the bound one', { status: 403, message: 'Ce paiement a été fait pour un autre numéro.' }],
     ['the text "200"', { status: '200', message: 'Réponse étrange' }],

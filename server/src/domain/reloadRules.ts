@@ -7,7 +7,7 @@ export const reloadTexts = {
   unknownNumber: "Ce numéro n'est pas une ligne Tarvo Mobile",
   missingVoucher: 'Veuillez saisir le numéro du voucher',
   invalidVoucher: 'Numéro de voucher invalide ou déjà utilisé',
-  reloaded: (amount: string, msisdn: string) => `Recharge de ${amount} effectuée avec succès sur le ${msisdn}.`,
+  reloaded: (amount: string, msisdn: string) => `Recharge de ${amount} effectuée avec succès sur le ${phoneText(msisdn)}.`,
   invalidPeriod: 'Période invalide : les dates From et Till doivent être des dates ISO 8601',
   invalidAmount: 'Veuillez saisir un montant valide',
   amountTooHigh: (max: string) => `Le montant d'une recharge en ligne ne peut pas dépasser ${max}.`,
@@ -55,6 +55,11 @@ export function millimesOfNumber(value: number): number | undefined {
 
 export function millimesOf(value: number | string): number | undefined {
   return typeof value === 'number' ? millimesOfNumber(value) : millimesOfText(value)
+}
+
+/** A line number as the app writes it: "+" and groups of 3, 2, 3 and the rest ("+216 20 123 456"). */
+export function phoneText(msisdn: string): string {
+  return `+${msisdn.slice(0, 3)} ${msisdn.slice(3, 5)} ${msisdn.slice(5, 8)} ${msisdn.slice(8)}`
 }
 
 /** Numbers of the operator's lines: 216 and eight digits. */

@@ -23,7 +23,7 @@ export function ConfirmPopup({ message, isVisible, onRequestClose, onConfirm }: 
         <View style={popupStyles.modalView}>
           <CloseMark onPress={onRequestClose} style={styles.exit} />
           <Text accessibilityRole="header" style={[popupStyles.title, styles.title]}>
-            Etes-vous sûr?
+            {'Êtes-vous sûr\u00a0?'}
           </Text>
           <Text style={popupStyles.message}>{message}</Text>
           <Button label="Oui" onPress={onConfirm} />

@@ -140,10 +140,10 @@ describe('RootNavigator', () => {
     await user.type(screen.getByPlaceholderText('Confirmer mot de passe'), 'Essai2026');
     await user.press(screen.getByRole('button', { name: 'Confirmer' }));
 
-    expect(await screen.findByText('Votre compte a été crée')).toBeOnTheScreen();
+    expect(await screen.findByText('Votre compte a été créé')).toBeOnTheScreen();
     expect(useAppStore.getState()).toMatchObject({ registerPhone: '', registerToken3: '' });
     expect(await screen.findByRole('button', { name: 'Se connecter' }, { timeout: 4000 })).toBeOnTheScreen();
-    expect(screen.queryByText('Votre compte a été crée')).toBeNull();
+    expect(screen.queryByText('Votre compte a été créé')).toBeNull();
     expect(screen.getByRole('button', { name: "S'enregistrer" })).toBeOnTheScreen();
     // The welcome screen waits three real seconds.
   }, 10_000);

@@ -21,7 +21,7 @@ export const screenTitles: Record<string, string> = {
   CustomBundle: 'Composer',
   History: 'Historique',
   Profile: 'Profil',
-  EditPassword: 'Changer le mot de passe',
+  EditPassword: 'Modifier mon mot de passe',
 };
 
 export const APP_TITLE = 'Tarvo Mobile';
