@@ -183,6 +183,47 @@ describe('HistoryScreen', () => {
     expect(refreshing()).toBe(false);
   });
 
+  it.each([
+    ['purchases', false, 'Aucun achat de forfait pour le moment.'],
+    ['reloads', true, 'Aucune recharge sur cette période.'],
+  ])('says so under the column titles when the %s list is empty, once it has come', async (_list, onReloads, text) => {
+    let give!: (entries: never[]) => void;
+    const pending = new Promise<never[]>((resolve) => (give = resolve));
+    (onReloads ? getReloads : getPurchases).mockReturnValue(pending);
+    const user = renderHistory();
+    if (onReloads) await showReloads(user);
+    expect(screen.queryByText(text)).toBeNull();
+
+    await act(async () => give([]));
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
+  it('shows no empty-history text when the read failed', async () => {
+    getPurchases.mockRejectedValue(new Error('réseau'));
+    renderHistory();
+    await act(async () => {});
+    expect(screen.queryByText('Aucun achat de forfait pour le moment.')).toBeNull();
+  });
+
+  it('refuses a start after the end with a French text and no request, until the dates agree', async () => {
+    const user = renderHistory();
+    await showReloads(user);
+    await user.press(filterButton());
+    await pickDate(user, endButton, new Date(2026, 1, 5));
+    const calls = getReloads.mock.calls.length;
+
+    await pickDate(user, startButton, new Date(2026, 1, 6));
+    expect(getReloads).toHaveBeenCalledTimes(calls);
+    expect(screen.getByRole('alert')).toHaveTextContent('La date de début ne peut pas être postérieure à la date de fin.');
+    expect(screen.queryByText('25.00 DT')).toBeNull();
+
+    // The same day, later in it, is a period of one day.
+    await pickDate(user, startButton, new Date(2026, 1, 5, 18));
+    expect(getReloads).toHaveBeenCalledTimes(calls + 1);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(await screen.findByText('25.00 DT')).toBeOnTheScreen();
+  });
+
   it('pushes "Profile" from the profile header', async () => {
     const user = renderHistory();
     await act(async () => {});

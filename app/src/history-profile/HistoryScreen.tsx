@@ -12,14 +12,23 @@ import { LogoHeader } from '../shell/ui/components/LogoHeader';
 import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
 import { Screen } from '../shell/ui/components/Screen';
 import { ReadFailure } from '../shell/ui/components/ReadFailure';
-import { Colors, Fonts, fontSize, H, Layout } from '../shell/ui/theme';
+import { Colors, Fonts, fontSize, H, Layout, space } from '../shell/ui/theme';
 import { DateFilterPanel, FILTER_PANEL_HEIGHT } from './components/DateFilterPanel';
 import { ListChoice, type HistoryList } from './components/ListChoice';
 import { PurchaseHistoryRow } from './components/PurchaseHistoryRow';
 import { ReloadHistoryRow } from './components/ReloadHistoryRow';
 import { TwoCells } from './components/TwoCells';
-import { isListedReload, reloadPeriod } from './historyCells';
+import {
+  INVALID_PERIOD_TEXT,
+  NO_PURCHASE_TEXT,
+  NO_RELOAD_TEXT,
+  isListedReload,
+  isReversedPeriod,
+  reloadPeriod,
+} from './historyCells';
 import { useLatestRequest } from './latestRequest';
+
+const periodKey = (start: Date | undefined, end: Date | undefined) => `${start?.getTime() ?? ''}-${end?.getTime() ?? ''}`;
 
 type Row = { kind: 'purchase'; entry: BundlePurchaseEntry } | { kind: 'reload'; entry: ReloadHistoryEntry };
 
@@ -45,6 +54,9 @@ export function HistoryScreen() {
   // A list whose read failed shows no row, not an empty history, and says so.
   const [purchaseFailure, setPurchaseFailure] = useState<unknown>();
   const [reloadFailure, setReloadFailure] = useState<unknown>();
+  // A list not answered yet is not an empty one: the purchases once, the reloads for the period asked.
+  const [purchasesAnswered, setPurchasesAnswered] = useState(false);
+  const [reloadsAnsweredFor, setReloadsAnsweredFor] = useState<string | undefined>();
   const purchaseRequest = useLatestRequest();
   const reloadRequest = useLatestRequest();
 
@@ -55,6 +67,7 @@ export function HistoryScreen() {
       .then((received) => {
         if (!isLatest()) return;
         setRefreshing(false);
+        setPurchasesAnswered(true);
         setPurchaseFailure(undefined);
         setPurchases(received);
       })
@@ -62,6 +75,7 @@ export function HistoryScreen() {
         log.warn('Historique des achats illisible', error);
         if (!isLatest()) return;
         setRefreshing(false);
+        setPurchasesAnswered(true);
         setPurchaseFailure(error);
         setPurchases([]);
       });
@@ -71,10 +85,14 @@ export function HistoryScreen() {
   const loadReloads = useCallback(
     (from: Date | undefined, till: Date | undefined) => {
       const isLatest = reloadRequest.start();
+      // A reversed period is refused here: no request, and an answer still on its way is dropped.
+      if (isReversedPeriod(from, till)) return Promise.resolve();
+      const asked = periodKey(from, till);
       return getReloadHistory(reloadPeriod(from, till))
         .then((received) => {
           if (!isLatest()) return;
           setRefreshing(false);
+          setReloadsAnsweredFor(asked);
           setReloadFailure(undefined);
           setReloads(received.filter(isListedReload));
         })
@@ -82,6 +100,7 @@ export function HistoryScreen() {
           log.warn('Historique des recharges illisible', error);
           if (!isLatest()) return;
           setRefreshing(false);
+          setReloadsAnsweredFor(asked);
           setReloadFailure(error);
           setReloads([]);
         });
@@ -133,13 +152,20 @@ export function HistoryScreen() {
     setRefreshing(true);
     refresh();
   };
-  const failure = shown === 'purchases' ? purchaseFailure : reloadFailure;
+  const reversed = shown === 'reloads' && isReversedPeriod(start, end);
+  const failure = shown === 'purchases' ? purchaseFailure : reversed ? undefined : reloadFailure;
 
   const rows: Row[] =
     shown === 'purchases'
       ? purchases.map((entry) => ({ kind: 'purchase', entry }))
-      : reloads.map((entry) => ({ kind: 'reload', entry }));
+      : reversed
+        ? []
+        : reloads.map((entry) => ({ kind: 'reload', entry }));
   const moved = { transform: [{ translateY: listOffset }] };
+  // Said only once the list has come and its read did not fail.
+  const emptyText = reversed ? INVALID_PERIOD_TEXT : shown === 'purchases' ? NO_PURCHASE_TEXT : NO_RELOAD_TEXT;
+  const pending = shown === 'purchases' ? !purchasesAnswered : reloadsAnsweredFor !== periodKey(start, end);
+  const showsEmpty = reversed || (!pending && failure === undefined && rows.length === 0);
 
   return (
     <Screen
@@ -190,6 +216,15 @@ export function HistoryScreen() {
             {failure !== undefined && <ReadFailure error={failure} onRetry={retry} retrying={refreshing} />}
           </View>
         }
+        ListEmptyComponent={
+          showsEmpty ? (
+            <Animated.View style={moved}>
+              <Text accessibilityRole={reversed ? 'alert' : 'text'} style={[styles.empty, reversed && styles.refused]}>
+                {emptyText}
+              </Text>
+            </Animated.View>
+          ) : null
+        }
         renderItem={({ item }) => (
           <Animated.View style={moved}>
             {item.kind === 'purchase' ? <PurchaseHistoryRow entry={item.entry} /> : <ReloadHistoryRow entry={item.entry} />}
@@ -210,4 +245,13 @@ const styles = StyleSheet.create({
     marginTop: 0.03 * H,
     marginBottom: 0.02 * H,
   },
+  empty: {
+    fontFamily: Fonts.regular,
+    fontSize: fontSize.md,
+    color: Colors.caption,
+    textAlign: 'center',
+    marginTop: space.lg,
+    paddingHorizontal: space.lg,
+  },
+  refused: { color: Colors.error },
 });

@@ -47,3 +47,14 @@ export function isListedReload(entry: { ReloadType?: unknown }): boolean {
 export function reloadPeriod(start: Date | undefined, end: Date | undefined, now: Date = new Date()) {
   return { From: start ?? monthsBack(now, 11), Till: end ?? now };
 }
+
+export const INVALID_PERIOD_TEXT = 'La date de début ne peut pas être postérieure à la date de fin.';
+export const NO_PURCHASE_TEXT = 'Aucun achat de forfait pour le moment.';
+export const NO_RELOAD_TEXT = 'Aucune recharge sur cette période.';
+
+const dayOf = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+
+/** Whether both dates are chosen and the start falls on a later day than the end; the same day is a period. */
+export function isReversedPeriod(start: Date | undefined, end: Date | undefined): boolean {
+  return start !== undefined && end !== undefined && dayOf(start) > dayOf(end);
+}
