@@ -133,6 +133,16 @@ describe('HomeScreen', () => {
     expect(home.getActiveBundles).toHaveBeenCalledTimes(1);
   });
 
+  it('opens the catalogue tab from "Acheter un forfait" when no bundle is active', async () => {
+    home.getBalance.mockResolvedValue({ amount: 0, unit: '' });
+    const { user } = setup(HomeScreen, { name: 'Home', routes: ['TabNavigator'] });
+
+    await user.press(await screen.findByRole('button', { name: 'Acheter un forfait' }));
+
+    expect(await screen.findByText('route:TabNavigator')).toBeOnTheScreen();
+    expect(screen.getByText('params:{"screen":"Bundle"}')).toBeOnTheScreen();
+  });
+
   it('opens the profile from the header', async () => {
     getProfile.mockResolvedValue(profile);
     home.getBalance.mockResolvedValue({ amount: 0, unit: '' });

@@ -97,7 +97,7 @@ export function HomeScreen() {
         <ReadFailure error={failure} onRetry={() => void loadHome()} retrying={refreshing} />
       )}
       <BalanceCard balance={balance} onReloadClick={() => navigation.dispatch(StackActions.push('ReloadNavigator'))} />
-      <ActiveBundlesPanel attempt={attempt} onFailure={setBundlesFailure} />
+      <ActiveBundlesPanel attempt={attempt} onFailure={setBundlesFailure} onBuy={() => navigation.navigate('TabNavigator', { screen: 'Bundle' })} />
     </Screen>
   );
 }

@@ -20,9 +20,11 @@ type Props = {
   attempt?: number;
   /** Told of a failed read (its failure) and of the next answer (undefined): the screen says it. */
   onFailure?: (failure: unknown) => void;
+  /** "Acheter un forfait" on the empty state: the screen opens the catalogue. */
+  onBuy?: () => void;
 };
 
-export function ActiveBundlesPanel({ attempt = 0, onFailure }: Props) {
+export function ActiveBundlesPanel({ attempt = 0, onFailure, onBuy }: Props) {
   // Nothing is said about the bundles before the first answer, nor after a failed read.
   const [activeBundles, setActiveBundles] = useState<ActiveBundle[] | undefined>(undefined);
   const [selectedBundle, setSelectedBundle] = useState<ActiveBundle>([]);
@@ -67,7 +69,7 @@ export function ActiveBundlesPanel({ attempt = 0, onFailure }: Props) {
     return (
       <View style={styles.empty}>
         <Text style={styles.emptyText}>{`Il paraît que vous n'avez aucun forfait actif${NBSP}!`}</Text>
-        <Invitation />
+        <Invitation onPress={onBuy} />
       </View>
     );
   }
@@ -118,7 +120,7 @@ export function ActiveBundlesPanel({ attempt = 0, onFailure }: Props) {
 }
 
 // The pulse runs only while it is on screen: in the browser it is driven from script, frame by frame.
-function Invitation() {
+function Invitation({ onPress }: { onPress?: () => void }) {
   const [pulseScale] = useState(() => new Animated.Value(0.9));
 
   useEffect(() => {
@@ -131,8 +133,10 @@ function Invitation() {
 
   return (
     <Animated.View style={[styles.invitation, { transform: [{ scale: pulseScale }] }]}>
-      <Text style={styles.invitationText}>Acheter un forfait</Text>
-      <FontAwesome name="arrow-down" size={24} color={Colors.main} />
+      <Pressable accessibilityRole="button" accessibilityLabel="Acheter un forfait" onPress={onPress} style={styles.invitationButton}>
+        <Text style={styles.invitationText}>Acheter un forfait</Text>
+        <FontAwesome name="arrow-down" size={24} color={Colors.main} />
+      </Pressable>
     </Animated.View>
   );
 }
@@ -188,5 +192,6 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', marginTop: 0.04 * H, width: 0.8 * W },
   emptyText: { fontFamily: Fonts.regular, fontSize: fontSize.base, color: Colors.main, textAlign: 'center' },
   invitation: { alignItems: 'center', marginTop: 0.03 * H },
+  invitationButton: { alignItems: 'center', minHeight: 44, minWidth: 44, paddingHorizontal: 12, paddingVertical: 4 },
   invitationText: { fontFamily: Fonts.semibold, fontSize: fontSize.lg, color: Colors.main, marginBottom: 6 },
 });
