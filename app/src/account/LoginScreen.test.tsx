@@ -25,13 +25,21 @@ const passwordField = () => screen.getByPlaceholderText('Mot de passe');
 const signInButton = () => screen.getByRole('button', { name: 'Se connecter' });
 
 describe('signing in', () => {
-  it('sends empty fields as they are, the phone being the country code alone', async () => {
-    api.login.mockReturnValue(new Promise(() => {}));
+  it.each([
+    ['', '', 'Veuillez saisir votre numéro de téléphone et votre mot de passe'],
+    ['', 'secret1', 'Veuillez saisir votre numéro de téléphone'],
+    ['20123456', '', 'Veuillez saisir votre mot de passe'],
+  ])('says what is missing and sends nothing (phone "%s", password "%s")', async (phone, password, text) => {
     const { user } = renderLogin();
+    if (phone !== '') await user.type(phoneField(), phone);
+    if (password !== '') await user.type(passwordField(), password);
 
     await user.press(signInButton());
 
-    expect(api.login).toHaveBeenCalledWith('216', '');
+    expect(api.login).not.toHaveBeenCalled();
+    expect(screen.getByRole('alert')).toHaveTextContent(text);
+    await user.type(phone === '' ? phoneField() : passwordField(), '2');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('sends the country code followed by the typed digits, and the password', async () => {
@@ -83,6 +91,8 @@ describe('signing in', () => {
   it('comes back without an error line when no answer arrived', async () => {
     api.login.mockRejectedValue(new BackendError('Network Error'));
     const { user } = renderLogin();
+    await user.type(phoneField(), '20123456');
+    await user.type(passwordField(), 'secret1');
 
     await user.press(signInButton());
 

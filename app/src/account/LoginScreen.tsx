@@ -24,6 +24,14 @@ type Props = CompositeScreenProps<
 /** Where the login form's links lead. */
 export type LoginExit = 'ForgotPassword-msisdn' | 'RegisterNav';
 
+/** What an empty field says on "Se connecter"; nothing is sent then. */
+export function missingText(phone: string, password: string): string {
+  if (phone === '' && password === '') return 'Veuillez saisir votre numéro de téléphone et votre mot de passe';
+  if (phone === '') return 'Veuillez saisir votre numéro de téléphone';
+  if (password === '') return 'Veuillez saisir votre mot de passe';
+  return '';
+}
+
 export function LoginScreen({ navigation }: Props) {
   // One call per route: the stack's types take one route name at a time.
   return (
@@ -53,6 +61,8 @@ export function LoginForm({ leave, handOver = false, holding = false }: FormProp
   const [phone, setPhone] = useState(start.phone);
   const [password, setPassword] = useState(start.password);
   const [passwordHidden, setPasswordHidden] = useState(start.passwordHidden);
+  // Said on a press with a field left empty, until the next keystroke.
+  const [missing, setMissing] = useState('');
   const passwordField = useRef<TextInput>(null);
   // The logo and the form rest lower while sign-in runs and rise together.
   const [{ Moved, to }] = useState(createDrop);
@@ -65,10 +75,14 @@ export function LoginForm({ leave, handOver = false, holding = false }: FormProp
     leave(exit);
   };
 
-  // The backend judges the credentials; nothing is checked here.
+  // The backend judges the credentials; here only that both are there.
   const signIn = () => {
+    const lacking = missingText(phone, password);
+    setMissing(lacking);
+    if (lacking !== '') return;
     void login({ phone: COUNTRY_CODE + phone, password });
   };
+  const shownError = missing !== '' ? missing : errorMessage;
 
   // Handed over as it changes: the next form reads it while this one is still there.
   useLayoutEffect(() => {
@@ -110,7 +124,10 @@ export function LoginForm({ leave, handOver = false, holding = false }: FormProp
                 autoCorrect={false}
                 maxLength={8}
                 value={phone}
-                onChangeText={(text) => setPhone(text.trim())}
+                onChangeText={(text) => {
+                  setPhone(text.trim());
+                  setMissing('');
+                }}
                 returnKeyType="next"
                 submitBehavior="submit"
                 onSubmitEditing={() => passwordField.current?.focus()}
@@ -127,7 +144,10 @@ export function LoginForm({ leave, handOver = false, holding = false }: FormProp
                 maxLength={25}
                 secureTextEntry={passwordHidden}
                 value={password}
-                onChangeText={(text) => setPassword(text.trim())}
+                onChangeText={(text) => {
+                  setPassword(text.trim());
+                  setMissing('');
+                }}
                 ref={passwordField}
                 returnKeyType="go"
                 onSubmitEditing={signIn}
@@ -150,9 +170,9 @@ export function LoginForm({ leave, handOver = false, holding = false }: FormProp
               <Text style={styles.forgotText}>Mot de passe oublié?</Text>
             </Pressable>
 
-            {errorMessage !== '' && (
+            {shownError !== '' && (
               <Text accessibilityRole="alert" style={styles.error}>
-                {errorMessage}
+                {shownError}
               </Text>
             )}
 
