@@ -100,6 +100,7 @@ describe('account access', () => {
       const sent = backendAnswer(page, 'POST', '/user/sendSmsResetpsw');
       await button(page, 'Renvoyer le code').click();
       assert.equal((await sent).status(), 200);
+      await page.getByText('Un nouveau code vous a été envoyé par SMS', { exact: true }).waitFor();
     });
     if (first !== second) {
       await field(page, 'Code de vérification').fill(first);

@@ -100,7 +100,10 @@ describe('the code step', () => {
     await session.press('Renvoyer le code');
     expect(lastRequest()).toMatchObject({ url: '/user/sendSmsResetpsw', body: { phoneNumber: '21655123456' } });
     await act(async () => {});
+    expect(screen.getByText('Un nouveau code vous a été envoyé par SMS')).toBeOnTheScreen();
     await session.user.type(screen.getByLabelText('Code de vérification'), '123456');
+    // Gone once the code is edited.
+    expect(screen.queryByText('Un nouveau code vous a été envoyé par SMS')).toBeNull();
     await session.press('Confirmer');
 
     expect(lastRequest()).toMatchObject({ token: 'Fp/2+=', body: { verificationCode: '123456' } });

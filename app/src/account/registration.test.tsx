@@ -114,6 +114,7 @@ describe('the code step', () => {
     await act(async () => {});
     expect(useAppStore.getState().registerToken1).toBe(odd);
     expect(codeField()).toHaveDisplayValue('654321');
+    expect(screen.getByText('Un nouveau code vous a été envoyé par SMS')).toBeOnTheScreen();
 
     await press(user, 'Confirmer');
     expect(lastRequest()).toMatchObject({ url: '/user/verificationsms', token: odd, body: { verificationCode: '654321' } });
@@ -135,6 +136,7 @@ describe('the code step', () => {
 
     expect(useAppStore.getState().registerToken1).toBe('reg-1');
     expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText('Un nouveau code vous a été envoyé par SMS')).toBeNull();
   });
 });
 

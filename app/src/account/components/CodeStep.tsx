@@ -14,13 +14,15 @@ import { flowStyles } from './flowStyles';
 import { InlineError } from './InlineError';
 import { useShake } from './useShake';
 
+export const RESENT_TEXT = 'Un nouveau code vous a été envoyé par SMS';
+
 type Props = {
   twin: CodeTwin;
   /** What the step's failures are logged as. */
   step: string;
   /** Sends the code and moves on; a failure makes the row shake. */
   onConfirm: (code: VerificationCode) => Promise<void>;
-  /** Asks for a new code; never disabled, nothing shown while it runs. */
+  /** Asks for a new code; never disabled, nothing shown while it runs, its sending confirmed after. */
   onResend: () => Promise<void>;
   onBack: () => void;
 };
@@ -32,11 +34,14 @@ export function CodeStep({ twin, step, onConfirm, onResend, onBack }: Props) {
   // Only a request that got no answer says something under the row.
   const [problem, setProblem] = useState('');
   const [busy, setBusy] = useState(false);
+  // Confirms the last "Renvoyer le code" that was answered, until the code is edited or sent.
+  const [resent, setResent] = useState(false);
   const { shaken, shake } = useShake();
 
   const confirm = async () => {
     if (busy) return;
     setBusy(true);
+    setResent(false);
     try {
       await onConfirm(code);
       setProblem('');
@@ -51,9 +56,13 @@ export function CodeStep({ twin, step, onConfirm, onResend, onBack }: Props) {
   // The typed code stays; the last answer to arrive decides the stored token.
   const resend = () => {
     onResend()
-      .then(() => setProblem(''))
+      .then(() => {
+        setProblem('');
+        setResent(true);
+      })
       .catch((error: unknown) => {
         log.warn(`${step} : nouveau code refusé`, error);
+        setResent(false);
         setProblem(rowProblem(error));
       });
   };
@@ -72,7 +81,10 @@ export function CodeStep({ twin, step, onConfirm, onResend, onBack }: Props) {
           autoCorrect={false}
           maxLength={6}
           value={code ?? ''}
-          onChangeText={(text) => setCode(text.trim())}
+          onChangeText={(text) => {
+            setCode(text.trim());
+            setResent(false);
+          }}
           returnKeyType="done"
           onSubmitEditing={() => void confirm()}
         />
@@ -81,6 +93,11 @@ export function CodeStep({ twin, step, onConfirm, onResend, onBack }: Props) {
       <Pressable accessibilityRole="button" onPress={resend} style={flowStyles.link}>
         <Text style={flowStyles.linkText}>Renvoyer le code</Text>
       </Pressable>
+      {resent && (
+        <Text accessibilityLiveRegion="polite" style={flowStyles.notice}>
+          {RESENT_TEXT}
+        </Text>
+      )}
       {twin.notice ? <Text style={flowStyles.notice}>{twin.notice}</Text> : null}
       <Button label="Confirmer" loading={busy} onPress={() => void confirm()} style={buttonStyles.spacedButton} />
     </FlowFrame>
