@@ -1,6 +1,7 @@
 import DateTimePicker from '@react-native-community/datetimepicker';
 import { useCallback, useLayoutEffect, useRef } from 'react';
 
+import { openingDate } from './dateInputValue';
 import type { DatePickerProps } from './datePickerProps';
 
 // The platform's calendar dialog: mounted while open, it reports one pick or a dismissal.
@@ -16,7 +17,7 @@ export function DatePicker({ value, minimumDate, maximumDate, onPick }: DatePick
   return (
     <DateTimePicker
       mode="date"
-      value={value}
+      value={openingDate(value, minimumDate, maximumDate)}
       minimumDate={minimumDate}
       maximumDate={maximumDate}
       onValueChange={onValueChange}

@@ -43,4 +43,26 @@ describe('DatePicker in the browser', () => {
     fireEvent.press(confirm);
     expect(onPick).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['after the latest day', new Date(2026, 11, 23), '2007-12-23'],
+    ['before the earliest day', new Date(1900, 0, 1), '1926-12-23'],
+  ])('opens on the nearer bound when given a day %s', (_case, given, shown) => {
+    render(<DatePicker value={given} {...bounds} onPick={jest.fn()} />);
+    expect(screen.UNSAFE_root.findByType('input' as never).props.value).toBe(shown);
+    expect(screen.getByRole('button', { name: 'Valider' })).toBeEnabled();
+  });
+
+  it.each([
+    ['a day outside the bounds', '2010-01-01', 'Choisissez une date entre le 23/12/1926 et le 23/12/2007.'],
+    ['an emptied field', '', 'Saisissez une date complète.'],
+  ])('says why "Valider" is disabled for %s, and stops saying it once the day is allowed', (_case, typed, reason) => {
+    render(<DatePicker value={opensOn} {...bounds} onPick={jest.fn()} />);
+    expect(screen.queryByText(reason)).toBeNull();
+    typeInField(typed);
+    expect(screen.getByText(reason)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Valider' })).toHaveProp('accessibilityHint', reason);
+    typeInField('1990-01-31');
+    expect(screen.queryByText(reason)).toBeNull();
+  });
 });

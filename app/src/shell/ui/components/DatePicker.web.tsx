@@ -2,14 +2,16 @@ import { createElement, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, Fonts, W } from '../theme';
-import { toDateInputValue, fromDateInputValue } from './dateInputValue';
+import { fromDateInputValue, openingDate, pickProblem, toDateInputValue } from './dateInputValue';
 import type { DatePickerProps } from './datePickerProps';
 
 // Browsers have no platform calendar dialog: a small dialog around the native date field,
 // with the same bounds and the same one report (a date, or none on dismissal).
 export function DatePicker({ value, minimumDate, maximumDate, onPick }: DatePickerProps) {
-  const [text, setText] = useState(() => toDateInputValue(value));
+  const [text, setText] = useState(() => toDateInputValue(openingDate(value, minimumDate, maximumDate)));
   const chosen = fromDateInputValue(text, value, minimumDate, maximumDate);
+  // A disabled "Valider" says why.
+  const problem = chosen ? '' : pickProblem(text, minimumDate, maximumDate);
 
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => onPick(undefined)}>
@@ -25,6 +27,11 @@ export function DatePicker({ value, minimumDate, maximumDate, onPick }: DatePick
             onChange: (event: { target: { value: string } }) => setText(event.target.value),
             style: inputStyle,
           })}
+          {problem !== '' && (
+            <Text accessibilityLiveRegion="polite" style={styles.problem}>
+              {problem}
+            </Text>
+          )}
           <View style={styles.actions}>
             <Pressable
               accessibilityRole="button"
@@ -36,6 +43,7 @@ export function DatePicker({ value, minimumDate, maximumDate, onPick }: DatePick
             <Pressable
               accessibilityRole="button"
               accessibilityState={{ disabled: !chosen }}
+              accessibilityHint={problem || undefined}
               disabled={!chosen}
               onPress={() => onPick(chosen)}
               style={styles.action}
@@ -65,4 +73,5 @@ const styles = StyleSheet.create({
   action: { minHeight: 44, minWidth: 44, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
   actionText: { fontFamily: Fonts.semibold, fontSize: 16, color: Colors.secondary },
   disabled: { opacity: 0.4 },
+  problem: { fontFamily: Fonts.regular, fontSize: 14, color: Colors.error },
 });

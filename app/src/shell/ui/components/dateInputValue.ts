@@ -1,3 +1,5 @@
+import { formatLongDate } from '../../../core/dates';
+
 // The browser date field speaks "YYYY-MM-DD" in local time; the pickers speak Date.
 
 const twoDigits = (value: number): string => String(value).padStart(2, '0');
@@ -20,4 +22,23 @@ export function fromDateInputValue(text: string, timeOf: Date, minimumDate?: Dat
   if (minimumDate && text < toDateInputValue(minimumDate)) return undefined;
   if (maximumDate && text > toDateInputValue(maximumDate)) return undefined;
   return date;
+}
+
+/** The day a picker opens on: `value`, or the nearer bound when it lies outside them (today for a birth date, say). */
+export function openingDate(value: Date, minimumDate?: Date, maximumDate?: Date): Date {
+  if (maximumDate && value.getTime() > maximumDate.getTime()) return new Date(maximumDate.getTime());
+  if (minimumDate && value.getTime() < minimumDate.getTime()) return new Date(minimumDate.getTime());
+  return value;
+}
+
+/** Why the typed day cannot be confirmed, in the dialog's words; empty when it can. */
+export function pickProblem(text: string, minimumDate?: Date, maximumDate?: Date): string {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return 'Saisissez une date complète.';
+  const from = minimumDate ? formatLongDate(minimumDate) : undefined;
+  const till = maximumDate ? formatLongDate(maximumDate) : undefined;
+  if ((minimumDate && text < toDateInputValue(minimumDate)) || (maximumDate && text > toDateInputValue(maximumDate))) {
+    if (from && till) return `Choisissez une date entre le ${from} et le ${till}.`;
+    return from ? `Choisissez une date à partir du ${from}.` : `Choisissez une date jusqu'au ${till}.`;
+  }
+  return 'Cette date n’existe pas.';
 }
