@@ -7,7 +7,7 @@ import { resetMemoryStore } from '../test/memoryPlatformStore';
 import { setup } from '../test/render';
 import * as api from './api';
 import { PaymentMethodScreen } from './PaymentMethodScreen';
-import { INVALID_AMOUNT_TEXT, START_FAILED_TEXT } from './texts';
+import { AMOUNT_DECIMALS_TEXT, INVALID_AMOUNT_TEXT, START_FAILED_TEXT } from './texts';
 
 jest.mock('./api');
 const mocked = jest.mocked(api);
@@ -88,10 +88,29 @@ describe('online', () => {
     return rendered;
   }
 
-  it.each(['', '0', '00', '1,5'])('refuses the amount %p and starts nothing', async (amount) => {
+  it.each([
+    ['', INVALID_AMOUNT_TEXT],
+    ['0', INVALID_AMOUNT_TEXT],
+    ['00', INVALID_AMOUNT_TEXT],
+    ['1,5,0', INVALID_AMOUNT_TEXT],
+    ['1.9999', AMOUNT_DECIMALS_TEXT],
+    ['1,9999', AMOUNT_DECIMALS_TEXT],
+  ])('refuses the amount %p and starts nothing', async (amount, text) => {
     await payOnline(amount);
-    expect(await screen.findByText(INVALID_AMOUNT_TEXT)).toBeOnTheScreen();
+    expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(mocked.reloadWithPaymee).not.toHaveBeenCalled();
+  });
+
+  it.each(['1,5', '1.999', '12.500'])('starts the payment of %p whole, on the decimal keypad', async (amount) => {
+    mocked.reloadWithPaymee.mockResolvedValue({ data: { token: 'pay-1' } });
+    const { user } = openMethods();
+    await user.press(option('Paiement en ligne'));
+    await user.type(amountField(), amount);
+    expect(amountField()).toHaveDisplayValue(amount);
+    expect(amountField().props.keyboardType).toBe('decimal-pad');
+    await user.press(button('Payer'));
+    expect(await screen.findByText('route:Reload-withPaymee')).toBeOnTheScreen();
+    expect(mocked.reloadWithPaymee).toHaveBeenCalledWith(amount, expect.anything());
   });
 
   it('starts one payment of 50 and opens its page with the token and the number', async () => {

@@ -14,12 +14,12 @@ import { RadioOption } from '../shell/ui/components/RadioOption';
 import { Screen } from '../shell/ui/components/Screen';
 import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
 import { buttonStyles, Colors, Fonts, fontSize, inputStyles, W } from '../shell/ui/theme';
-import { isAmountAboveZero } from './amount';
+import { hasTooManyDecimals, isAmountAboveZero } from './amount';
 import { reloadVoucher, reloadWithPaymee } from './api';
 import { ChoiceSection, sectionField } from './components/ChoiceSection';
 import { startFailureText, voucherDoneText, voucherFailureText } from './outcomes';
 import type { ReloadStackParams, RootParams } from './routes';
-import { INVALID_AMOUNT_TEXT } from './texts';
+import { AMOUNT_DECIMALS_TEXT, INVALID_AMOUNT_TEXT } from './texts';
 
 type Props = CompositeScreenProps<
   NativeStackScreenProps<ReloadStackParams, 'Reload-payment'>,
@@ -98,6 +98,11 @@ export function PaymentMethodScreen({ navigation, route }: Props) {
       setErrorMessage(INVALID_AMOUNT_TEXT);
       return;
     }
+    // A changed amount would be a wrong payment: refused, never rounded.
+    if (hasTooManyDecimals(amount)) {
+      setErrorMessage(AMOUNT_DECIMALS_TEXT);
+      return;
+    }
     // Each start opens a payment at the gateway: one per press.
     return startPayment(async () => {
       // The number goes with the start: it is checked before any page opens, and credited however the page ends.
@@ -162,8 +167,7 @@ export function PaymentMethodScreen({ navigation, route }: Props) {
               style={inputStyles.input}
               placeholder="**** ****"
               accessibilityLabel="Montant de recharge"
-              keyboardType="number-pad"
-              maxLength={4}
+              keyboardType="decimal-pad"
               {...sectionField(online)}
               value={amount ?? ''}
               onChangeText={setAmount}

@@ -68,16 +68,21 @@ describe('getReloadHistory', () => {
 });
 
 describe('reloadWithPaymee', () => {
-  it.each(['0', '00', '', '  ', 'abc', '1,5', '-5', undefined])('sends nothing for %p', async (amount) => {
+  it.each(['0', '00', '', '  ', 'abc', '1,5,0', '-5', '1.9999', undefined])('sends nothing for %p', async (amount) => {
     answerWith({ status: 200, data: { data: { token: 'pay-1' } } });
     await expect(reloadWithPaymee(amount)).resolves.toEqual({});
     expect(sent).toHaveLength(0);
   });
 
-  it.each(['050', '1.5', ' 25 '])('sends %p exactly as typed, without the token header', async (amount) => {
+  it.each([
+    ['050', '050'],
+    ['1.5', '1.5'],
+    [' 25 ', ' 25 '],
+    ['1,999', '1.999'],
+  ])('sends %p as typed (a decimal comma as a point), without the token header', async (amount, reloadAmount) => {
     answerWith({ status: 200, data: { data: { token: 'pay-1', amount: 25 } } });
     await expect(reloadWithPaymee(amount)).resolves.toEqual({ data: { token: 'pay-1' } });
-    expect(lastRequest()).toEqual({ method: 'post', url: '/reload/paymeeReload', token: undefined, body: { reloadAmount: amount } });
+    expect(lastRequest()).toEqual({ method: 'post', url: '/reload/paymeeReload', token: undefined, body: { reloadAmount } });
   });
 
   it('sends the number to credit with the amount, still without the token header', async () => {

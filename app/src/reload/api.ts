@@ -4,7 +4,7 @@ import { checked, readPosted, write, type Answer } from '../core/http/endpoint';
 import { isIdentifier, isRecord, isText, listOf, type Identifier, type Json } from '../core/http/shapes';
 import { log } from '../core/logger';
 import { authHeaders } from '../core/storage/secureStorage';
-import { isAmountAboveZero } from './amount';
+import { hasTooManyDecimals, isAmountAboveZero, sentAmount } from './amount';
 import { CHECK_FAILED_TEXT, NOT_PAID_TEXT } from './texts';
 
 export type ReloadHistoryEntry = {
@@ -79,9 +79,10 @@ export function getReloadHistory({ From, Till }: { From: Date; Till: Date }): Pr
  * comes back. It goes without the stored token.
  */
 export async function reloadWithPaymee(reloadAmount: string | undefined, MSISDN?: string): Promise<PaymentStartAnswer> {
-  if (!isAmountAboveZero(reloadAmount)) return {};
+  if (reloadAmount === undefined || !isAmountAboveZero(reloadAmount) || hasTooManyDecimals(reloadAmount)) return {};
   try {
-    const body = MSISDN === undefined ? { reloadAmount } : { reloadAmount, MSISDN };
+    const amount = sentAmount(reloadAmount);
+    const body = MSISDN === undefined ? { reloadAmount: amount } : { reloadAmount: amount, MSISDN };
     return checked(await http.post<unknown>('/reload/paymeeReload', body), startAnswerOf);
   } catch (error) {
     const failure = toBackendError(error);

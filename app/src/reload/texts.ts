@@ -2,6 +2,7 @@ import { HOTLINE_NUMBER } from '../core/config';
 
 // What the reload screens tell the subscriber when the backend gives no text of its own.
 export const INVALID_AMOUNT_TEXT = 'Veuillez saisir un montant valide';
+export const AMOUNT_DECIMALS_TEXT = 'Le montant compte au plus 3 chiffres après la virgule (millimes).';
 export const RELOAD_DONE_TEXT = 'Votre compte a été rechargé.';
 export const VOUCHER_REFUSED_TEXT = "La recharge n'a pas abouti. Réessayez plus tard.";
 export const START_FAILED_TEXT = "Le paiement en ligne n'a pas pu démarrer. Réessayez plus tard.";
