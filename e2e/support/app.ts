@@ -196,6 +196,17 @@ export function confirmDialog(page: Page) {
   };
 }
 
+/** On the catalogue: opens the category, presses the bundle's price and waits for the confirmation. */
+export async function askToBuy(page: Page, category: string, bundle: string): Promise<ReturnType<typeof confirmDialog>> {
+  await categoryBar(page, category).click();
+  const card = bundleCard(page, bundle);
+  await fullyShown(card.card);
+  await card.buy.click();
+  const dialog = confirmDialog(page);
+  await fullyShown(dialog.title);
+  return dialog;
+}
+
 export function reloadScreens(page: Page) {
   return {
     ownNumber: page.getByRole('radio', { name: 'Recharger mon compte', exact: true }),

@@ -5,11 +5,10 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import type { Browser, Page, Response } from 'playwright-core';
 
 import {
+  askToBuy,
   backendAnswer,
   backendPath,
-  bundleCard,
   button,
-  categoryBar,
   closeMark,
   closePopup,
   codeAfter,
@@ -126,12 +125,7 @@ describe('npm start', () => {
   it('buys a bundle from the catalogue', async () => {
     const { page } = app;
     await tab(page, 'Forfaits').click();
-    await categoryBar(page, 'Forfaits SMS').click();
-    const card = bundleCard(page, 'SMS 200');
-    await fullyShown(card.card);
-    await card.buy.click();
-    const dialog = confirmDialog(page);
-    await fullyShown(dialog.title);
+    const dialog = await askToBuy(page, 'Forfaits SMS', 'SMS 200');
     await app.shot('confirmation');
     const purchase = backendAnswer(page, 'POST', '/assignbundle/bundle');
     await dialog.yes.click();

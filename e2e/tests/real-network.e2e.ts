@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page, Response } from 'playwright-core';
 
-import { bundleCard, categoryBar, confirmDialog, fullyShown, openSignedIn, tab } from '../support/app.ts';
+import { askToBuy, fullyShown, openSignedIn, tab } from '../support/app.ts';
 import { useApp } from '../support/harness.ts';
 import { API_ORIGIN } from '../support/stack.ts';
 
@@ -34,12 +34,7 @@ describe('the real network', () => {
     await openSignedIn(app);
 
     await tab(page, 'Forfaits').click();
-    await categoryBar(page, 'Forfaits SMS').click();
-    const card = bundleCard(page, 'SMS 200');
-    await fullyShown(card.card);
-    await card.buy.click();
-    const dialog = confirmDialog(page);
-    await fullyShown(dialog.title);
+    const dialog = await askToBuy(page, 'Forfaits SMS', 'SMS 200');
 
     const purchase = settled(page, 'POST', '/assignbundle/bundle');
     await dialog.yes.click();

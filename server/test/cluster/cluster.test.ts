@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 
-import { buildServer, clusterMissing, clusterStore, startCluster } from '../../../scripts/lib/cluster.mjs'
+import { clusterMissing, clusterStore } from '../../../scripts/lib/cluster.mjs'
 import type { Cluster } from '../../../scripts/lib/cluster.mjs'
 import { openDatabase } from '../../src/db/index.ts'
 import { DEMO_PASSWORD, DEMO_PHONE } from '../helpers.ts'
-import { call, freePort, json } from '../hardening/server.ts'
+import { call, json } from '../hardening/server.ts'
 import { runMoneyLoad } from '../load/moneyLoad.ts'
+import { startTestCluster } from './testCluster.ts'
 
 // Three instances of the built server behind the cluster's nginx, on one database: money and
 // sign-in limits hold whichever instance a request lands on.
@@ -33,13 +34,7 @@ describe(`three instances behind nginx (${store})`, { skip }, () => {
   let cluster: Cluster
 
   before(async () => {
-    await buildServer(() => {})
-    const [balancer, gateway, postgres, ...servers] = await Promise.all(Array.from({ length: 6 }, () => freePort()))
-    cluster = await startCluster({
-      ports: { balancer: balancer!, gateway: gateway!, postgres: postgres!, servers },
-      webUrl: 'http://localhost:9',
-      store,
-    })
+    cluster = await startTestCluster({ store })
   })
 
   after(() => cluster?.stop())

@@ -2,12 +2,13 @@ import assert from 'node:assert/strict'
 import { randomUUID } from 'node:crypto'
 import { after, before, describe, it } from 'node:test'
 
-import { buildServer, clusterMissing, startCluster } from '../../../scripts/lib/cluster.mjs'
+import { clusterMissing } from '../../../scripts/lib/cluster.mjs'
 import type { Cluster } from '../../../scripts/lib/cluster.mjs'
 import { openDatabase } from '../../src/db/index.ts'
 import { mintVoucher } from '../../src/domain/reload.ts'
 import { DEMO_PASSWORD, DEMO_PHONE } from '../helpers.ts'
-import { call, freePort, json } from '../hardening/server.ts'
+import { call, json } from '../hardening/server.ts'
+import { startTestCluster } from './testCluster.ts'
 
 // Three instances behind nginx on PostgreSQL, under a small steady load of purchases (each with
 // its own Idempotency-Key) and balance reads through the balancer, while instances are stopped as
@@ -32,14 +33,7 @@ describe('stopping instances behind nginx under load', { skip }, () => {
   let bundleID: number
 
   before(async () => {
-    await buildServer(() => {})
-    const [balancer, gateway, postgres, ...servers] = await Promise.all(Array.from({ length: 6 }, () => freePort()))
-    cluster = await startCluster({
-      ports: { balancer: balancer!, gateway: gateway!, postgres: postgres!, servers },
-      webUrl: 'http://localhost:9',
-      store: 'postgres',
-      env: { SHUTDOWN_DRAIN_SECONDS: '2', SHUTDOWN_DEADLINE_SECONDS: '8' },
-    })
+    cluster = await startTestCluster({ store: 'postgres', env: { SHUTDOWN_DRAIN_SECONDS: '2', SHUTDOWN_DEADLINE_SECONDS: '8' } })
     db = openDatabase({ file: '', url: String(cluster.storeEnv.DATABASE_URL), poolSize: 2 })
     const login = await call(cluster.balancerUrl, 'POST', '/user/login', json({ phone: DEMO_PHONE, password: DEMO_PASSWORD }))
     assert.equal(login.status, 200)
