@@ -135,11 +135,14 @@ describe('stopping instances behind nginx under load', { skip }, () => {
   it('PostgreSQL stopped 10 s: no instance exits, 503 with Retry-After at once meanwhile, all serving within 2 s of its return', async (t) => {
     const before = await countBought()
     let haltedAt = 0
+    let resumingAt = 0
     let backAt = 0
     const outcomes = await underLoad(async () => {
       haltedAt = Date.now()
       await cluster.database!.halt()
       await new Promise((resolve) => setTimeout(resolve, 10_000))
+      // The database may take connections before its start command has returned.
+      resumingAt = Date.now()
       await cluster.database!.resume()
       backAt = Date.now()
       await new Promise((resolve) => setTimeout(resolve, 2500))
@@ -150,7 +153,7 @@ describe('stopping instances behind nginx under load', { skip }, () => {
     const refused = outcomes.filter((outcome) => outcome.status === 503)
     assert.ok(refused.length > 50, `${refused.length} refused`)
     assert.ok(refused.every((outcome) => outcome.retryAfter === '2' && outcome.ms < 2000), 'each refusal quick, with Retry-After')
-    assert.ok(outcomes.filter((outcome) => outcome.at > haltedAt + 1000 && outcome.at + outcome.ms < backAt).every((outcome) => outcome.status === 503))
+    assert.ok(outcomes.filter((outcome) => outcome.at > haltedAt + 1000 && outcome.at + outcome.ms < resumingAt).every((outcome) => outcome.status === 503))
     const late = outcomes.filter((outcome) => outcome.at > backAt + 2000)
     assert.ok(late.length > 0 && late.every((outcome) => outcome.status === 200), 'all served again 2 s after the return')
     // Each instance answers its own readiness again.
