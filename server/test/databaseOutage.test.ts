@@ -25,6 +25,8 @@ describe('what reads as the database being away', () => {
     ['a connection failure class', pgError('connection failure', '08006'), true],
     ['a connection cut in use', pgError('Connection terminated unexpectedly'), true],
     ['a frozen server', pgError('Query read timeout'), true],
+    ['a client used after its connection failed', pgError('Client has encountered a connection error and is not queryable'), true],
+    ['a client used after it closed', pgError('Client was closed and is not queryable'), true],
     ['wrapped in a cause', new Error('purchase failed', { cause: pgError('x', 'ECONNRESET') }), true],
     ['a broken query', pgError('syntax error at or near "selec"', '42601'), false],
     ['a check refused', pgError('new row violates check constraint', '23514'), false],

@@ -29,8 +29,13 @@ export function isConnectionFailure(err: unknown): boolean {
   if (!(err instanceof Error)) return false
   const code = (err as { code?: unknown }).code
   if (typeof code === 'string' && (NETWORK_CODES.has(code) || SERVER_GONE_CODES.has(code) || code.startsWith('08'))) return true
-  // pg's own texts for a connection that ended or that the connect timeout gave up on.
-  return err.message.startsWith('Connection terminated') || err.message === 'Query read timeout'
+  // pg's own texts for a connection that ended or that the connect timeout gave up on, and for a
+  // client used again after its connection failed (a rollback on a cut connection, say).
+  return (
+    err.message.startsWith('Connection terminated') ||
+    err.message === 'Query read timeout' ||
+    err.message.endsWith('and is not queryable')
+  )
 }
 
 // pg-pool's text when no pooled connection came free within connectionTimeoutMillis.
