@@ -49,11 +49,19 @@ describe('password hashing at the production cost', () => {
     await hasher.verify('warm-up', undefined)
     const time = async (stored: string | undefined) => {
       const start = performance.now()
-      for (let i = 0; i < 3; i++) assert.equal(await hasher.verify('Guess1234', stored), false)
+      assert.equal(await hasher.verify('Guess1234', stored), false)
       return performance.now() - start
     }
-    const wrong = await time(stored)
-    const unknown = await time(undefined)
+    // Interleaved, and the medians compared: the other checks of a run load the machine unevenly.
+    const wrongs: number[] = []
+    const unknowns: number[] = []
+    for (let i = 0; i < 5; i++) {
+      wrongs.push(await time(stored))
+      unknowns.push(await time(undefined))
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+    const wrong = median(wrongs)
+    const unknown = median(unknowns)
     assert.ok(unknown > wrong * 0.5 && unknown < wrong * 2, `unknown ${unknown} ms, wrong ${wrong} ms`)
   })
 })
