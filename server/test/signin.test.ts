@@ -223,7 +223,7 @@ describe('POST /user/login', () => {
 describe('sign-in refusals for a limit reached', () => {
   it('come later with the same answer, a bounded number held at once, the rest at once', async () => {
     const clock = manualClock()
-    const server = await startApp({ loginRefusalDelay: { delayMs: 300, maxHeld: 2 } }, { now: clock.now })
+    const server = await startApp({ loginRefusalDelay: { delayMs: 1000, maxHeld: 2 } }, { now: clock.now })
     try {
       const timed = async () => {
         const began = performance.now()
@@ -233,7 +233,8 @@ describe('sign-in refusals for a limit reached', () => {
       for (let i = 0; i < 4; i++) assert.equal((await attempt(server, DEMO_PHONE, 'Wrong123', '10.9.0.1')).statusCode, 401)
       const began = performance.now()
       assert.equal((await attempt(server, DEMO_PHONE, 'Wrong123', '10.9.0.1')).statusCode, 401)
-      assert.ok(performance.now() - began < 250, 'a wrong password waits for nothing')
+      // Bounds well apart from the delay: the other checks of a run may load the machine.
+      assert.ok(performance.now() - began < 800, 'a wrong password waits for nothing')
 
       const answers = await Promise.all([timed(), timed(), timed()])
       for (const { res } of answers) {
@@ -242,8 +243,8 @@ describe('sign-in refusals for a limit reached', () => {
         assert.match(String(res.headers['retry-after']), /^\d+$/)
       }
       const waits = answers.map(({ ms }) => ms).sort((a, b) => a - b)
-      assert.ok(waits[0]! < 250, `past the bound, answered at once (${waits.join(', ')} ms)`)
-      assert.ok(waits[1]! >= 290 && waits[2]! >= 290, `the held ones came later (${waits.join(', ')} ms)`)
+      assert.ok(waits[0]! < 800, `past the bound, answered at once (${waits.join(', ')} ms)`)
+      assert.ok(waits[1]! >= 990 && waits[2]! >= 990, `the held ones came later (${waits.join(', ')} ms)`)
     } finally {
       await server.close()
     }
