@@ -97,7 +97,8 @@ describe('hosted page', () => {
     assert.equal(res.statusCode, 200)
     assert.match(res.body, /Paiement refusé par la banque\. Essayez une autre carte\./)
     assert.match(res.body, /value="4000 0000 0000 0002"/, 'the number typed stays in the form')
-    assert.doesNotMatch(res.body, /987/, 'the CVV is never given back')
+    // Payment tokens are long runs of hex digits, where these three may turn up by chance.
+    assert.doesNotMatch(res.body.replace(/[0-9a-f]{16,}/g, ''), /987/, 'the CVV is never given back')
     assert.deepEqual((await check(app, token)).json().data, {
       token,
       payment_status: false,
