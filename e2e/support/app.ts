@@ -234,7 +234,20 @@ export async function startOnlinePayment(app: Driven, amount: string): Promise<F
   await screens.pay.click();
   assert.equal((await started).status(), 200);
   await screens.paymentFrame.waitFor();
-  return page.frameLocator('iframe[title="Paiement en ligne"]');
+  const frame = page.frameLocator('iframe[title="Paiement en ligne"]');
+  await drawnFrame(page, frame);
+  return frame;
+}
+
+const TWO_FRAMES = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+
+/**
+ * Waits for the payment frame to have drawn: the gateway's page, when of another site, draws in
+ * a process of its own, and a tap that comes before its first drawing reaches nothing.
+ */
+export async function drawnFrame(page: Page, frame: FrameLocator): Promise<void> {
+  await frame.locator('body').evaluate(TWO_FRAMES);
+  await page.evaluate(TWO_FRAMES);
 }
 
 /** The card fields of the gateway's page. */

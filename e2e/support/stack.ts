@@ -4,7 +4,6 @@
 // that its Chromium maps the build's addresses to).
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -23,6 +22,7 @@ import {
 } from '../../scripts/lib/services.mjs';
 import { serveStatic } from '../../scripts/lib/staticServer.mjs';
 import { ensureWebBuild } from '../../scripts/lib/webBuild.mjs';
+import { claimPort } from './portClaims.ts';
 
 const execFileAsync = promisify(execFile);
 
@@ -42,16 +42,7 @@ function port(name: string, fallback: number): number {
  */
 export const PARALLEL = process.env.E2E_PARALLEL === '1';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, HOST, () => {
-      const { port: free } = server.address() as AddressInfo;
-      server.close(() => resolve(free));
-    });
-  });
-}
+const freePort = () => claimPort(HOST);
 
 const API_PORT = PARALLEL ? await freePort() : port('E2E_API_PORT', 3901);
 const WEB_PORT = PARALLEL ? await freePort() : port('E2E_WEB_PORT', 8901);

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { FrameLocator, Page } from 'playwright-core';
 
-import { backendAnswer, closeMark, fullyShown, openSignedIn, shownBalance, tab } from '../support/app.ts';
+import { backendAnswer, closeMark, drawnFrame, fullyShown, openSignedIn, shownBalance, tab } from '../support/app.ts';
 import { useApp, type AppHarness } from '../support/harness.ts';
 import { OTHER_WEB_ORIGIN, WEB_ORIGIN } from '../support/stack.ts';
 
@@ -21,6 +21,7 @@ async function payOnline(app: AppHarness, amount: string): Promise<FrameLocator>
   await page.locator('iframe[title="Paiement en ligne"]').waitFor();
   const frame = page.frameLocator('iframe[title="Paiement en ligne"]');
   await frame.getByText(`${amount}.000 DT`).waitFor();
+  await drawnFrame(page, frame);
   return frame;
 }
 
@@ -56,27 +57,20 @@ describe('payment return at the other name of the app', () => {
     assert.equal(await shownBalance(page, balance), Math.round(start * 1000 + 15_000) / 1000);
   });
 
-  // Now and then, in a full run of the files side by side, the frame stays on the gateway's page
-  // after "Annuler" and the app never goes back; never seen with the file alone. Still run, and
-  // reported, until the cause is found.
-  it(
-    'returns to the choice of number when the payment is cancelled, from the other origin too',
-    { todo: 'now and then the frame never leaves the gateway page after "Annuler" in a full side-by-side run' },
-    async () => {
-      const { page } = app;
-      await openSignedIn(app);
-      const frame = await payOnline(app, '10');
-      // Recorded rather than awaited: the app may take the frame away as soon as the page has told it.
-      const visited: string[] = [];
-      page.on('framenavigated', (navigated) => visited.push(navigated.url()));
-      await frame.getByRole('link', { name: 'Annuler' }).click();
+  it('returns to the choice of number when the payment is cancelled, from the other origin too', async () => {
+    const { page } = app;
+    await openSignedIn(app);
+    const frame = await payOnline(app, '10');
+    // Recorded rather than awaited: the app may take the frame away as soon as the page has told it.
+    const visited: string[] = [];
+    page.on('framenavigated', (navigated) => visited.push(navigated.url()));
+    await frame.getByRole('link', { name: 'Annuler' }).click();
 
-      await page.locator('iframe[title="Paiement en ligne"]').waitFor({ state: 'detached' });
-      const own = page.getByRole('radio', { name: 'Recharger mon compte', exact: true });
-      await own.waitFor();
-      assert.equal(await own.getAttribute('aria-checked'), 'true');
-      assert.ok(visited.some((url) => url.startsWith(`${RETURNS}loader`)), `the cancel page at the other origin: ${visited.join(', ')}`);
-      await app.shot('retour-au-numero');
-    },
-  );
+    await page.locator('iframe[title="Paiement en ligne"]').waitFor({ state: 'detached' });
+    const own = page.getByRole('radio', { name: 'Recharger mon compte', exact: true });
+    await own.waitFor();
+    assert.equal(await own.getAttribute('aria-checked'), 'true');
+    assert.ok(visited.some((url) => url.startsWith(`${RETURNS}loader`)), `the cancel page at the other origin: ${visited.join(', ')}`);
+    await app.shot('retour-au-numero');
+  });
 });
