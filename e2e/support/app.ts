@@ -56,11 +56,27 @@ export function backendAnswer(page: Page, method: string, pathname: string) {
   return page.waitForResponse((r) => r.request().method() === method && backendPath(r.url()) === pathname);
 }
 
-/** "12.5 DT" → 12.5 */
+const NBSP = '\u00a0';
+
+/**
+ * A figure as the app writes it: a decimal comma, at most `decimals` decimals and no trailing
+ * zero, thousands grouped by no-break spaces.
+ */
+export function figureText(value: number, decimals = 2): string {
+  const [whole = '', fraction = ''] = Math.abs(value).toFixed(decimals).split('.');
+  const kept = fraction.replace(/0+$/, '');
+  const sign = value < 0 && Number(`${whole}.${fraction}`) !== 0 ? '-' : '';
+  return `${sign}${whole.replace(/\B(?=(\d{3})+$)/g, NBSP)}${kept ? `,${kept}` : ''}`;
+}
+
+/** Money as the app writes it: 25.5 → "25,5 DT", with a no-break space before DT. */
+export const moneyText = (amount: number) => `${figureText(amount, 3)}${NBSP}DT`;
+
+/** "12,5 DT" → 12.5 */
 export function dinars(text: string | null): number {
-  const match = /(-?\d+(?:\.\d+)?) DT\s*$/.exec(text?.trim() ?? '');
+  const match = /(-?\d{1,3}(?:\s\d{3})*(?:,\d+)?)\sDT\s*$/.exec(text?.trim() ?? '');
   assert.ok(match, `an amount in DT was expected, not ${JSON.stringify(text)}`);
-  return Number(match[1]);
+  return Number(match[1]!.replace(/\s/g, '').replace(',', '.'));
 }
 
 /** The amount under "Solde du compte", on the home screen and on the composer alike. */
@@ -72,7 +88,8 @@ export function balanceLine(page: Page): Locator {
 export async function shownBalance(page: Page, answer: Promise<Response>): Promise<number> {
   const { balance } = (await (await answer).json()) as { balance: { amount: number } };
   // A home screen left below a pushed tab bar still holds its older figure.
-  const line = balanceLine(page).filter({ hasText: new RegExp(`^${String(balance.amount).replace('.', '\\.')} DT$`) });
+  // Digits, a comma and blanks only: nothing to escape.
+  const line = balanceLine(page).filter({ hasText: new RegExp(`^${moneyText(balance.amount)}$`) });
   await line.waitFor();
   return dinars(await line.textContent());
 }

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { backendAnswer, balanceLine, button, loginForm, openSignedIn, shown, tab } from '../support/app.ts';
+import { backendAnswer, balanceLine, button, loginForm, moneyText, openSignedIn, shown, tab } from '../support/app.ts';
 import { useApp } from '../support/harness.ts';
 
 // What a screen says when its read got no answer (the app's own text).
@@ -38,7 +38,7 @@ describe('the backend out of reach', () => {
 
     // It asks again by itself; the button asks at once.
     await button(page, 'Réessayer').click().catch(() => undefined);
-    await balanceLine(page).filter({ hasText: `${balance} DT` }).waitFor({ timeout: FROZEN_MS });
+    await balanceLine(page).filter({ hasText: moneyText(balance) }).waitFor({ timeout: FROZEN_MS });
     await app.shot('serveur-revenu');
   });
 
@@ -64,7 +64,7 @@ describe('the backend out of reach', () => {
     const again = backendAnswer(page, 'GET', '/userinfo/balance');
     await button(page, 'Réessayer').click();
     assert.equal((await again).status(), 200);
-    await balanceLine(page).filter({ hasText: `${balance} DT` }).waitFor();
+    await balanceLine(page).filter({ hasText: moneyText(balance) }).waitFor();
     await tab(page, 'Forfaits').click();
     await shown(page.getByText('Forfaits Appels', { exact: true })).waitFor();
   });

@@ -10,7 +10,9 @@ import {
   closeMark,
   confirmDialog,
   dinars,
+  figureText,
   fullyShown,
+  moneyText,
   openSignedIn,
   shownBalance,
   tab,
@@ -91,7 +93,7 @@ describe('home and bundles', () => {
     await categoryBar(page, 'Forfaits SMS').click();
     const sms200 = bundleCard(page, 'SMS 200');
     await fullyShown(sms200.card);
-    const smsGranted = /(\d+) SMS/.exec((await sms200.card.textContent()) ?? '')?.[1];
+    const smsGranted = /(\d+)\sSMS/.exec((await sms200.card.textContent()) ?? '')?.[1];
     assert.ok(smsGranted, 'the card should show its SMS');
     const cataloguePrice = dinars(await sms200.buy.textContent());
     await app.shot('categorie-ouverte');
@@ -100,7 +102,7 @@ describe('home and bundles', () => {
     const dialog = confirmDialog(page);
     await fullyShown(dialog.title);
     await page
-      .getByText(`Êtes-vous sûr de vouloir acheter le forfait SMS 200 pour ${cataloguePrice}\u00a0DT\u00a0?`, { exact: true })
+      .getByText(`Êtes-vous sûr de vouloir acheter le forfait SMS 200 pour ${moneyText(cataloguePrice)}\u00a0?`, { exact: true })
       .waitFor();
     await app.shot('confirmation-catalogue');
 
@@ -134,7 +136,7 @@ describe('home and bundles', () => {
     const total = page.getByText(/^Prix total : /);
     const validity = page.getByText(/^Valide pendant : /);
     const first = options[0]!;
-    await total.filter({ hasText: `Prix total : ${first.price} DT` }).waitFor();
+    await total.filter({ hasText: `Prix total : ${moneyText(first.price)}` }).waitFor();
     const before = [await total.textContent(), await validity.textContent()];
 
     // A tap on the track puts the thumb on the nearest position.
@@ -147,9 +149,9 @@ describe('home and bundles', () => {
     const x = track.x + thumb / 2 + ((track.width - thumb) * position) / (options.length - 1);
     await page.touchscreen.tap(x, track.y + track.height / 2);
 
-    const size = `${chosen.amount} ${unitWord(chosen.unit)}`;
-    await page.getByText(`${size} | ${chosen.price} DT`, { exact: true }).waitFor();
-    assert.equal(await total.textContent(), `Prix total : ${chosen.price} DT`);
+    const size = `${figureText(chosen.amount)}\u00a0${unitWord(chosen.unit)}`;
+    await page.getByText(`${size} | ${moneyText(chosen.price)}`, { exact: true }).waitFor();
+    assert.equal(await total.textContent(), `Prix total : ${moneyText(chosen.price)}`);
     const validFor = `${chosen.validity} ${VALIDITY_WORDS[chosen.ValidityUnit]}`;
     assert.equal(await validity.textContent(), `Valide pendant : ${validFor}`);
     assert.notDeepEqual([await total.textContent(), await validity.textContent()], before);
@@ -158,7 +160,7 @@ describe('home and bundles', () => {
 
     await page.getByRole('button', { name: 'Acheter', exact: true }).click();
     await fullyShown(dialog.title);
-    const question = `Êtes-vous sûr de vouloir acheter un forfait contenant : ${size} pour ${composerPrice}\u00a0DT\u00a0?`;
+    const question = `Êtes-vous sûr de vouloir acheter un forfait contenant : ${size} pour ${moneyText(composerPrice)}\u00a0?`;
     await page.getByText(question, { exact: true }).waitFor();
     await app.shot('confirmation-composer');
 
@@ -171,7 +173,7 @@ describe('home and bundles', () => {
     await app.shot('succes-composer');
     await closeMark(page).click();
     await page.getByText(success, { exact: true }).waitFor({ state: 'hidden' });
-    assert.equal(await total.textContent(), `Prix total : ${chosen.price} DT`, 'the slider should stay where it was');
+    assert.equal(await total.textContent(), `Prix total : ${moneyText(chosen.price)}`, 'the slider should stay where it was');
 
     // Home: the lower balance and one new chip per purchase.
     assert.equal(await goHome(page), minus(start, cataloguePrice, composerPrice));
@@ -196,8 +198,8 @@ describe('home and bundles', () => {
       new Set(seen.map((bundle) => JSON.stringify(bundle))),
       new Set(
         [
-          { calls: ['0', '/0 min'], data: ['0', '/0 Mo'], sms: [smsGranted, `/${smsGranted}`] },
-          { calls: ['0', '/0 min'], data: [gigabytes.toFixed(2), `/${gigabytes.toFixed(2)} Go`], sms: ['0', '/0'] },
+          { calls: ['0', '/0\u00a0min'], data: ['0', '/0\u00a0Mo'], sms: [smsGranted, `/${smsGranted}`] },
+          { calls: ['0', '/0\u00a0min'], data: [figureText(gigabytes), `/${figureText(gigabytes)}\u00a0Go`], sms: ['0', '/0'] },
         ].map((bundle) => JSON.stringify(bundle)),
       ),
     );

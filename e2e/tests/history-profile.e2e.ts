@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page, Response } from 'playwright-core';
 
-import { backendAnswer, closePopup, loginForm, openProfile, profileForm, signIn, tab } from '../support/app.ts';
+import { backendAnswer, closePopup, loginForm, moneyText, openProfile, profileForm, signIn, tab } from '../support/app.ts';
 import { useApp, type AppHarness } from '../support/harness.ts';
 import { demo } from '../support/stack.ts';
 
@@ -217,8 +217,8 @@ async function listedReloads(answer: Response): Promise<ReloadEntry[]> {
 
 /** The amount cells on screen are those of `entries`, in order, each beside its date. */
 async function expectReloadRows(page: Page, entries: ReloadEntry[]): Promise<void> {
-  const amounts = page.getByText(/^(\d+\.\d{2}|-) DT$/);
-  const expected = entries.map((entry) => `${Math.abs(entry.ReloadAmount).toFixed(2)} DT`);
+  const amounts = page.getByText(/^([\d\s]+(,\d+)?|-)\sDT$/);
+  const expected = entries.map((entry) => moneyText(Math.abs(entry.ReloadAmount)));
   const deadline = Date.now() + 5_000;
   while (JSON.stringify(await amounts.allTextContents()) !== JSON.stringify(expected)) {
     if (Date.now() > deadline) assert.deepEqual(await amounts.allTextContents(), expected);

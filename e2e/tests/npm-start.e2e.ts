@@ -18,6 +18,7 @@ import {
   fullyShown,
   homeTab,
   loginForm,
+  moneyText,
   openProfile,
   profileButton,
   profileForm,
@@ -142,7 +143,7 @@ describe('npm start', () => {
     const options = (await (await simulator).json()) as { price: number }[];
     assert.ok(options.length >= 3, 'the composer should offer several options');
     const total = page.getByText(/^Prix total : /);
-    await total.filter({ hasText: `Prix total : ${options[0]!.price} DT` }).waitFor();
+    await total.filter({ hasText: `Prix total : ${moneyText(options[0]!.price)}` }).waitFor();
 
     // A tap on the track puts the thumb on the nearest position.
     const position = 2;
@@ -153,7 +154,7 @@ describe('npm start', () => {
     assert.ok(track, 'the slider should be on screen');
     const thumb = 24;
     await page.touchscreen.tap(track.x + thumb / 2 + ((track.width - thumb) * position) / (options.length - 1), track.y + track.height / 2);
-    await total.filter({ hasText: `Prix total : ${options[position]!.price} DT` }).waitFor();
+    await total.filter({ hasText: `Prix total : ${moneyText(options[position]!.price)}` }).waitFor();
     await app.shot('curseur');
 
     await page.getByRole('button', { name: 'Acheter', exact: true }).click();

@@ -21,7 +21,7 @@ const slowBackend = (page: Page, paths: string[]) =>
 // Plain text, not a function: tsx would wrap a function's inner names in a helper the page lacks.
 const FALSE_FIGURES_WATCH = `
   window.falseFigures = [];
-  const suspicious = /^0 DT$|aucun forfait actif|Prix total : +DT$|^ *Mo \\| +DT$/;
+  const suspicious = /^0\\sDT$|aucun forfait actif|Prix total :\\s+DT$|^\\s*Mo \\|\\s+DT$/;
   new MutationObserver(function () {
     // The head's own scripts run before there is a body.
     if (!document.body) return;

@@ -55,7 +55,7 @@ describe('online payment start', () => {
     ['four decimals', '1.2345', /montant valide/],
     ['negative', '-5', /montant valide/],
     ['a JSON number', 25, /montant valide/],
-    ['above the maximum', '501', /ne peut pas dépasser 500 DT/],
+    ['above the maximum', '501', /ne peut pas dépasser 500\u00a0DT/],
   ]
   for (const [name, amount, text] of refused) {
     it(`refuses ${name} without asking the gateway`, async () => {
@@ -166,7 +166,7 @@ describe('payment check and credit', () => {
 
     const res = await credit(token, check.json().data.amount)
     assert.equal(res.statusCode, 200)
-    assert.deepEqual(res.json(), { status: 200, message: `Recharge de 25 DT effectuée avec succès sur le ${phoneText(DEMO_PHONE)}.` })
+    assert.deepEqual(res.json(), { status: 200, message: `Recharge de 25\u00a0DT effectuée avec succès sur le ${phoneText(DEMO_PHONE)}.` })
     const after = await lineMoney(paying.app, DEMO_PHONE)
     assert.equal(after.balance, before.balance + 25_000)
     assert.equal(after.ledgerSum, after.balance)

@@ -6,6 +6,7 @@ import { sql } from 'kysely'
 
 import { creditPayment, redeemVoucher } from '../src/domain/money.ts'
 import { mintVoucher, recordPayment } from '../src/domain/reload.ts'
+import { dinarsText } from '../src/domain/reloadRules.ts'
 import { runPayments } from '../src/tools/payments.ts'
 import { DEMO_PHONE, lineMoney, login, onPostgresStore, refuseInserts, startApp, storeEnv } from './helpers.ts'
 import { MERCHANT_KEY, creditPayment as creditRequest, payAtGateway, startPayingApp, startedPayment } from './gatewaySandbox.ts'
@@ -13,6 +14,20 @@ import { MERCHANT_KEY, creditPayment as creditRequest, payAtGateway, startPaying
 const TOKEN = 'c'.repeat(40)
 
 describe('reload money rules', () => {
+  it('writes amounts of money as the app does', () => {
+    const cases: [number, string][] = [
+      [25_000, '25 DT'],
+      [25_500, '25,5 DT'],
+      [1_990, '1,99 DT'],
+      [1, '0,001 DT'],
+      [12_345, '12,345 DT'],
+      [1_250_500, '1 250,5 DT'],
+      [-4_250, '-4,25 DT'],
+    ]
+    // The blanks are no-break spaces, so that "DT" never starts a line.
+    for (const [millimes, text] of cases) assert.equal(dinarsText(millimes), text.replace(/ /g, '\u00a0'))
+  })
+
   it('claims a payment once when 20 credits reach the transaction together', async () => {
     const server = await startApp()
     try {
@@ -106,7 +121,7 @@ describe('payments tool', () => {
       const report = await runPayments(['--uncredited'], env)
       assert.equal(report.length, 2)
       assert.equal(report[0], 'Paiements payés jamais crédités (1) :')
-      assert.match(report[1] ?? '', new RegExp(`^  ${token}  25 DT  payé le \\d{4}-\\d\\d-\\d\\dT[\\d:.]+Z  \\(commande R[0-9a-f]{16}, transaction \\d{9}\\)$`))
+      assert.match(report[1] ?? '', new RegExp(`^  ${token}  25\u00a0DT  payé le \\d{4}-\\d\\d-\\d\\dT[\\d:.]+Z  \\(commande R[0-9a-f]{16}, transaction \\d{9}\\)$`))
 
       const credited = await creditRequest(paying.app, paying.token, { ReloadAmout: 25, Msisdn: DEMO_PHONE, paymentToken: token })
       assert.equal(credited.json().status, 200)

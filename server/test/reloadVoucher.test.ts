@@ -33,7 +33,7 @@ describe('voucher reload', () => {
     const before = await lineMoney(server.app, DEMO_PHONE)
     const res = await reloadVoucher(server.app, token, { MSISDN: DEMO_PHONE, VoucherPIN: pin })
     assert.equal(res.statusCode, 200)
-    assert.deepEqual(res.json(), { msg: 'Recharge de 10 DT effectuée avec succès sur le +216 20 123 456.' })
+    assert.deepEqual(res.json(), { msg: 'Recharge de 10\u00a0DT effectuée avec succès sur le +216 20 123 456.' })
     const after = await lineMoney(server.app, DEMO_PHONE)
     assert.equal(after.balance, before.balance + 10_000)
     assert.equal(after.ledgerSum, after.balance)
@@ -167,7 +167,7 @@ describe('demo vouchers and the voucher tool', () => {
     const first = await startApp()
     const pinsOf = (notes: { kind: string; text: string }[]) => {
       const line = notes.find((note) => note.kind === 'demo-vouchers')?.text ?? ''
-      return [...line.matchAll(/(\d{14}) \((\d+) DT\)/g)].map(([, pin, dinars]) => ({ pin: pin ?? '', dinars: Number(dinars) }))
+      return [...line.matchAll(/(\d{14}) \((\d+)\u00a0DT\)/g)].map(([, pin, dinars]) => ({ pin: pin ?? '', dinars: Number(dinars) }))
     }
     const firstPins = pinsOf(first.app.seedNotes)
     assert.deepEqual(firstPins.map(({ dinars }) => dinars), [5, 10, 20])
@@ -198,11 +198,11 @@ describe('demo vouchers and the voucher tool', () => {
     try {
       const env = storeEnv(server.config)
       const [line = ''] = await runVoucher(['2.5'], env)
-      const pin = /^Carte de recharge de 2\.5 DT : (\d{14})$/.exec(line)?.[1]
+      const pin = /^Carte de recharge de 2,5\u00a0DT : (\d{14})$/.exec(line)?.[1]
       assert.ok(pin, line)
       const { token } = await login(server.app)
       const res = await reloadVoucher(server.app, token, { MSISDN: DEMO_PHONE, VoucherPIN: pin })
-      assert.equal(res.json().msg, `Recharge de 2.5 DT effectuée avec succès sur le ${phoneText(DEMO_PHONE)}.`)
+      assert.equal(res.json().msg, `Recharge de 2,5\u00a0DT effectuée avec succès sur le ${phoneText(DEMO_PHONE)}.`)
 
       for (const args of [[], ['0'], ['abc'], ['1,5'], ['1001'], ['10', '20']]) {
         await assert.rejects(runVoucher(args, env), /Indiquez la valeur en dinars/, JSON.stringify(args))

@@ -46,7 +46,7 @@ const confirm = (paying: PayingApp, userToken: string, paymentToken: string, Msi
 
 const credited = (amount: string, msisdn = DEMO_PHONE) => ({
   status: 200,
-  message: `Recharge de ${amount} DT effectuée avec succès sur le ${phoneText(msisdn)}.`,
+  message: `Recharge de ${amount}\u00a0DT effectuée avec succès sur le ${phoneText(msisdn)}.`,
 })
 
 describe('payment start bound to a number', () => {
@@ -106,7 +106,7 @@ describe('settled on the gateway word', () => {
     assert.deepEqual([row.status, row.credited_msisdn, row.next_check_at], ['paid', DEMO_PHONE, null])
 
     // The app's confirmation then finds it credited and says so, as if it had credited it.
-    assert.deepEqual((await confirm(paying, paying.token, token, DEMO_PHONE, 12.5)).json(), credited('12.5'))
+    assert.deepEqual((await confirm(paying, paying.token, token, DEMO_PHONE, 12.5)).json(), credited('12,5'))
     assert.equal((await reloadsOf(paying, token)).length, 1)
   })
 
@@ -316,7 +316,7 @@ describe('payments tool with bound payments', () => {
       for (const token of [bound, unbound]) await payAtGateway(paying.sandbox, token)
       const report = await runPayments(['--uncredited'], env)
       assert.equal(report[0], 'Paiements payés jamais crédités (1) :')
-      assert.match(report[1] ?? '', new RegExp(`^  ${unbound}  5 DT `))
+      assert.match(report[1] ?? '', new RegExp(`^  ${unbound}  5\u00a0DT `))
     } finally {
       await paying.close()
     }

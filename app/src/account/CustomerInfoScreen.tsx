@@ -28,6 +28,7 @@ import { InlineError } from './components/InlineError';
 import { checkCustomerInfo, formPasses, NO_FORM_ERRORS } from './customerInfoChecks';
 import { popupText } from './flowOutcome';
 import type { RegisterStackParams, RootParams } from './routes';
+import { heading } from '../shell/ui/heading';
 
 type Props = CompositeScreenProps<
   NativeStackScreenProps<RegisterStackParams, 'Register-profile'>,
@@ -138,7 +139,7 @@ export function CustomerInfoScreen({ navigation }: Props) {
         </View>
       </Pressable>
 
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text {...heading(1)} style={styles.title}>
         Mes informations
       </Text>
 

@@ -15,6 +15,7 @@ import { Colors, Fonts, fontSize, H, inputStyles, W } from '../shell/ui/theme';
 import { createDrop } from './drop';
 import { handOverLoginDraft, takeLoginDraft } from './loginDraft';
 import type { LoginStackParams, RootParams } from './routes';
+import { heading } from '../shell/ui/heading';
 
 type Props = CompositeScreenProps<
   NativeStackScreenProps<LoginStackParams, 'Login'>,
@@ -110,7 +111,7 @@ export function LoginForm({ leave, handOver = false, holding = false }: FormProp
 
         {!loading && (
           <Moved style={styles.form}>
-            <Text accessibilityRole="header" style={styles.title}>
+            <Text {...heading(1)} style={styles.title}>
               Se connecter
             </Text>
 

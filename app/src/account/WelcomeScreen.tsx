@@ -8,6 +8,7 @@ import { VectorAnimation } from '../shell/ui/components/VectorAnimation';
 import { Screen } from '../shell/ui/components/Screen';
 import { Colors, Fonts, fontSize, W } from '../shell/ui/theme';
 import type { RootParams } from './routes';
+import { heading } from '../shell/ui/heading';
 
 const welcomeAnimation = require('../../assets/animations/welcome.json');
 
@@ -42,7 +43,7 @@ export function WelcomeScreen({ navigation }: Props) {
 
   return (
     <Screen ground="dark" scroll={false} style={styles.screen}>
-      <Text accessibilityRole="header" style={styles.text}>
+      <Text {...heading(1)} style={styles.text}>
         Votre compte a été créé
       </Text>
       <VectorAnimation source={welcomeAnimation} style={styles.animation} />

@@ -13,6 +13,7 @@ import { TextField } from './components/FormField';
 import { checkPasswordChange, EMPTY_PASSWORD_FIELDS, type PasswordFields } from './passwordChange';
 import { hasErrors } from './profileForm';
 import { failureOutcome, successText } from './saveOutcome';
+import { heading } from '../shell/ui/heading';
 
 export const CHANGED_TEXT = 'Votre mot de passe a été modifié.';
 export const REFUSED_TEXT = "Votre mot de passe n'a pas pu être modifié. Réessayez plus tard.";
@@ -56,7 +57,7 @@ export function EditPasswordScreen() {
       automaticallyAdjustKeyboardInsets
       floating={<BackButton onClick={() => navigation.goBack()} />}
     >
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text {...heading(1)} style={styles.title}>
         Modifier mon mot de passe
       </Text>
       <TextField

@@ -100,10 +100,10 @@ describe('HistoryScreen', () => {
     expect(Till.getTime()).toBeLessThanOrEqual(after);
     expect(From).toEqual(monthsBack(Till, 11));
     expect(screen.getByText('Montant')).toBeOnTheScreen();
-    expect(screen.getByText('25.00 DT')).toBeOnTheScreen();
+    expect(screen.getByText('25 DT')).toBeOnTheScreen();
     expect(screen.getByText('01/12/26')).toBeOnTheScreen();
-    expect(screen.queryByText('2.00 DT')).toBeNull();
-    expect(screen.queryByText('3.00 DT')).toBeNull();
+    expect(screen.queryByText('2 DT')).toBeNull();
+    expect(screen.queryByText('3 DT')).toBeNull();
     // An entry without date or amount.
     expect(screen.getByText('-')).toBeOnTheScreen();
     expect(screen.getByText('- DT')).toBeOnTheScreen();
@@ -170,8 +170,8 @@ describe('HistoryScreen', () => {
     await act(async () => answers[1]!([{ ReloadId: 9, ReloadType: 1, ReloadAmount: 40 }]));
     await act(async () => answers[0]!([{ ReloadId: 8, ReloadType: 1, ReloadAmount: 15 }]));
 
-    expect(screen.getByText('40.00 DT')).toBeOnTheScreen();
-    expect(screen.queryByText('15.00 DT')).toBeNull();
+    expect(screen.getByText('40 DT')).toBeOnTheScreen();
+    expect(screen.queryByText('15 DT')).toBeNull();
   });
 
   it('reloads the list shown on a pull, without turning the indicator on', async () => {
@@ -215,13 +215,13 @@ describe('HistoryScreen', () => {
     await pickDate(user, startButton, new Date(2026, 1, 6));
     expect(getReloads).toHaveBeenCalledTimes(calls);
     expect(screen.getByRole('alert')).toHaveTextContent('La date de début ne peut pas être postérieure à la date de fin.');
-    expect(screen.queryByText('25.00 DT')).toBeNull();
+    expect(screen.queryByText('25 DT')).toBeNull();
 
     // The same day, later in it, is a period of one day.
     await pickDate(user, startButton, new Date(2026, 1, 5, 18));
     expect(getReloads).toHaveBeenCalledTimes(calls + 1);
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(await screen.findByText('25.00 DT')).toBeOnTheScreen();
+    expect(await screen.findByText('25 DT')).toBeOnTheScreen();
   });
 
   it('pushes "Profile" from the profile header', async () => {

@@ -27,6 +27,7 @@ import {
   reloadPeriod,
 } from './historyCells';
 import { useLatestRequest } from './latestRequest';
+import { heading } from '../shell/ui/heading';
 
 const periodKey = (start: Date | undefined, end: Date | undefined) => `${start?.getTime() ?? ''}-${end?.getTime() ?? ''}`;
 
@@ -186,7 +187,7 @@ export function HistoryScreen() {
         ListHeaderComponent={
           <View style={styles.header}>
             <LogoHeader />
-            <Text accessibilityRole="header" style={styles.title}>
+            <Text {...heading(1)} style={styles.title}>
               Historique
             </Text>
             <ListChoice

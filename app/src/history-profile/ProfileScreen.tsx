@@ -31,6 +31,7 @@ import {
   type ProfileForm,
 } from './profileForm';
 import { failureOutcome, pictureFailureText, successText } from './saveOutcome';
+import { heading } from '../shell/ui/heading';
 
 export const SAVED_TEXT = 'Vos informations ont été enregistrées.';
 export const REFUSED_TEXT = "Vos informations n'ont pas pu être enregistrées. Réessayez plus tard.";
@@ -199,7 +200,7 @@ export function ProfileScreen() {
           <AntDesign name="user" size={0.15 * W} color={Colors.main} />
         )}
       </Pressable>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text {...heading(1)} style={styles.title}>
         Mes informations
       </Text>
       <LoadingIndicator visible={loading} takesRoom />

@@ -42,7 +42,7 @@ const rows: Row[] = [
     HomeScreen,
     [/^0 DT$/, /aucun forfait actif/, /^\+$/],
     async () => {
-      await screen.findByText('12.5 DT');
+      await screen.findByText('12,5 DT');
       await screen.findByText('Amira');
       await screen.findByText('+216 20 123 456');
       await screen.findByRole('radio', { name: 'NET5' });
@@ -54,7 +54,7 @@ const rows: Row[] = [
     CustomBundleScreen,
     [/^0 DT$/],
     async () => {
-      await screen.findByText('12.5 DT');
+      await screen.findByText('12,5 DT');
       await screen.findByText('Prix total : 3 DT');
     },
   ],

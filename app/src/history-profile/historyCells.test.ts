@@ -2,18 +2,19 @@ import { isListedReload, purchaseDateText, reloadAmountText, reloadDateText, rel
 
 describe('reload row cells', () => {
   it.each<[string, unknown, string]>([
-    ['a negative amount shows as its absolute value', -25, '25.00 DT'],
-    ['a whole amount gets two decimals', 10, '10.00 DT'],
-    ['a single decimal gets a second', 7.5, '7.50 DT'],
-    ['more decimals round to two', 12.345, '12.35 DT'],
-    ['a small negative keeps its digits', -0.5, '0.50 DT'],
+    ['a negative amount shows as its absolute value', -25, '25 DT'],
+    ['a whole amount shows no decimals', 10, '10 DT'],
+    ['a decimal comma, no trailing zero', 7.5, '7,5 DT'],
+    ['millimes are kept', 12.345, '12,345 DT'],
+    ['a small negative keeps its digits', -0.5, '0,5 DT'],
     ['zero shows a dash', 0, '- DT'],
     ['no amount shows a dash', undefined, '- DT'],
     ['null shows a dash', null, '- DT'],
-    ['an amount sent as a text still shows', '-10', '10.00 DT'],
+    ['an amount sent as a text still shows', '-10', '10 DT'],
     ['a text that is no number shows a dash', 'dix', '- DT'],
   ])('%s', (_case, amount, shown) => {
-    expect(reloadAmountText(amount)).toBe(shown);
+    // The currency follows a no-break space.
+    expect(reloadAmountText(amount)).toBe(shown.replace(' ', '\u00a0'));
   });
 
   it.each<[string, unknown, string]>([

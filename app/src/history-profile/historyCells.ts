@@ -1,8 +1,9 @@
+import { SHORT_CURRENCY } from '../core/config';
 import { formatShortDate, monthsBack } from '../core/dates';
+import { moneyText } from '../core/figures';
+import { NBSP } from '../core/typography';
 
 // What the history rows show, from entries whose fields may be missing or malformed.
-
-const SHORT_CURRENCY = 'DT';
 
 function dateOf(value: unknown): Date | undefined {
   if (typeof value !== 'string' && typeof value !== 'number') return undefined;
@@ -29,11 +30,10 @@ function amountOf(value: unknown): number {
   return Number.NaN;
 }
 
-/** The absolute amount with two decimals and " DT"; "-" instead of the figure when there is none. */
+/** The absolute amount as money is written everywhere; "-" instead of the figure when there is none. */
 export function reloadAmountText(value: unknown): string {
   const amount = amountOf(value);
-  const figure = Number.isFinite(amount) && amount !== 0 ? Math.abs(amount).toFixed(2) : '-';
-  return `${figure} ${SHORT_CURRENCY}`;
+  return Number.isFinite(amount) && amount !== 0 ? moneyText(Math.abs(amount)) : `-${NBSP}${SHORT_CURRENCY}`;
 }
 
 /** Type 6 entries are not the subscriber's reloads; the backend may send the type as a number or a text. */

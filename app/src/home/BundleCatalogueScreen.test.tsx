@@ -84,7 +84,7 @@ describe('catalogue', () => {
   it('shows the lines of each bundle and its price', async () => {
     const { user } = await openCatalogue();
     await user.press(bar('Internet'));
-    for (const text of ['999 Mo', '2.05 Go', '5 Go', '1 DT', '2.5 DT']) {
+    for (const text of ['999 Mo', '2,05 Go', '5 Go', '1 DT', '2,5 DT']) {
       expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     }
 

@@ -58,7 +58,7 @@ describe('HomeScreen', () => {
     expect(home.getBalance).toHaveBeenCalledTimes(1);
 
     await act(async () => giveBalance({ amount: 12.5, unit: 'DT' }));
-    expect(screen.getByText('12.5 DT')).toBeOnTheScreen();
+    expect(screen.getByText('12,5 DT')).toBeOnTheScreen();
     expect(screen.queryByText('Amel')).toBeNull();
     expect(refreshControl().props.refreshing).toBe(true);
 

@@ -14,6 +14,7 @@ import { ActiveBundlesPanel } from './components/ActiveBundlesPanel';
 import { BalanceCard } from './components/BalanceCard';
 import { homeAnswers, homeReads } from './firstReads';
 import { phoneLine } from './phoneGroups';
+import { heading } from '../shell/ui/heading';
 
 const phoneText = (phone: unknown) => (typeof phone === 'string' || typeof phone === 'number' ? String(phone) : '');
 
@@ -90,7 +91,9 @@ export function HomeScreen() {
       {/* In the browser, over the empty top of the page, where phones draw their refresh indicator. */}
       <LoadingIndicator visible={refreshing} />
       <LogoHeader />
-      <Text style={styles.greeting}>Bienvenue</Text>
+      <Text {...heading(1)} style={styles.greeting}>
+        Bienvenue
+      </Text>
       {firstName !== '' ? <Text style={styles.name}>{firstName}</Text> : !profileRead && <View style={styles.nameSlot} />}
       {profileRead || profileFailure === undefined ? <Text style={styles.phone}>{phoneLine(MSISDN)}</Text> : null}
       {failure !== undefined && (

@@ -10,7 +10,13 @@ const item = (ratingUnit: number | string, a: number, u: number, r: number, code
   ReservedValue: r,
 });
 
-const figuresOf = (...items: ActiveBundle) => bundleFigures(items);
+// The unit follows a no-break space; written here as a plain one.
+const plain = (text: string) => text.replace(/\u00a0/g, ' ');
+const figuresOf = (...items: ActiveBundle) => {
+  const figures = bundleFigures(items);
+  const each = (figure: { remaining: string; total: string }) => ({ remaining: plain(figure.remaining), total: plain(figure.total) });
+  return { calls: each(figures.calls), data: each(figures.data), sms: each(figures.sms) };
+};
 
 describe('calls and SMS', () => {
   it.each([
@@ -39,21 +45,21 @@ describe('calls and SMS', () => {
 
 describe('data', () => {
   it.each([
-    ['1.5 Go, a quarter used', [item(DATA, 1.5e9, 2.5e8, 0)], { remaining: '1.25', total: '/1.50 Go' }],
-    ['2 Go with reserved', [item(DATA, 2e9, 5e8, 1e8)], { remaining: '1.60', total: '/2.00 Go' }],
-    ['500 Mo', [item(DATA, 5e8, 123456789, 0)], { remaining: '376.54', total: '/500.00 Mo' }],
-    ['exactly 10^9 stays in Mo', [item(DATA, 1e9, 0, 0)], { remaining: '1000.00', total: '/1000.00 Mo' }],
-    ['just above 10^9 is in Go', [item(DATA, 1e9 + 1, 0, 0)], { remaining: '1.00', total: '/1.00 Go' }],
-    ['used beyond granted', [item(DATA, 1e8, 3e8, 0)], { remaining: '-200.00', total: '/100.00 Mo' }],
+    ['1.5 Go, a quarter used', [item(DATA, 1.5e9, 2.5e8, 0)], { remaining: '1,25', total: '/1,5 Go' }],
+    ['2 Go with reserved', [item(DATA, 2e9, 5e8, 1e8)], { remaining: '1,6', total: '/2 Go' }],
+    ['500 Mo', [item(DATA, 5e8, 123456789, 0)], { remaining: '376,54', total: '/500 Mo' }],
+    ['exactly 10^9 stays in Mo', [item(DATA, 1e9, 0, 0)], { remaining: '1 000', total: '/1 000 Mo' }],
+    ['just above 10^9 is in Go', [item(DATA, 1e9 + 1, 0, 0)], { remaining: '1', total: '/1 Go' }],
+    ['used beyond granted', [item(DATA, 1e8, 3e8, 0)], { remaining: '-200', total: '/100 Mo' }],
     // A later data item above 10^9 switches the unit for the first one too.
-    ['Go chosen by any data item', [item(DATA, 5e8, 0, 0), item(DATA, 3e9, 0, 0)], { remaining: '0.50', total: '/0.50 Go' }],
+    ['Go chosen by any data item', [item(DATA, 5e8, 0, 0), item(DATA, 3e9, 0, 0)], { remaining: '0,5', total: '/0,5 Go' }],
     // 0.006 − 0.002 Mo rounds once to 0.00; rounded apart it would give 0.01.
-    ['Mo rounds used minus reserved as one value', [item(DATA, 1e6, 6000, 2000)], { remaining: '1.00', total: '/1.00 Mo' }],
+    ['Mo rounds used minus reserved as one value', [item(DATA, 1e6, 6000, 2000)], { remaining: '1', total: '/1 Mo' }],
     // In Go each term rounds by itself: 0.006 → 0.01 and 0.002 → 0.00.
-    ['Go rounds used and reserved apart', [item(DATA, 1.5e9, 6e6, 2e6)], { remaining: '1.49', total: '/1.50 Go' }],
-    ['a granted 2.005 Go, stored below the half', [item(DATA, 2.005e9, 0, 0)], { remaining: '2.00', total: '/2.00 Go' }],
+    ['Go rounds used and reserved apart', [item(DATA, 1.5e9, 6e6, 2e6)], { remaining: '1,49', total: '/1,5 Go' }],
+    ['a granted 2.005 Go, stored below the half', [item(DATA, 2.005e9, 0, 0)], { remaining: '2', total: '/2 Go' }],
   ])('%s', (_case, items, expected) => {
-    expect(bundleFigures(items).data).toEqual(expected);
+    expect(figuresOf(...items).data).toEqual(expected);
   });
 });
 

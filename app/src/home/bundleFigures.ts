@@ -1,5 +1,7 @@
 import type { ActiveBundle, BalanceItem } from './api';
-import { f2, r2 } from './rounding';
+import { countText, dataText } from '../core/figures';
+import { NBSP } from '../core/typography';
+import { r2 } from '../core/rounding';
 
 export const VOICE = 1;
 export const SMS = 2;
@@ -21,33 +23,33 @@ function firstOfKind(bundle: ActiveBundle, kind: number): BalanceItem | undefine
 
 // Each term is cut to whole minutes before the sum, as the operator counts them.
 function callsFigure(item: BalanceItem | undefined): Figure {
-  if (!item) return { remaining: '0', total: '/0 min' };
+  if (!item) return { remaining: '0', total: `/0${NBSP}min` };
   const minutes = (seconds: number) => Math.trunc(seconds / 60);
   const remaining = minutes(item.AssignedValue) - minutes(item.UsedValue) + minutes(item.ReservedValue);
-  return { remaining: String(remaining), total: `/${minutes(item.AssignedValue)} min` };
+  return { remaining: countText(remaining), total: `/${countText(minutes(item.AssignedValue))}${NBSP}min` };
 }
 
 function smsFigure(item: BalanceItem | undefined): Figure {
   if (!item) return { remaining: '0', total: '/0' };
   const { AssignedValue: a, UsedValue: u, ReservedValue: r } = item;
-  return { remaining: String(Math.trunc(a) - Math.trunc(u) + Math.trunc(r)), total: `/${Math.trunc(a)}` };
+  return { remaining: countText(Math.trunc(a) - Math.trunc(u) + Math.trunc(r)), total: `/${countText(Math.trunc(a))}` };
 }
 
 // Gigabytes as soon as any data item grants more than 10^9 bytes; exactly 10^9 stays in megabytes.
 function dataFigure(bundle: ActiveBundle): Figure {
   const item = firstOfKind(bundle, DATA);
-  if (!item) return { remaining: '0', total: '/0 Mo' };
+  if (!item) return { remaining: '0', total: `/0${NBSP}Mo` };
   const { AssignedValue: a, UsedValue: u, ReservedValue: r } = item;
   const inGiga = bundle.some((other) => kindOf(other) === DATA && other.AssignedValue > GIGA);
   if (inGiga) {
     return {
-      remaining: f2(r2(a / GIGA) - (r2(u / GIGA) - r2(r / GIGA))),
-      total: `/${f2(a / GIGA)} Go`,
+      remaining: countText(r2(a / GIGA) - (r2(u / GIGA) - r2(r / GIGA))),
+      total: `/${dataText(a / GIGA, 'Go')}`,
     };
   }
   return {
-    remaining: f2(r2(a / MEGA) - r2(u / MEGA - r / MEGA)),
-    total: `/${f2(a / MEGA)} Mo`,
+    remaining: countText(r2(a / MEGA) - r2(u / MEGA - r / MEGA)),
+    total: `/${dataText(a / MEGA, 'Mo')}`,
   };
 }
 

@@ -73,23 +73,24 @@ describe('card lines', () => {
   it.each([
     [{ amount: 500 }, '500 Mo'],
     [{ amount: 999, unit: 'Megabytes' }, '999 Mo'],
-    [{ amount: 1000 }, '1.00 Go'],
-    [{ amount: 1500 }, '1.50 Go'],
-    [{ amount: 2048 }, '2.05 Go'],
+    [{ amount: 1000 }, '1 Go'],
+    [{ amount: 1500 }, '1,5 Go'],
+    [{ amount: 2048 }, '2,05 Go'],
     [{ amount: 5, unit: 'Gigabytes' }, '5 Go'],
-    [{ amount: 0.5, unit: 'Gigabytes' }, '0.5 Go'],
+    [{ amount: 0.5, unit: 'Gigabytes' }, '0,5 Go'],
   ])('data %p reads %p', (data, line) => {
-    expect(dataLine(data)).toBe(line);
+    // The unit follows a no-break space.
+    expect(dataLine(data)).toBe(line.replace(' ', '\u00a0'));
   });
 
   it('puts a blank before the voice and SMS lines, and drops an SMS line of 0', () => {
-    expect(voiceLine({ amount: 60 })).toBe(' 60 min');
-    expect(smsLine(100)).toBe(' 100 SMS');
+    expect(voiceLine({ amount: 60 })).toBe(' 60\u00a0min');
+    expect(smsLine(100)).toBe(' 100\u00a0SMS');
     expect(smsLine(0)).toBeUndefined();
     expect(smsLine(undefined)).toBeUndefined();
   });
 
   it('builds the confirmation text', () => {
-    expect(bundleConfirmation(bundle('x', 2.5, 'X'))).toBe('Êtes-vous sûr de vouloir acheter le forfait X pour 2.5\u00a0DT\u00a0?');
+    expect(bundleConfirmation(bundle('x', 2.5, 'X'))).toBe('Êtes-vous sûr de vouloir acheter le forfait X pour 2,5\u00a0DT\u00a0?');
   });
 });

@@ -1,8 +1,6 @@
-import { SHORT_CURRENCY } from '../core/config';
+import { countText, dataText, moneyText } from '../core/figures';
 import { NBSP } from '../core/typography';
-import { decimalText } from './amount';
 import type { BundleContent, CatalogueBundle, CatalogueCategory } from './api';
-import { f2 } from './rounding';
 
 type Content = CatalogueCategory['_id']['content'];
 
@@ -47,20 +45,18 @@ export function nextOpenCategory(open: string | undefined, tapped: string): stri
 /** Megabytes above 999 read as gigabytes, with a factor of 1000. */
 export function dataLine(data: NonNullable<BundleContent['Data']>): string {
   const large = data.amount > 999;
-  const amount = large ? f2(data.amount / 1000) : decimalText(data.amount);
-  const unit = data.unit === 'Gigabytes' || large ? ' Go' : ' Mo';
-  return amount + unit;
+  return dataText(large ? data.amount / 1000 : data.amount, data.unit === 'Gigabytes' || large ? 'Go' : 'Mo');
 }
 
 export function voiceLine(voice: NonNullable<BundleContent['Voice']>): string {
-  return ` ${decimalText(voice.amount)} min`;
+  return ` ${countText(voice.amount)}${NBSP}min`;
 }
 
 /** No line for a bundle without SMS or with none. */
 export function smsLine(sms: BundleContent['SMS']): string | undefined {
-  return sms === undefined || sms === null || sms === 0 ? undefined : ` ${decimalText(sms)} SMS`;
+  return sms === undefined || sms === null || sms === 0 ? undefined : ` ${countText(sms)}${NBSP}SMS`;
 }
 
 export function bundleConfirmation(bundle: CatalogueBundle): string {
-  return `Êtes-vous sûr de vouloir acheter le forfait ${bundle.BundleName ?? ''} pour ${decimalText(bundle.price)}${NBSP}${SHORT_CURRENCY}${NBSP}?`;
+  return `Êtes-vous sûr de vouloir acheter le forfait ${bundle.BundleName ?? ''} pour ${moneyText(bundle.price)}${NBSP}?`;
 }

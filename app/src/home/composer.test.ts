@@ -27,10 +27,10 @@ const options = [option('o1', 1, 3), option('o2', 2, 5), option('o3', 5, 10)];
 describe('texts of the selected option', () => {
   it('reads the quantity, price and validity', () => {
     const middle = options[1]!;
-    expect(sliderValueText(middle)).toBe('2 Go | 5 DT');
-    expect(totalText(middle)).toBe('Prix total : 5 DT');
+    expect(sliderValueText(middle)).toBe('2\u00a0Go | 5\u00a0DT');
+    expect(totalText(middle)).toBe('Prix total : 5\u00a0DT');
     expect(validityText(middle)).toBe('Valide pendant : 30 jour(s)');
-    expect(composerConfirmation(middle)).toBe('Êtes-vous sûr de vouloir acheter un forfait contenant : 2 Go pour 5\u00a0DT\u00a0?');
+    expect(composerConfirmation(middle)).toBe('Êtes-vous sûr de vouloir acheter un forfait contenant : 2\u00a0Go pour 5\u00a0DT\u00a0?');
   });
 
   it.each([
@@ -43,12 +43,12 @@ describe('texts of the selected option', () => {
   });
 
   it('shows another unit as Mo, unconverted', () => {
-    expect(sliderValueText(option('o', 1500, 4, { unit: 'Megabytes' }))).toBe('1500 Mo | 4 DT');
+    expect(sliderValueText(option('o', 1500, 4, { unit: 'Megabytes' }))).toBe('1\u00a0500\u00a0Mo | 4\u00a0DT');
   });
 
   it('leaves the places of missing fields empty', () => {
-    expect(sliderValueText(NO_OPTION)).toBe(' Mo |  DT');
-    expect(totalText(NO_OPTION)).toBe('Prix total :  DT');
+    expect(sliderValueText(NO_OPTION)).toBe('\u00a0Mo | \u00a0DT');
+    expect(totalText(NO_OPTION)).toBe('Prix total : \u00a0DT');
     expect(validityText(NO_OPTION)).toBe('Valide pendant :  ');
   });
 });
@@ -75,8 +75,8 @@ describe('slider', () => {
   });
 
   it('labels both ends with the first and the last option', () => {
-    expect(endLabels(options)).toEqual({ left: '1 Go', right: '5 Go' });
-    expect(endLabels([options[1]!])).toEqual({ left: '2 Go', right: '2 Go' });
+    expect(endLabels(options)).toEqual({ left: '1\u00a0Go', right: '5\u00a0Go' });
+    expect(endLabels([options[1]!])).toEqual({ left: '2\u00a0Go', right: '2\u00a0Go' });
     expect(endLabels([])).toEqual({ left: '', right: '' });
   });
 });

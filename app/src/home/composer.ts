@@ -1,4 +1,5 @@
 import { SHORT_CURRENCY } from '../core/config';
+import { dataText, moneyText } from '../core/figures';
 import { NBSP } from '../core/typography';
 import type { SimulatorBundle } from './api';
 
@@ -9,7 +10,11 @@ export const NO_OPTION: SimulatorBundle = { BundleID: '' };
 
 const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
-export function unitWord(unit: string | undefined): string {
+// A missing figure leaves its place empty and keeps its unit.
+const figure = (value: number | undefined, text: (value: number) => string, unit: string) =>
+  typeof value === 'number' && Number.isFinite(value) ? text(value) : `${NBSP}${unit}`;
+
+export function unitWord(unit: string | undefined): 'Go' | 'Mo' {
   return unit === 'Gigabytes' ? 'Go' : 'Mo';
 }
 
@@ -34,8 +39,9 @@ export function canBuy(selection: Selection): boolean {
   return selection.bundle.BundleID !== '';
 }
 
-const quantity = (bundle: SimulatorBundle) => `${shown(bundle.amount)} ${unitWord(bundle.unit)}`;
-const price = (bundle: SimulatorBundle) => `${shown(bundle.price)} ${SHORT_CURRENCY}`;
+const quantity = (bundle: SimulatorBundle) =>
+  figure(bundle.amount, (amount) => dataText(amount, unitWord(bundle.unit)), unitWord(bundle.unit));
+const price = (bundle: SimulatorBundle) => figure(bundle.price, moneyText, SHORT_CURRENCY);
 
 export const sliderValueText = (bundle: SimulatorBundle) => `${quantity(bundle)} | ${price(bundle)}`;
 
@@ -45,7 +51,7 @@ export const validityText = (bundle: SimulatorBundle) =>
   `Valide pendant : ${shown(bundle.validity)} ${validityWord(bundle.ValidityUnit)}`;
 
 export const composerConfirmation = (bundle: SimulatorBundle) =>
-  `Êtes-vous sûr de vouloir acheter un forfait contenant : ${quantity(bundle)} pour ${shown(bundle.price)}${NBSP}${SHORT_CURRENCY}${NBSP}?`;
+  `Êtes-vous sûr de vouloir acheter un forfait contenant : ${quantity(bundle)} pour ${price(bundle)}${NBSP}?`;
 
 /** Where a key moves the slider's thumb from `position`: arrows by one, Home and End to the ends. */
 export function keyedPosition(key: string, position: number, options: readonly SimulatorBundle[]): number | undefined {

@@ -1,8 +1,9 @@
 import { StackActions, type CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { useAppStore } from '../core/store';
+import { heading } from '../shell/ui/heading';
 import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
 import { Screen } from '../shell/ui/components/Screen';
 import { Colors } from '../shell/ui/theme';
@@ -49,6 +50,10 @@ export function OnlinePaymentScreen({ navigation, route }: Props) {
 
   return (
     <Screen scroll={false} safeArea tabBar={underTabBar} style={styles.screen}>
+      {/* The page is all frame: its title is for screen readers alone. */}
+      <Text {...heading(1)} style={styles.readerOnly}>
+        Paiement en ligne
+      </Text>
       <PaymentPage address={paymentPageAddress(paymentTokenn)} onMessage={onMessage} />
     </Screen>
   );
@@ -56,4 +61,5 @@ export function OnlinePaymentScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   screen: { backgroundColor: Colors.light },
+  readerOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

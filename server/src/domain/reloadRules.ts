@@ -27,9 +27,17 @@ export const CARD = 2
 /** The operator's correction; the app leaves these out of its list. */
 export const ADJUSTMENT = 6
 
-/** The shortest decimal text of an amount, then the currency: 12500 millimes are "12.5 DT". */
+const NBSP = '\u00a0'
+
+/**
+ * Money as the app writes it: a decimal comma, no trailing zero, thousands and the currency
+ * after no-break spaces; 12500 millimes are "12,5 DT", 1250000 are "1 250 DT".
+ */
 export function dinarsText(millimes: number): string {
-  return `${millimes / 1000} DT`
+  const sign = millimes < 0 ? '-' : ''
+  const whole = String(Math.trunc(Math.abs(millimes) / 1000)).replace(/\B(?=(\d{3})+$)/g, NBSP)
+  const fraction = String(Math.abs(millimes) % 1000).padStart(3, '0').replace(/0+$/, '')
+  return `${sign}${whole}${fraction ? `,${fraction}` : ''}${NBSP}DT`
 }
 
 /**

@@ -84,7 +84,7 @@ describe('ActiveBundlesPanel', () => {
 
     expect(screen.getByRole('radio', { name: 'NET2' })).toBeChecked();
     expect(screen.getByRole('radio', { name: 'MIX10' })).not.toBeChecked();
-    for (const text of ['1.60', '/2.00 Go', '/0 min', '/0']) {
+    for (const text of ['1,6', '/2 Go', '/0 min', '/0']) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
     expect(screen.queryByText('/60 min')).toBeNull();

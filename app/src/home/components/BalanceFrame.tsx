@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../../shell/ui/images';
 import { Colors, Fonts, fontSize, H, space, W } from '../../shell/ui/theme';
-import { amountText } from '../amount';
+import { moneyText } from '../../core/figures';
 import type { Balance } from '../api';
 
 /** No balance before the first answer: the card then shows no figure at all rather than 0. */
@@ -16,7 +16,7 @@ export function BalanceFrame({ balance, children }: Props) {
       <View style={styles.figures}>
         <Text style={styles.label}>Solde du compte</Text>
         <Text style={styles.amount} numberOfLines={1} adjustsFontSizeToFit>
-          {balance === undefined ? '\u00a0' : amountText(balance.amount)}
+          {balance === undefined ? '\u00a0' : moneyText(balance.amount)}
         </Text>
         {children}
       </View>

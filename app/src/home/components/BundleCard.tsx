@@ -5,7 +5,7 @@ import { FontAwesome } from '../../shell/ui/icons';
 import { useAppStore } from '../../core/store';
 import { Button } from '../../shell/ui/components/Button';
 import { Colors, Fonts, fontSize, H, space, W } from '../../shell/ui/theme';
-import { amountText } from '../amount';
+import { moneyText } from '../../core/figures';
 import { assignBundle, type CatalogueBundle } from '../api';
 import { bundleConfirmation, dataLine, smsLine, voiceLine } from '../catalogue';
 import { purchaseOnce } from '../purchase';
@@ -48,7 +48,7 @@ export function BundleCard({ bundle }: Props) {
       {Voice && <Line icon="phone" text={voiceLine(Voice)} />}
       {sms !== undefined && <Line icon="envelope" text={sms} />}
       <Button
-        label={amountText(bundle.price)}
+        label={moneyText(bundle.price)}
         icon={<FontAwesome name="shopping-cart" size={18} color={Colors.light} />}
         onPress={() => setConfirmVisible(true)}
         style={styles.buy}

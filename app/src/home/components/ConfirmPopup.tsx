@@ -5,6 +5,7 @@ import { CloseMark, dialogName } from '../../shell/ui/popups/PopupLayer';
 import { popupStyles } from '../../shell/ui/popups/popupStyles';
 import { Sounds } from '../../shell/ui/sounds';
 import { useOneShotSound } from '../../shell/ui/hooks/useOneShotSound';
+import { heading } from '../../shell/ui/heading';
 
 type Props = {
   message: string;
@@ -22,7 +23,7 @@ export function ConfirmPopup({ message, isVisible, onRequestClose, onConfirm }: 
       <View style={popupStyles.centeredView}>
         <View style={popupStyles.modalView}>
           <CloseMark onPress={onRequestClose} style={styles.exit} />
-          <Text accessibilityRole="header" style={[popupStyles.title, styles.title]}>
+          <Text {...heading(2)} style={[popupStyles.title, styles.title]}>
             {'Êtes-vous sûr\u00a0?'}
           </Text>
           <Text style={popupStyles.message}>{message}</Text>

@@ -1,6 +1,7 @@
 import { createElement, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { dialogName } from '../popups/PopupLayer';
 import { Colors, Fonts, W } from '../theme';
 import { fromDateInputValue, openingDate, pickProblem, toDateInputValue } from './dateInputValue';
 import type { DatePickerProps } from './datePickerProps';
@@ -14,9 +15,9 @@ export function DatePicker({ value, minimumDate, maximumDate, onPick }: DatePick
   const problem = chosen ? '' : pickProblem(text, minimumDate, maximumDate);
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => onPick(undefined)}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => onPick(undefined)} {...dialogName('Choisir une date')}>
       <View style={styles.backdrop}>
-        <View style={styles.card} accessibilityRole="none" aria-modal accessibilityLabel="Choisir une date">
+        <View style={styles.card}>
           {createElement('input', {
             type: 'date',
             value: text,

@@ -2,6 +2,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../images';
 import { Colors, Fonts, fontSize, H, W } from '../theme';
+import { heading } from '../heading';
 
 type Props = { title?: string; color?: string };
 
@@ -10,7 +11,7 @@ export function LogoHeader({ title, color = Colors.caption }: Props) {
     <View style={styles.header}>
       <Image source={Images.tarvoLogo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
       {title ? (
-        <Text accessibilityRole="header" style={[styles.title, { color }]}>
+        <Text {...heading(1)} style={[styles.title, { color }]}>
           {title}
         </Text>
       ) : null}
