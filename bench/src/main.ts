@@ -17,7 +17,7 @@ import { Rounds, VIEWPORT, type BalanceRound, type ColdRound } from './browser.t
 import { analyseBundle, type BundleReport } from './bundle.ts';
 import { audit, summarise, type LighthouseSummary, type Result as Audited } from './lighthouse.ts';
 import { load, startBareServer, type LoadFigures } from './load.ts';
-import { cells, HEADER, markdownTable, textTable, type Row } from './report.ts';
+import { cells, HEADER, markdownTable, sectionFrom, textTable, type Row } from './report.ts';
 import { serverRows, type ServerFigures } from './serverRows.ts';
 import { readSettings, UsageError, type BenchSettings } from './settings.ts';
 import { describeLink, SLOW_LINK, SlowLink } from './slowLink.ts';
@@ -88,9 +88,7 @@ function lighthouseSetting(runs: number): string {
 /** The hand-written section at the end of the report as it stands, to write back after the new figures. */
 async function keptSection(file: string): Promise<string | undefined> {
   if (!existsSync(file)) return undefined;
-  const text = await readFile(file, 'utf8');
-  const at = text.search(new RegExp(`^${KEPT_SECTION}`, 'm'));
-  return at < 0 ? undefined : text.slice(at).trimEnd();
+  return sectionFrom(await readFile(file, 'utf8'), KEPT_SECTION);
 }
 
 function document(s: BenchSettings, f: Figures, table: string[][], notes: string[], minutes: number, kept?: string): string {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { cells, met, ratio, type Row } from './report.ts';
+import { cells, met, ratio, sectionFrom, type Row } from './report.ts';
 import { kB, median, packageOf, roundTrips } from './stats.ts';
 
 const plain = (value: number) => String(value);
@@ -34,6 +34,15 @@ describe('targets', () => {
   it("writes a bound on the figure itself the way the row writes its values", () => {
     const row: Row = { figure: 'Cold visit', floor: 79_400, project: 365_200, show: kB, target: { atMost: 250_000 } };
     assert.deepEqual(cells(row), ['Cold visit', '79.4 kB', '365.2 kB', '4.60×', '≤ 250.0 kB : not met']);
+  });
+});
+
+describe('sectionFrom', () => {
+  it('keeps a hand-written section from its heading to the end, and nothing when it is missing', () => {
+    const text = '# Performance\n\n## Figures\n\n| a |\n\n## Browser start-up pieces\n\nWritten by hand.\n\n### More\n';
+    assert.equal(sectionFrom(text, '## Browser start-up pieces'), '## Browser start-up pieces\n\nWritten by hand.\n\n### More');
+    assert.equal(sectionFrom(text, '## Browser start-up'), undefined);
+    assert.equal(sectionFrom('# Performance\n', '## Browser start-up pieces'), undefined);
   });
 });
 

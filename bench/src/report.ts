@@ -76,6 +76,12 @@ export function cells(row: Row): string[] {
 
 export const HEADER = ['Figure', 'Floor', 'Project', 'Ratio', 'Target'];
 
+/** The section of a Markdown text that starts with the line `heading`, to its end; undefined without one. */
+export function sectionFrom(text: string, heading: string): string | undefined {
+  const at = text.split('\n').findIndex((line) => line.trimEnd() === heading);
+  return at < 0 ? undefined : text.split('\n').slice(at).join('\n').trimEnd();
+}
+
 export function markdownTable(header: string[], rows: string[][]): string {
   const escape = (text: string) => text.replaceAll('|', '\\|');
   return [
