@@ -81,6 +81,8 @@ interface NetRequest {
   finished?: number;
   failed?: boolean;
   bytes: number;
+  /** The answer's Content-Encoding, "identity" without one. */
+  encoding?: string;
 }
 
 /** Every request of the page, with CDP's times turned into the page's clock. */
@@ -109,6 +111,10 @@ class NetworkLog {
       }
       const request = this.requests.get(e.requestId);
       if (request && timing) request.onWire = timing.requestTime * 1000 + timing.sendStart;
+      if (request) {
+        const header = Object.entries(e.response.headers).find(([name]) => name.toLowerCase() === 'content-encoding');
+        request.encoding = header ? String(header[1]) : 'identity';
+      }
     });
     session.on('Network.loadingFinished', (e) => {
       this.lastActivity = Date.now();
@@ -165,6 +171,8 @@ export interface ColdRound {
   bytesBefore: number;
   /** Encoded bytes of the page's own scripts fetched by then. */
   jsBytesBefore: number;
+  /** How those scripts were compressed ("br", "gzip", "identity"), each once. */
+  scriptEncodings: string[];
   /** Everything fetched until the page was idle (prefetches included), when the round waited for it. */
   requestsAll?: number;
   bytesAll?: number;
@@ -291,9 +299,8 @@ export class Rounds {
       );
       const before = network.finishedBy(up.at);
       const origin = new URL(url).origin;
-      const jsBytesBefore = before
-        .filter((r) => r.type === 'Script' && r.url.startsWith(origin))
-        .reduce((sum, r) => sum + r.bytes, 0);
+      const scripts = before.filter((r) => r.type === 'Script' && r.url.startsWith(origin));
+      const jsBytesBefore = scripts.reduce((sum, r) => sum + r.bytes, 0);
       let all: Pick<ColdRound, 'requestsAll' | 'bytesAll'> = {};
       if (idle) {
         await this.idle(page, network, idle);
@@ -308,6 +315,7 @@ export class Rounds {
         requestsBefore: before.length,
         bytesBefore: before.reduce((sum, r) => sum + r.bytes, 0),
         jsBytesBefore,
+        scriptEncodings: [...new Set(scripts.map((r) => r.encoding ?? 'identity'))].sort(),
         ...all,
       };
     } finally {

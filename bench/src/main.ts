@@ -326,6 +326,10 @@ async function main(): Promise<void> {
       notes.push(`Lighthouse performance over the ${settings.lighthouseRuns} runs: ${each.join(', ')}.`);
     }
 
+    // Fair floors: both sides' scripts should come compressed the same way.
+    const encodings = (side: ColdRound[]) => [...new Set(side.flatMap((r) => r.scriptEncodings))].join(', ') || 'none seen';
+    notes.push(`Scripts before the first screen were sent as: blank app ${blankSite ? encodings(blankCold) : 'not measured'}, project ${encodings(projectCold)}.`);
+
     const figures: Figures = {
       ...(blankBundle ? { blankBundle } : {}),
       projectBundle,

@@ -17,6 +17,7 @@ function cold(fields: Partial<ColdRound>): ColdRound {
     requestsBefore: 2,
     bytesBefore: 80_000,
     jsBytesBefore: 76_000,
+    scriptEncodings: ['br'],
     ...fields,
   };
 }
