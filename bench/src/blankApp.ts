@@ -2,11 +2,11 @@
 // the user's cache folder, so that later runs need no registry.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import path from 'node:path';
 
-import { runExpo } from '../../scripts/lib/webBuild.mjs';
+import { precompress, runExpo, TREE_SHAKING } from '../../scripts/lib/webBuild.mjs';
 
 export const BLANK_TEMPLATE = 'blank-typescript@57.0.28';
 /** What the blank app shows once it is up. */
@@ -72,11 +72,27 @@ export async function ensureBlankApp(log: (line: string) => void, timeoutMs = 24
   return dir;
 }
 
-/** The blank app's web export with source maps, made once per cache. */
+// The floor is exported as the project is (its bundler passes, cache cleared) and served as it is
+// (brotli and gzip copies beside the files, for the same static server). Change this text with
+// the command: older exports then count as stale.
+export const BLANK_RECIPE = 'expo export --platform web --clear --source-maps, tree shaking, precompressed';
+const BUILD_DIR = 'web';
+const STAMP = '.bench-recipe';
+
+/** The blank app's web export with source maps, made once per cache and recipe. */
 export async function ensureBlankBuild(dir: string): Promise<string> {
-  const out = path.join(dir, 'dist');
-  if (!existsSync(path.join(out, 'index.html'))) {
-    await runExpo(['export', '--platform', 'web', '--output-dir', 'dist', '--source-maps'], { ...process.env, EXPO_NO_TELEMETRY: '1' }, dir);
+  const out = path.join(dir, BUILD_DIR);
+  const stamp = path.join(out, STAMP);
+  const current = existsSync(stamp) ? (await readFile(stamp, 'utf8')).trim() : undefined;
+  if (current !== BLANK_RECIPE || !existsSync(path.join(out, 'index.html'))) {
+    await rm(out, { recursive: true, force: true });
+    await runExpo(
+      ['export', '--platform', 'web', '--output-dir', BUILD_DIR, '--clear', '--source-maps'],
+      { EXPO_NO_TELEMETRY: '1', ...TREE_SHAKING, ...process.env },
+      dir,
+    );
+    await precompress(out);
+    await writeFile(stamp, `${BLANK_RECIPE}\n`);
   }
   return out;
 }

@@ -1,10 +1,8 @@
 // Browser rounds: a fresh phone-sized context each time, CPU slowed down, the network seen
 // through CDP, and the moments the page reached read from the page itself.
-import path from 'node:path';
-
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
-import { gzipSize } from './bundle.ts';
+import { roundTrips } from './stats.ts';
 
 export const VIEWPORT = { width: 390, height: 844 } as const;
 
@@ -78,8 +76,13 @@ interface NetRequest {
   type: string;
   method: string;
   sent: number;
+  /** When it went on the wire: after its preflight, for a request that needed one. */
+  onWire?: number;
   finished?: number;
+  failed?: boolean;
   bytes: number;
+  /** The answer's Content-Encoding, "identity" without one. */
+  encoding?: string;
 }
 
 /** Every request of the page, with CDP's times turned into the page's clock. */
@@ -87,9 +90,12 @@ class NetworkLog {
   private readonly requests = new Map<string, NetRequest>();
   private offsetMs: number | undefined;
   private documentTiming: { requestTime: number; sendStart: number } | undefined;
+  /** Node's clock at the last request begun or ended. */
+  lastActivity = Date.now();
 
   constructor(session: CDPSession) {
     session.on('Network.requestWillBeSent', (e) => {
+      this.lastActivity = Date.now();
       this.requests.set(e.requestId, {
         url: e.request.url,
         type: e.type ?? 'Other',
@@ -99,16 +105,36 @@ class NetworkLog {
       });
     });
     session.on('Network.responseReceived', (e) => {
-      if (e.type === 'Document' && e.response.timing && !this.documentTiming) {
-        this.documentTiming = { requestTime: e.response.timing.requestTime, sendStart: e.response.timing.sendStart };
+      const { timing } = e.response;
+      if (e.type === 'Document' && timing && !this.documentTiming) {
+        this.documentTiming = { requestTime: timing.requestTime, sendStart: timing.sendStart };
+      }
+      const request = this.requests.get(e.requestId);
+      if (request && timing) request.onWire = timing.requestTime * 1000 + timing.sendStart;
+      if (request) {
+        const header = Object.entries(e.response.headers).find(([name]) => name.toLowerCase() === 'content-encoding');
+        request.encoding = header ? String(header[1]) : 'identity';
       }
     });
     session.on('Network.loadingFinished', (e) => {
+      this.lastActivity = Date.now();
       const request = this.requests.get(e.requestId);
       if (!request) return;
       request.finished = e.timestamp * 1000;
       request.bytes = e.encodedDataLength;
     });
+    session.on('Network.loadingFailed', (e) => {
+      this.lastActivity = Date.now();
+      const request = this.requests.get(e.requestId);
+      if (!request) return;
+      request.finished = e.timestamp * 1000;
+      request.failed = true;
+    });
+  }
+
+  /** Requests begun and not yet done. */
+  inFlight(): number {
+    return [...this.requests.values()].filter((r) => r.finished === undefined).length;
   }
 
   /** Ties the two clocks through the document request: CDP's send time is the page's requestStart. */
@@ -120,11 +146,13 @@ class NetworkLog {
     if (this.documentTiming) this.offsetMs = this.documentTiming.requestTime * 1000 + this.documentTiming.sendStart - requestStart;
   }
 
-  /** Requests done by `pageTime` (ms on the page's clock). */
-  finishedBy(pageTime: number): NetRequest[] {
+  /** Requests done by `pageTime` (ms on the page's clock); with `since`, only those sent from then on. */
+  finishedBy(pageTime: number, since = Number.NEGATIVE_INFINITY): NetRequest[] {
     const offset = this.offsetMs;
     if (offset === undefined) return [];
-    return [...this.requests.values()].filter((r) => r.finished !== undefined && r.finished - offset <= pageTime);
+    return [...this.requests.values()].filter(
+      (r) => r.finished !== undefined && r.finished - offset <= pageTime && r.sent - offset >= since,
+    );
   }
 
   all(): NetRequest[] {
@@ -141,14 +169,30 @@ export interface ColdRound {
   appearances: number;
   requestsBefore: number;
   bytesBefore: number;
-  /** Gzip size (from the build's files) of the JavaScript fetched by then. */
-  jsGzipBefore: number;
+  /** Encoded bytes of the page's own scripts fetched by then. */
+  jsBytesBefore: number;
+  /** How those scripts were compressed ("br", "gzip", "identity"), each once. */
+  scriptEncodings: string[];
+  /** Everything fetched until the page was idle (prefetches included), when the round waited for it. */
+  requestsAll?: number;
+  bytesAll?: number;
 }
 
 export interface BalanceRound {
   timeToBalance: number;
   /** Backend answers seen during that load, preflights left out: their durations in ms. */
   apiTrips: number[];
+  /** Backend answers the balance waited for one after the other (preflights count), by the time it showed. */
+  roundTrips: number;
+  /** Backend requests by then, and how many of them were preflights. */
+  apiRequests: number;
+  preflights: number;
+}
+
+/** When a page counts as idle: this long after its load event, nothing in flight and nothing begun for `quietMs`. */
+export interface Idle {
+  afterLoadMs: number;
+  quietMs: number;
 }
 
 export interface BrowserSettings {
@@ -157,6 +201,8 @@ export interface BrowserSettings {
   /** How long the target must stay put before it counts as up for good. */
   settleMs: number;
   timeoutMs: number;
+  /** Chromium's host rules (`MAP host:port host:port`): how a slow link's relays stand in for the servers. */
+  hostRules?: string[];
 }
 
 export class Rounds {
@@ -172,7 +218,13 @@ export class Rounds {
     const browser = await chromium.launch({
       executablePath: settings.executablePath,
       headless: true,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        ...(settings.hostRules?.length ? [`--host-resolver-rules=${settings.hostRules.join(', ')}`] : []),
+      ],
     });
     return new Rounds(browser, settings);
   }
@@ -219,8 +271,21 @@ export class Rounds {
     throw new Error(`La page n'a pas atteint l'état attendu en ${this.settings.timeoutMs / 1000} s : ${last}`);
   }
 
-  /** A cold load of `url` until `target` is up for good. `root` is the build folder, for the JavaScript sizes. */
-  async cold(url: string, target: Target, root: string): Promise<ColdRound> {
+  /** Waits until the page is idle as `idle` says; a page that never is fails the round. */
+  private async idle(page: Page, network: NetworkLog, idle: Idle): Promise<void> {
+    await page.waitForLoadState('load', { timeout: this.settings.timeoutMs });
+    const loaded = Date.now();
+    const deadline = loaded + this.settings.timeoutMs;
+    while (Date.now() < deadline) {
+      const now = Date.now();
+      if (now - loaded >= idle.afterLoadMs && network.inFlight() === 0 && now - network.lastActivity >= idle.quietMs) return;
+      await page.waitForTimeout(100);
+    }
+    throw new Error(`La page ne s'est pas tue en ${this.settings.timeoutMs / 1000} s : ${network.inFlight()} requêtes en cours`);
+  }
+
+  /** A cold load of `url` until `target` is up for good, then with `idle` until the page is idle. */
+  async cold(url: string, target: Target, idle?: Idle): Promise<ColdRound> {
     const context = await this.context();
     try {
       await context.addInitScript(watchScript(target));
@@ -234,10 +299,13 @@ export class Rounds {
       );
       const before = network.finishedBy(up.at);
       const origin = new URL(url).origin;
-      let jsGzipBefore = 0;
-      for (const request of before) {
-        if (request.type !== 'Script' || !request.url.startsWith(origin)) continue;
-        jsGzipBefore += await gzipSize(path.join(root, decodeURIComponent(new URL(request.url).pathname)));
+      const scripts = before.filter((r) => r.type === 'Script' && r.url.startsWith(origin));
+      const jsBytesBefore = scripts.reduce((sum, r) => sum + r.bytes, 0);
+      let all: Pick<ColdRound, 'requestsAll' | 'bytesAll'> = {};
+      if (idle) {
+        await this.idle(page, network, idle);
+        const done = network.all().filter((r) => !r.failed);
+        all = { requestsAll: done.length, bytesAll: done.reduce((sum, r) => sum + r.bytes, 0) };
       }
       return {
         firstPaint: paints['first-paint'] ?? Number.NaN,
@@ -246,15 +314,20 @@ export class Rounds {
         appearances: up.appearances,
         requestsBefore: before.length,
         bytesBefore: before.reduce((sum, r) => sum + r.bytes, 0),
-        jsGzipBefore,
+        jsBytesBefore,
+        scriptEncodings: [...new Set(scripts.map((r) => r.encoding ?? 'identity'))].sort(),
+        ...all,
       };
     } finally {
       await context.close();
     }
   }
 
-  /** Signs in at full speed, then times a slowed-down reload until the balance is shown. */
-  async balance(url: string, signIn: (page: Page) => Promise<void>, apiOrigin: string): Promise<BalanceRound> {
+  /**
+   * Signs in at full speed, then times a slowed-down reload until the balance is shown.
+   * `beforeReload` runs between the two (a slow link switched on, say).
+   */
+  async balance(url: string, signIn: (page: Page) => Promise<void>, apiOrigin: string, beforeReload?: () => void): Promise<BalanceRound> {
     const context = await this.context();
     try {
       await context.addInitScript(watchScript({ kind: 'balance' }));
@@ -264,13 +337,28 @@ export class Rounds {
       await signIn(page);
       await page.waitForFunction(() => window.__benchWatch?.visible === true);
       const { network } = await this.slowed(page);
+      beforeReload?.();
       await page.reload({ waitUntil: 'commit' });
       const up = await this.upForGood(page);
-      const apiTrips = network
-        .all()
-        .filter((r) => r.url.startsWith(apiOrigin) && r.method !== 'OPTIONS' && r.finished !== undefined)
-        .map((r) => (r.finished ?? 0) - r.sent);
-      return { timeToBalance: up.at, apiTrips };
+      await network.anchor(page);
+      const api = network.all().filter((r) => r.url.startsWith(apiOrigin) && r.finished !== undefined);
+      const apiTrips = api.filter((r) => r.method !== 'OPTIONS').map((r) => (r.finished ?? 0) - r.sent);
+      // Sent by the reloaded page: an answer the page before it was still waiting for does not count.
+      const waited = network.finishedBy(up.at, 0).filter((r) => r.url.startsWith(apiOrigin));
+      // A request that needed a preflight leaves once that is answered: one trip behind it.
+      const leftAt = (r: NetRequest) => {
+        const { onWire } = r;
+        if (r.method === 'OPTIONS' || onWire === undefined || onWire < r.sent) return r.sent;
+        const preflight = waited.find((p) => p.method === 'OPTIONS' && p.url === r.url && p.sent <= onWire && p.sent >= r.sent - 50);
+        return Math.max(onWire, preflight?.finished ?? onWire);
+      };
+      return {
+        timeToBalance: up.at,
+        apiTrips,
+        roundTrips: roundTrips(waited.map((r) => ({ sent: leftAt(r), finished: r.finished ?? r.sent }))),
+        apiRequests: waited.length,
+        preflights: waited.filter((r) => r.method === 'OPTIONS').length,
+      };
     } finally {
       await context.close();
     }

@@ -1,6 +1,7 @@
 // `npm run bench`: the project against its floors (a blank Expo app of the same SDK, a bare
 // node:http server), in one run on one machine, written to docs/performance.md.
-import { mkdir, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -11,15 +12,17 @@ import { REPO_ROOT } from '../../scripts/lib/paths.mjs';
 import { SERVER_NODE_FLAGS } from '../../scripts/lib/services.mjs';
 import { serveStatic } from '../../scripts/lib/staticServer.mjs';
 import { commit } from './commit.ts';
-import { BLANK_TEMPLATE, BLANK_TEXT, cachedBlankApp, ensureBlankApp, ensureBlankBuild } from './blankApp.ts';
+import { BLANK_RECIPE, BLANK_TEMPLATE, BLANK_TEXT, cachedBlankApp, ensureBlankApp, ensureBlankBuild } from './blankApp.ts';
 import { Rounds, VIEWPORT, type BalanceRound, type ColdRound } from './browser.ts';
 import { analyseBundle, type BundleReport } from './bundle.ts';
 import { audit, summarise, type LighthouseSummary, type Result as Audited } from './lighthouse.ts';
 import { load, startBareServer, type LoadFigures } from './load.ts';
-import { cells, HEADER, markdownTable, textTable, type Row } from './report.ts';
+import { cells, HEADER, markdownTable, sectionFrom, textTable, type Row } from './report.ts';
 import { serverRows, type ServerFigures } from './serverRows.ts';
 import { readSettings, UsageError, type BenchSettings } from './settings.ts';
-import { count, kB, median, ms } from './stats.ts';
+import { describeLink, SLOW_LINK, SlowLink } from './slowLink.ts';
+import { count, kB, ms } from './stats.ts';
+import { browserRows, files, STARTUP_TRIPS, WEB_TARGETS, type BrowserFigures, type SlowRounds } from './webRows.ts';
 
 const log = (line: string) => console.log(line);
 const began = Date.now();
@@ -29,8 +32,8 @@ const loadAtStart = os.loadavg()[0] ?? 0;
 // Sign-in rounds come from one address: this many wrong logins lock it, so the burst runs last
 // and aims at a line other than the demo's.
 const BURST_LINE = '21620000150';
-/** The start-up needs two trips before the balance: the session check, then the home reads. */
-const STARTUP_TRIPS = 2;
+// A section written by hand at the end of the report, kept from one run to the next.
+const KEPT_SECTION = '## Browser start-up pieces';
 
 async function json(url: string, init: RequestInit = {}): Promise<unknown> {
   const response = await fetch(url, init);
@@ -38,37 +41,14 @@ async function json(url: string, init: RequestInit = {}): Promise<unknown> {
   return response.json();
 }
 
-interface Figures extends ServerFigures {
-  blankBundle?: BundleReport;
-  projectBundle: BundleReport;
-  blankCold: ColdRound[];
-  projectCold: ColdRound[];
-  balance: BalanceRound[];
+interface Figures extends ServerFigures, BrowserFigures {
   lighthouse?: { blank?: LighthouseSummary; login: LighthouseSummary; home: LighthouseSummary };
   burst: LoadFigures;
 }
 
-function pick<T>(rounds: T[], field: (round: T) => number): number | undefined {
-  return median(rounds.map(field));
-}
-
 function rows(f: Figures): Row[] {
-  const blankFp = pick(f.blankCold, (r) => r.firstPaint);
-  const trip = median(f.balance.flatMap((r) => r.apiTrips));
-  const balanceFloor = blankFp !== undefined && trip !== undefined ? blankFp + STARTUP_TRIPS * trip : undefined;
-  const flicker = Math.max(0, ...f.projectCold.map((r) => r.appearances));
-  const requests = (rounds: ColdRound[]) => {
-    const n = pick(rounds, (r) => r.requestsBefore);
-    return n === undefined ? undefined : `${count(n)} requests`;
-  };
   const list: Row[] = [
-    { figure: 'Web JavaScript, gzip (all files)', floor: f.blankBundle?.gzip, project: f.projectBundle.gzip, show: kB, projectNote: files(f.projectBundle), target: { ratioAtMost: 3 } },
-    { figure: 'JavaScript fetched before the login form, gzip', floor: pick(f.blankCold, (r) => r.jsGzipBefore), project: pick(f.projectCold, (r) => r.jsGzipBefore), show: kB, target: { ratioAtMost: 2 } },
-    { figure: 'Bytes before the login form (encoded)', floor: pick(f.blankCold, (r) => r.bytesBefore), project: pick(f.projectCold, (r) => r.bytesBefore), show: kB, floorNote: requests(f.blankCold), projectNote: requests(f.projectCold), target: { ratioAtMost: 3 } },
-    { figure: 'First paint, cold', floor: blankFp, project: pick(f.projectCold, (r) => r.firstPaint), show: ms, target: { ratioAtMost: 1.5 } },
-    { figure: 'First contentful paint, cold', floor: pick(f.blankCold, (r) => r.firstContentfulPaint), project: pick(f.projectCold, (r) => r.firstContentfulPaint), show: ms },
-    { figure: 'Login form up for good, cold', floor: pick(f.blankCold, (r) => r.upForGood), project: pick(f.projectCold, (r) => r.upForGood), show: ms, floorNote: "blank's text", ...(flicker > 1 ? { projectNote: `shown ${flicker} times` } : {}), target: { ratioAtMost: 2 } },
-    { figure: 'Time to balance after a reload', floor: balanceFloor, project: pick(f.balance, (r) => r.timeToBalance), show: ms, ...(trip === undefined ? {} : { floorNote: `blank first paint + ${STARTUP_TRIPS} × ${ms(trip)} trip` }), target: { ratioAtMost: 1.5 } },
+    ...browserRows(f),
     ...serverRows(f),
   ];
   const lh = f.lighthouse;
@@ -90,10 +70,6 @@ function rows(f: Figures): Row[] {
   return list;
 }
 
-function files(report: BundleReport): string {
-  return `${report.files.length} file${report.files.length === 1 ? '' : 's'}`;
-}
-
 function packageTable(report: BundleReport, limit: number): string {
   const shown = report.packages.slice(0, limit);
   const rest = report.packages.slice(limit);
@@ -109,11 +85,18 @@ function lighthouseSetting(runs: number): string {
   return `12, mobile preset (simulated slow 4G, 4× CPU), on a Chromium launched with a debugging port; the home screen after a sign-in in the same profile (\`disableStorageReset\`); ${median}`;
 }
 
-function document(s: BenchSettings, f: Figures, table: string[][], notes: string[], minutes: number): string {
+/** The hand-written section at the end of the report as it stands, to write back after the new figures. */
+async function keptSection(file: string): Promise<string | undefined> {
+  if (!existsSync(file)) return undefined;
+  return sectionFrom(await readFile(file, 'utf8'), KEPT_SECTION);
+}
+
+function document(s: BenchSettings, f: Figures, table: string[][], notes: string[], minutes: number, kept?: string): string {
   const cpu = os.cpus();
   const settingsLines = [
     `- Browser: Debian's Chromium (headless) through playwright-core, ${VIEWPORT.width} × ${VIEWPORT.height}, CPU slowed ${s.cpuSlowdown}× (CDP \`Emulation.setCPUThrottlingRate\`), ${s.rounds} interleaved round${s.rounds === 1 ? '' : 's'} (blank, project, time to balance), a fresh context each; figures are medians.`,
-    `- Floors: a blank Expo app (\`create-expo-app --template ${BLANK_TEMPLATE}\` with react-dom, react-native-web and @expo/metro-runtime), exported and served by the same static server as the project (\`scripts/lib/staticServer.mjs\`); a bare \`node:http\` server answering a fixed JSON body, in its own process like the backend and with its Node flags (\`SERVER_NODE_FLAGS\`: ${SERVER_NODE_FLAGS.join(' ')}).`,
+    `- Slow link: the same rounds again, the browser reaching the app, the API and the blank app through relays on loopback (\`bench/src/slowLink.ts\`) that share one line of ${describeLink(SLOW_LINK)}: each byte waits its turn at the line's rate, then ${SLOW_LINK.rttMs / 2} ms each way; a new connection waits one round trip for its handshake (no loss and no slow start are modelled). Chromium's host rules put the relays in place of the servers, so the origins, and the CORS preflights, are the real ones. The CPU is slowed ${s.cpuSlowdown}× as above; the browser's own network emulation is not used.`,
+    `- Floors: a blank Expo app (\`create-expo-app --template ${BLANK_TEMPLATE}\` with react-dom, react-native-web and @expo/metro-runtime), exported as the project is (${BLANK_RECIPE}: the bundler passes of \`TREE_SHAKING\` and the brotli and gzip copies of \`precompress\`, both from \`scripts/lib/webBuild.mjs\`) and served by the same static server with the same caching headers (\`scripts/lib/staticServer.mjs\`); a bare \`node:http\` server answering a fixed JSON body, in its own process like the backend and with its Node flags (\`SERVER_NODE_FLAGS\`: ${SERVER_NODE_FLAGS.join(' ')}).`,
     `- Backend: \`server/\` on a temporary SQLite database with the demo seed, LOG_LEVEL=${s.serverLogLevel}; the gateway sandbox beside it.`,
     `- Load: autocannon, ${s.connections} connections, ${s.workers} workers, ${s.durationS} s a run after ${s.warmupS} s unrecorded; the probe is 4 connections on another account's balance, alone and then during a ${s.connections}-connection login burst from the same address.`,
     `- Lighthouse ${s.lighthouse ? lighthouseSetting(s.lighthouseRuns) : ': not run in this setting'}.`,
@@ -133,13 +116,25 @@ function document(s: BenchSettings, f: Figures, table: string[][], notes: string
     '',
     markdownTable(HEADER, table),
     '',
+    '## What the targets mean',
+    '',
+    `- JavaScript before the login form ≤ ${WEB_TARGETS.jsBefore}× the blank app's, and all bytes before it ≤ ${WEB_TARGETS.bytesBefore}×: what a subscriber downloads before the first screen can be used, against what the framework alone costs, both compressed and cached alike.`,
+    `- A cold visit to the login page ≤ ${kB(WEB_TARGETS.coldVisitBytes)} in all: what a first visit costs on metered data, prefetches included; nothing the login page does not need should be fetched.`,
+    '- First paint ≤ 1.5× and login form up for good ≤ 2× the blank app, cold, at full speed with the CPU slowed: the script time the project adds over the framework.',
+    `- On the slow link, the login form up for good ≤ ${WEB_TARGETS.slowLoginForm}× the blank app's first paint: a subscriber on a poor line waits little more for the form than for an empty page.`,
+    `- On the slow link, a return visit (signed in, a reload) shows the balance within ${WEB_TARGETS.slowBalance}× the blank app's cold first paint, with at most ${WEB_TARGETS.slowTrips} backend round trips one after the other before it: on a line where each trip costs ${SLOW_LINK.rttMs} ms or more, the trips decide the wait.`,
+    '- All JavaScript of the export and the time to balance at full speed are shown for information: the first counts files the login page never runs, the second compares with a floor made up of the blank app and trips on loopback.',
+    '',
     '## How each figure is taken',
     '',
     '- First paint and first contentful paint: the Paint Timing entries of the page.',
     "- Login form up for good: the last time both login inputs came into view (checked at the frame after each DOM change) and then stayed for 1.5 s; for the blank app, its text. A form that shows, goes and shows again counts from its last appearance.",
     '- Bytes and requests before the login form: requests finished by then, as CDP reports them (`encodedDataLength`, headers included).',
-    "- JavaScript fetched before the login form: the gzip size of the build's files among those requests; all JavaScript: every `.js` file of the export.",
+    "- JavaScript fetched before the login form: the same for the page's own scripts, as sent (compressed); all JavaScript: the gzip size of every `.js` file of the export.",
+    `- Cold visit, all bytes until idle: every request of a fresh context, from the page's start until it is idle: at least ${s.idle.afterLoadMs / 1000} s after its load event, no request in flight and none begun or ended for ${s.idle.quietMs / 1000} s.`,
     `- Time to balance: after a sign-in at full speed, a slowed-down reload until the figure under « Solde du compte » is shown. Its floor is the blank app's first paint plus ${STARTUP_TRIPS} backend round trips (the session check, then the home reads), a trip being the median backend answer seen in that load.`,
+    "- Slow link, balance after a reload: the sign-in goes through the relays with the line unshaped; then every connection is cut (as between two visits) and the line shaped before the reload. Its floor is the blank app's cold first paint on the same line.",
+    '- Slow link, backend round trips: among the backend requests the reloaded page sent and saw answered by the time the balance showed (preflights included), the longest chain of requests each sent once the one before it was answered; beside it, how many requests and preflights that was.',
     '- Server figures: mean req/s and p99 latency as autocannon reports them; the purchase runs on a line whose balance is set high enough for the whole run.',
     '',
   ];
@@ -150,6 +145,7 @@ function document(s: BenchSettings, f: Figures, table: string[][], notes: string
   if (f.blankBundle) {
     parts.push('## JavaScript by package (blank app)', '', `${files(f.blankBundle)}, ${kB(f.blankBundle.raw)} raw, ${kB(f.blankBundle.gzip)} gzip.`, '', packageTable(f.blankBundle, 12), '');
   }
+  if (kept) parts.push(kept, '');
   return parts.join('\n');
 }
 
@@ -190,7 +186,8 @@ async function main(): Promise<void> {
     keepLines: 200,
   });
   const blankSite = blankRoot ? await serveStatic({ root: blankRoot, port: 0 }) : undefined;
-  const rounds = await Rounds.launch({ executablePath, cpuSlowdown: settings.cpuSlowdown, settleMs: 1500, timeoutMs: 30_000 });
+  const browserSettings = { executablePath, cpuSlowdown: settings.cpuSlowdown, settleMs: 1500, timeoutMs: 30_000 };
+  const rounds = await Rounds.launch(browserSettings);
   const signInDemo = async (page: Page) => {
     await signIn(page, demo.national, demo.password);
     await page.getByText('Solde du compte', { exact: true }).waitFor({ timeout: 30_000 });
@@ -205,11 +202,50 @@ async function main(): Promise<void> {
     const balance: BalanceRound[] = [];
     for (let i = 1; i <= settings.rounds; i++) {
       log(`Tour ${i}/${settings.rounds} dans le navigateur…`);
-      if (blankSite && blankRoot) blankCold.push(await rounds.cold(blankSite.url, { kind: 'text', text: BLANK_TEXT }, blankRoot));
-      projectCold.push(await rounds.cold(WEB_ORIGIN, { kind: 'login' }, stack.webRoot));
+      if (blankSite) blankCold.push(await rounds.cold(blankSite.url, { kind: 'text', text: BLANK_TEXT }, settings.idle));
+      projectCold.push(await rounds.cold(WEB_ORIGIN, { kind: 'login' }, settings.idle));
       balance.push(await rounds.balance(WEB_ORIGIN, signInDemo, API_ORIGIN));
     }
     await rounds.close();
+
+    // The same rounds through the slow link: every server the page reaches (the app, the API, the
+    // blank app) behind a relay of one shared line, which the browser's host rules put in their place.
+    const slow: SlowRounds = { blankCold: [], projectCold: [], balance: [] };
+    const link = new SlowLink(SLOW_LINK);
+    try {
+      const hostRules: string[] = [];
+      for (const origin of [WEB_ORIGIN, API_ORIGIN, ...(blankSite ? [blankSite.url] : [])]) {
+        const { hostname, port } = new URL(origin);
+        const relay = await link.relay(hostname, Number(port));
+        hostRules.push(`MAP ${hostname}:${port} 127.0.0.1:${relay.port}`);
+      }
+      const slowRounds = await Rounds.launch({ ...browserSettings, hostRules });
+      try {
+        for (let i = 1; i <= settings.rounds; i++) {
+          log(`Tour ${i}/${settings.rounds} sur la liaison lente (${describeLink(SLOW_LINK)})…`);
+          link.dropConnections();
+          if (blankSite) slow.blankCold.push(await slowRounds.cold(blankSite.url, { kind: 'text', text: BLANK_TEXT }));
+          link.dropConnections();
+          slow.projectCold.push(await slowRounds.cold(WEB_ORIGIN, { kind: 'login' }));
+          // Signed in at full speed; the return visit opens its connections anew on the slow line.
+          link.shaped = false;
+          slow.balance.push(
+            await slowRounds.balance(WEB_ORIGIN, signInDemo, API_ORIGIN, () => {
+              link.dropConnections();
+              link.shaped = true;
+            }),
+          );
+        }
+      } finally {
+        link.shaped = true;
+        await slowRounds.close();
+      }
+      // Through the relays or not at all: a round that missed them would read as a fast line.
+      if (link.connections === 0) throw new Error("Aucune connexion n'est passée par la liaison lente.");
+      notes.push(`The slow link's relays carried ${count(link.connections)} connections over the ${settings.rounds} round${settings.rounds === 1 ? '' : 's'}.`);
+    } finally {
+      await link.close();
+    }
 
     let lighthouse: Figures['lighthouse'];
     if (settings.lighthouse) {
@@ -290,12 +326,17 @@ async function main(): Promise<void> {
       notes.push(`Lighthouse performance over the ${settings.lighthouseRuns} runs: ${each.join(', ')}.`);
     }
 
+    // Fair floors: both sides' scripts should come compressed the same way.
+    const encodings = (side: ColdRound[]) => [...new Set(side.flatMap((r) => r.scriptEncodings))].join(', ') || 'none seen';
+    notes.push(`Scripts before the first screen were sent as: blank app ${blankSite ? encodings(blankCold) : 'not measured'}, project ${encodings(projectCold)}.`);
+
     const figures: Figures = {
       ...(blankBundle ? { blankBundle } : {}),
       projectBundle,
       blankCold,
       projectCold,
       balance,
+      slow,
       ...(lighthouse ? { lighthouse } : {}),
       bare,
       balanceLoad,
@@ -309,7 +350,7 @@ async function main(): Promise<void> {
     const minutes = (Date.now() - began) / 60_000;
     log(`\n${textTable(HEADER, table)}\n`);
     await mkdir(path.dirname(settings.out), { recursive: true });
-    await writeFile(settings.out, document(settings, figures, table, notes, minutes));
+    await writeFile(settings.out, document(settings, figures, table, notes, minutes, await keptSection(settings.out)));
     log(`Rapport écrit dans ${path.relative(process.cwd(), settings.out) || settings.out} (${minutes.toFixed(1)} min).`);
   } finally {
     await rounds.close().catch(() => undefined);

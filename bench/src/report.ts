@@ -1,10 +1,11 @@
 // The table the bench prints and writes: figure | floor | project | ratio | target.
 
-/** A target on the ratio project / floor, or on the project's own figure. */
+/** A target on the ratio project / floor, or on the project's own figure (`atMost` in the row's unit). */
 export type Target =
   | { ratioAtMost: number }
   | { ratioAtLeast: number }
   | { below: number; unit: string }
+  | { atMost: number }
   | { atLeast: number };
 
 export interface Row {
@@ -29,10 +30,12 @@ export function ratio(row: Row): number | undefined {
   return row.project / row.floor;
 }
 
-export function targetText(target: Target): string {
+/** `show` writes an `atMost` bound the way the row writes its values ("≤ 250.0 kB"). */
+export function targetText(target: Target, show: (value: number) => string = String): string {
   if ('ratioAtMost' in target) return `≤ ${target.ratioAtMost}×`;
   if ('ratioAtLeast' in target) return `≥ ${target.ratioAtLeast}×`;
   if ('below' in target) return `< ${target.below} ${target.unit}`;
+  if ('atMost' in target) return `≤ ${show(target.atMost)}`;
   return `≥ ${target.atLeast}`;
 }
 
@@ -48,7 +51,9 @@ export function met(row: Row): boolean | undefined {
     return 'ratioAtMost' in target ? r <= target.ratioAtMost : r >= target.ratioAtLeast;
   }
   if (row.project === undefined || !Number.isFinite(row.project)) return undefined;
-  return 'below' in target ? row.project < target.below : row.project >= target.atLeast;
+  if ('below' in target) return row.project < target.below;
+  if ('atMost' in target) return row.project <= target.atMost;
+  return row.project >= target.atLeast;
 }
 
 function cell(value: number | undefined, row: Row, note?: string, missing?: string): string {
@@ -65,11 +70,17 @@ export function cells(row: Row): string[] {
     cell(row.floor, row, row.floorNote, row.floorMissing),
     cell(row.project, row, row.projectNote, row.projectMissing),
     r === undefined ? '—' : `${r.toFixed(2)}×`,
-    row.target ? `${targetText(row.target)} : ${verdict === undefined ? 'not measured' : verdict ? 'met' : 'not met'}` : '—',
+    row.target ? `${targetText(row.target, row.show)} : ${verdict === undefined ? 'not measured' : verdict ? 'met' : 'not met'}` : '—',
   ];
 }
 
 export const HEADER = ['Figure', 'Floor', 'Project', 'Ratio', 'Target'];
+
+/** The section of a Markdown text that starts with the line `heading`, to its end; undefined without one. */
+export function sectionFrom(text: string, heading: string): string | undefined {
+  const at = text.split('\n').findIndex((line) => line.trimEnd() === heading);
+  return at < 0 ? undefined : text.split('\n').slice(at).join('\n').trimEnd();
+}
 
 export function markdownTable(header: string[], rows: string[][]): string {
   const escape = (text: string) => text.replaceAll('|', '\\|');

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { REPO_ROOT } from '../../scripts/lib/paths.mjs';
+import type { Idle } from './browser.ts';
 
 export interface BenchSettings {
   tiny: boolean;
@@ -20,6 +21,8 @@ export interface BenchSettings {
   out: string;
   ports: { api: number; web: number; gateway: number };
   serverLogLevel: string;
+  /** When a cold visit counts as over, for what it fetched in all. */
+  idle: Idle;
 }
 
 const USAGE = `npm run bench [-- --tiny] [--rounds N] [--duration S] [--lighthouse | --no-lighthouse] [--lighthouse-runs N] [--out FILE]`;
@@ -58,6 +61,8 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv = process.en
     },
     // What production runs: a line per request.
     serverLogLevel: env.BENCH_SERVER_LOG_LEVEL?.trim() || 'info',
+    // What a page fetches once up (prefetches, late reads) counts too; the tiny run waits less.
+    idle: { afterLoadMs: tiny ? 1000 : 5000, quietMs: 1000 },
   };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];

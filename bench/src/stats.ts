@@ -35,3 +35,21 @@ export function packageOf(source: string): string | undefined {
   }
   return first;
 }
+
+/**
+ * How many answers in a row a page waited for: a request sent once another one's answer was in
+ * is one trip further than it. Times on one clock.
+ */
+export function roundTrips(requests: readonly { sent: number; finished: number }[]): number {
+  const sorted = [...requests].sort((a, b) => a.sent - b.sent);
+  const depth: number[] = [];
+  sorted.forEach((request, i) => {
+    let trips = 1;
+    for (let j = 0; j < i; j++) {
+      const earlier = sorted[j];
+      if (earlier && earlier.finished <= request.sent) trips = Math.max(trips, (depth[j] ?? 1) + 1);
+    }
+    depth.push(trips);
+  });
+  return Math.max(0, ...depth);
+}
