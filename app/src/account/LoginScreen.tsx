@@ -219,7 +219,7 @@ const styles = StyleSheet.create({
   forgotLink: { marginLeft: 0.4 * W, marginBottom: 0.05 * H },
   forgotText: { color: Colors.light, fontFamily: Fonts.regular, fontSize: fontSize.md },
   error: {
-    color: Colors.error,
+    color: Colors.errorOnDark,
     fontFamily: Fonts.regular,
     fontSize: 15,
     textAlign: 'center',

@@ -297,6 +297,6 @@ const styles = StyleSheet.create({
   },
   dateRow: { justifyContent: 'space-between' },
   dateText: { flex: 1 },
-  lightButton: { backgroundColor: Colors.accent },
+  lightButton: { backgroundColor: Colors.accentDeep },
   signOutButton: { backgroundColor: Colors.signOut },
 });

@@ -37,18 +37,24 @@ export const Colors = {
   light: '#FFFFFF',
   dark: '#57595A',
   error: '#D2042D',
+  /** `error` lightened for the dark grounds, where the crimson would not read. */
+  errorOnDark: '#FF99AA',
   /** Titles under the logo and the labels of fields. */
   caption: '#1e5dab',
-  /** The selected tab, the reload button and the light wide button. */
+  /** The selected tab and the reload button. */
   accent: '#479dd6',
-  /** A field's own error line. */
-  inlineError: '#E13D01',
+  /** The accent deep enough to carry white text: the light wide button. */
+  accentDeep: '#2A73AD',
+  /** A field's own error line, on a light ground. */
+  inlineError: '#C43A00',
+  /** A field's own error line, on a dark ground. */
+  inlineErrorOnDark: '#FF9B6B',
   /** The composer's track and figures, on its dark panel. */
   sliderYellow: '#FED574',
   /** Secondary texts on a dark panel. */
   lightMuted: 'rgba(255, 255, 255, 0.7)',
-  /** The footer's link glyphs. */
-  footerGlyph: '#3b5998',
+  /** The footer's link glyphs, on the dark grounds it is drawn on. */
+  footerGlyph: '#E1F4FD',
   /** The sign-out button. */
   signOut: '#e51f28',
   /** What the subscriber types. */
@@ -129,6 +135,6 @@ const button = {
 export const buttonStyles = StyleSheet.create({
   button,
   spacedButton: { ...button, marginTop: 0.04 * H },
-  spacedButtonLight: { ...button, marginTop: 0.04 * H, backgroundColor: Colors.accent },
+  spacedButtonLight: { ...button, marginTop: 0.04 * H, backgroundColor: Colors.accentDeep },
   buttonText: { color: Colors.light, fontFamily: Fonts.regular, fontSize: fontSize.lg },
 });

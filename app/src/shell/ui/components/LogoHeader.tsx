@@ -3,12 +3,19 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { Images } from '../images';
 import { Colors, Fonts, fontSize, H, W } from '../theme';
 
-type Props = { title?: string; color?: string };
+type Props = {
+  title?: string;
+  color?: string;
+  /** The ground it is drawn on: the dark one takes the light logo, whose name stays readable there. */
+  ground?: 'light' | 'dark';
+};
 
-export function LogoHeader({ title, color = Colors.caption }: Props) {
+export function LogoHeader({ title, color = Colors.caption, ground = 'light' }: Props) {
   return (
     <View style={styles.header}>
-      <Image source={Images.tarvoLogo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <Image
+        source={ground === 'dark' ? Images.headerLogo : Images.tarvoLogo}
+        style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
       {title ? (
         <Text accessibilityRole="header" style={[styles.title, { color }]}>
           {title}
