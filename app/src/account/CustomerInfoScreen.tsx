@@ -105,7 +105,7 @@ export function CustomerInfoScreen({ navigation }: Props) {
       <Text style={styles.label}>{label}</Text>
       <View style={inputStyles.inputView}>
         <TextInput
-          style={[inputStyles.input, styles.wide]}
+          style={[inputStyles.input, inputStyles.inputWide]}
           accessibilityLabel={label.replace(' :', '')}
           keyboardType={keyboardType}
           autoCapitalize={keyboardType === 'email-address' ? 'none' : 'sentences'}
@@ -190,7 +190,6 @@ const styles = StyleSheet.create({
   },
   title: { fontFamily: Fonts.semibold, fontSize: fontSize.xl, color: Colors.light, marginVertical: 0.03 * H },
   label: flowStyles.label,
-  wide: { width: '100%' },
   dateRow: { justifyContent: 'space-between' },
   date: { fontFamily: Fonts.regular, fontSize: fontSize.base, color: Colors.input, letterSpacing: 1 },
 });

@@ -67,7 +67,7 @@ export function TextField({
           autoComplete={autoComplete}
           autoCapitalize={secure || keyboardType === 'email-address' ? 'none' : 'sentences'}
           autoCorrect={false}
-          style={[inputStyles.input, secure && styles.wide]}
+          style={[inputStyles.input, inputStyles.inputWide]}
         />
       </View>
     </FormField>
@@ -83,5 +83,4 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     maxWidth: 0.8 * W,
   },
-  wide: { width: '100%' },
 });

@@ -71,18 +71,42 @@ export const Shadows = {
 } as const;
 
 const TAB_BAR_HEIGHT = 0.09 * H;
+const FLOATING_TOP = 0.07 * H;
+/** The round buttons over the top of a screen: back, profile. */
+const FLOATING_SIZE = Math.max(44, 0.133 * W);
 
 export const Layout = {
   /** The floating tab bar, laid over the bottom of the tab screens. */
   tabBarHeight: TAB_BAR_HEIGHT,
-  /** What a tab screen's scrolling content leaves free at its foot: the bar and a margin. */
+  /** What a tab screen leaves free at its foot, its content ending above: the bar and a margin. */
   tabBarClearance: TAB_BAR_HEIGHT + 0.03 * H,
+  /** The room left under the last control of a scrolled screen. */
+  contentFoot: 0.02 * H,
+  floatingTop: FLOATING_TOP,
+  floatingSize: FLOATING_SIZE,
+  /** The band that shades the content, once scrolled, behind the buttons over the top. */
+  headerBand: FLOATING_TOP + FLOATING_SIZE + 8,
 } as const;
 
 export const Fonts = {
   bold: 'myriad-pro-bold',
   regular: 'myriad-pro-regular',
   semibold: 'myriad-pro-semibold',
+} as const;
+
+const FIELD_WIDTH = 0.8 * W;
+const FIELD_PADDING = 20;
+const FIELD_ICON = 0.11 * (FIELD_WIDTH - 2 * FIELD_PADDING);
+// The text keeps clear of the icon at the start and of a control at the end.
+const FIELD_START = FIELD_PADDING + FIELD_ICON;
+const FIELD_END = FIELD_PADDING + 0.09 * (FIELD_WIDTH - 2 * FIELD_PADDING);
+
+const fieldText = {
+  fontFamily: Fonts.regular,
+  fontSize: fontSize.base,
+  color: Colors.input,
+  letterSpacing: 1,
+  textAlign: 'center',
 } as const;
 
 export const inputStyles = StyleSheet.create({
@@ -92,20 +116,36 @@ export const inputStyles = StyleSheet.create({
     justifyContent: 'flex-start',
     backgroundColor: Colors.light,
     borderRadius: 30,
-    paddingHorizontal: 20,
-    width: 0.8 * W,
-    height: 0.07 * H,
+    paddingHorizontal: FIELD_PADDING,
+    width: FIELD_WIDTH,
+    minHeight: Math.max(0.07 * H, 48),
     marginVertical: 7,
   },
-  icon: { width: '11%' },
+  icon: { width: FIELD_ICON },
+  /**
+   * The input covers its whole pill, so that a tap anywhere on it focuses the field; the icon
+   * and the country code lie under it, a control at the end (the eye) over it.
+   */
   input: {
-    fontFamily: Fonts.regular,
-    fontSize: fontSize.base,
-    color: Colors.input,
-    letterSpacing: 1,
-    width: '80%',
-    textAlign: 'center',
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    ...fieldText,
+    borderRadius: 30,
+    paddingLeft: FIELD_START,
+    paddingRight: FIELD_END,
   },
+  /** A field without an icon: its text centred on the whole pill. */
+  inputWide: { paddingLeft: FIELD_PADDING, paddingRight: FIELD_PADDING },
+  /** A field whose country code follows the icon. */
+  inputAfterCode: { paddingLeft: FIELD_START + 0.17 * W },
+  /** A text shown in a pill that is not an input (a chosen date). */
+  value: { ...fieldText, flex: 1 },
+  /** What sits at the end of a pill, over the input: a control, or a unit that lets taps through. */
+  end: { marginLeft: 'auto' },
+  endUnit: { marginLeft: 'auto', pointerEvents: 'none' },
   label: {
     fontFamily: Fonts.regular,
     color: Colors.caption,
