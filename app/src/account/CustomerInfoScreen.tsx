@@ -21,7 +21,8 @@ import { Button } from '../shell/ui/components/Button';
 import { DatePicker } from '../shell/ui/components/DatePicker';
 import { Screen } from '../shell/ui/components/Screen';
 import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
-import { buttonStyles, Colors, Fonts, fontSize, H, inputStyles, space, W } from '../shell/ui/theme';
+import { fittedFontSize } from '../shell/ui/fittedText';
+import { buttonStyles, Colors, FIELD_TEXT_WIDTH, Fonts, fontSize, H, inputStyles, space, W } from '../shell/ui/theme';
 import { registerCustomer, type CustomerInfo } from './api';
 import { flowStyles } from './components/flowStyles';
 import { InlineError } from './components/InlineError';
@@ -105,7 +106,12 @@ export function CustomerInfoScreen({ navigation }: Props) {
       <Text style={styles.label}>{label}</Text>
       <View style={inputStyles.inputView}>
         <TextInput
-          style={[inputStyles.input, inputStyles.inputWide]}
+          style={[
+            inputStyles.input,
+            inputStyles.inputWide,
+            // A long e-mail or name is made smaller to show whole; beyond, it scrolls.
+            { fontSize: fittedFontSize(info[member].length, FIELD_TEXT_WIDTH, fontSize.base, fontSize.sm) },
+          ]}
           accessibilityLabel={label.replace(' :', '')}
           keyboardType={keyboardType}
           autoCapitalize={keyboardType === 'email-address' ? 'none' : 'sentences'}

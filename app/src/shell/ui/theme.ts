@@ -100,6 +100,8 @@ const FIELD_ICON = 0.11 * (FIELD_WIDTH - 2 * FIELD_PADDING);
 // The text keeps clear of the icon at the start and of a control at the end.
 const FIELD_START = FIELD_PADDING + FIELD_ICON;
 const FIELD_END = FIELD_PADDING + 0.09 * (FIELD_WIDTH - 2 * FIELD_PADDING);
+/** The width a field without an icon gives its text. */
+export const FIELD_TEXT_WIDTH = FIELD_WIDTH - 2 * FIELD_PADDING;
 
 const fieldText = {
   fontFamily: Fonts.regular,
