@@ -115,6 +115,7 @@ export function Screen({
       </KeyboardAvoidingView>
       {floating !== undefined && (
         <Animated.View
+          testID="header-band"
           pointerEvents="none"
           style={[styles.band, ground === 'light' ? grounds.light : grounds.dark, { opacity: bandOpacity }]}
         />
