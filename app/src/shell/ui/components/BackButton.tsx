@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import { AntDesign } from '../icons';
-import { Colors, H, Shadows, W } from '../theme';
+import { Colors, Layout, Shadows, W } from '../theme';
 
 type Props = { onClick: () => void };
 
@@ -16,7 +16,7 @@ export function BackButton({ onClick }: Props) {
 const styles = StyleSheet.create({
   button: {
     position: 'absolute',
-    top: 0.07 * H,
+    top: Layout.floatingTop,
     left: 0.08 * W,
     zIndex: 1,
     width: 44,
