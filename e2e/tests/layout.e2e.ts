@@ -3,8 +3,12 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openSignedIn, profileButton, tab, TAB_LABELS } from '../support/app.ts';
+import { backendAnswer, button, codeAfter, field, openSignedIn, profileButton, shown, tab, TAB_LABELS } from '../support/app.ts';
 import { useApp } from '../support/harness.ts';
+import { API_DIRECT } from '../support/stack.ts';
+
+// A seeded line of the operator that has no app account yet.
+const newLine = { phone: '21620000101', national: '20000101' } as const;
 
 // Plain text, not functions: tsx would wrap their inner names in a helper that the page lacks.
 const LAYOUT_PROBE = `
@@ -238,6 +242,36 @@ describe('layout', () => {
       await app.shot(`profil-${width}`);
     });
   }
+
+  it('keeps the registration steps clear of the back button, on a small phone too', async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 360, height: 640 });
+    await app.open();
+    await button(page, "S'enregistrer").click();
+    await shown(page.getByPlaceholder('Numéro de téléphone')).fill(newLine.national);
+    const code = await codeAfter(`${API_DIRECT}/dev/sms`, newLine.phone, async () => {
+      const sent = backendAnswer(page, 'POST', '/user/register');
+      await button(page, 'Valider').click();
+      assert.equal((await sent).status(), 200);
+    });
+    await field(page, 'Code de vérification').fill(code);
+    await field(page, 'Code de vérification').press('Enter');
+    await field(page, 'Mot de passe').waitFor();
+    await settle(page);
+    await expectFingerSized(page, 'the password step');
+    await field(page, 'Mot de passe').fill('Nouveau2026');
+    await field(page, 'Confirmer mot de passe').fill('Nouveau2026');
+    await button(page, 'Confirmer').click();
+
+    await shown(page.getByText('Mes informations', { exact: true })).waitFor();
+    await settle(page);
+    await expectFingerSized(page, 'the customer information');
+    assert.deepEqual(await probe<string[]>(page, 'clashes'), [], 'the customer information at rest');
+    await probe(page, 'scrollToEnd');
+    await settle(page);
+    assert.deepEqual(await probe<string[]>(page, 'clashes'), [], 'the customer information scrolled to its end');
+    await app.shot('informations-360');
+  });
 
   it('shows a long e-mail and a long first name whole', async () => {
     const { page } = app;
