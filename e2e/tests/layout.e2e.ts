@@ -188,6 +188,11 @@ describe('layout', () => {
     await page.getByRole('button', { name: 'Enregistrer', exact: true, disabled: false }).waitFor();
     await settle(page);
     await expectFingerSized(page, 'the profile');
+    await page.getByRole('button', { name: /^Date de naissance/ }).click();
+    await page.getByLabel('Date', { exact: true }).waitFor();
+    await settle(page);
+    await expectFingerSized(page, 'the date picker');
+    await page.getByRole('button', { name: 'Annuler', exact: true }).click();
     await page.getByRole('button', { name: 'Modifier mon mot de passe', exact: true }).click();
     await page.getByRole('button', { name: 'Retour', exact: true }).last().waitFor();
     await settle(page);

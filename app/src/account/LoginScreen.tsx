@@ -197,7 +197,7 @@ const wideButton = {
   alignItems: 'center',
   justifyContent: 'center',
   width: 0.8 * W,
-  height: 0.07 * H,
+  height: Math.max(0.07 * H, 44),
   borderRadius: 30,
 } as const;
 

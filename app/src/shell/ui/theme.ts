@@ -168,7 +168,8 @@ const button = {
   justifyContent: 'center',
   backgroundColor: Colors.secondary,
   width: 0.8 * W,
-  height: 0.07 * H,
+  // A finger's 44 on the shortest windows too.
+  height: Math.max(0.07 * H, 44),
   borderRadius: 30,
   marginTop: 0.01 * H,
   marginBottom: 0.03 * H,
