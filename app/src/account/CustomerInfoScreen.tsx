@@ -21,7 +21,8 @@ import { Button } from '../shell/ui/components/Button';
 import { DatePicker } from '../shell/ui/components/DatePicker';
 import { Screen } from '../shell/ui/components/Screen';
 import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
-import { buttonStyles, Colors, Fonts, fontSize, H, inputStyles, space, W } from '../shell/ui/theme';
+import { fittedFontSize } from '../shell/ui/fittedText';
+import { buttonStyles, Colors, FIELD_TEXT_WIDTH, Fonts, fontSize, H, inputStyles, space, W } from '../shell/ui/theme';
 import { registerCustomer, type CustomerInfo } from './api';
 import { flowStyles } from './components/flowStyles';
 import { InlineError } from './components/InlineError';
@@ -106,7 +107,12 @@ export function CustomerInfoScreen({ navigation }: Props) {
       <Text style={styles.label}>{label}</Text>
       <View style={inputStyles.inputView}>
         <TextInput
-          style={[inputStyles.input, styles.wide]}
+          style={[
+            inputStyles.input,
+            inputStyles.inputWide,
+            // A long e-mail or name is made smaller to show whole; beyond, it scrolls.
+            { fontSize: fittedFontSize(info[member].length, FIELD_TEXT_WIDTH, fontSize.base, fontSize.sm) },
+          ]}
           accessibilityLabel={label.replace(' :', '')}
           keyboardType={keyboardType}
           autoCapitalize={keyboardType === 'email-address' ? 'none' : 'sentences'}
@@ -191,7 +197,6 @@ const styles = StyleSheet.create({
   },
   title: { fontFamily: Fonts.semibold, fontSize: fontSize.xl, color: Colors.light, marginVertical: 0.03 * H },
   label: flowStyles.label,
-  wide: { width: '100%' },
   dateRow: { justifyContent: 'space-between' },
   date: { fontFamily: Fonts.regular, fontSize: fontSize.base, color: Colors.input, letterSpacing: 1 },
 });

@@ -156,8 +156,8 @@ export function LoginForm({ leave, handOver = false, holding = false }: FormProp
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={passwordHidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
-                hitSlop={8}
                 onPress={() => setPasswordHidden((hidden) => !hidden)}
+                style={[inputStyles.end, styles.eye]}
               >
                 <Entypo name={passwordHidden ? 'eye' : 'eye-with-line'} size={24} color={Colors.dark} />
               </Pressable>
@@ -198,7 +198,7 @@ const wideButton = {
   alignItems: 'center',
   justifyContent: 'center',
   width: 0.8 * W,
-  height: 0.07 * H,
+  height: Math.max(0.07 * H, 44),
   borderRadius: 30,
 } as const;
 
@@ -217,10 +217,12 @@ const styles = StyleSheet.create({
     marginTop: 0.03 * H,
     marginBottom: 0.05 * H,
   },
-  forgotLink: { marginLeft: 0.4 * W, marginBottom: 0.05 * H },
+  // A square a finger finds, its glyph where the pill's end was.
+  eye: { width: 44, height: 44, marginRight: -10, alignItems: 'center', justifyContent: 'center' },
+  forgotLink: { minHeight: 44, justifyContent: 'center', marginLeft: 0.4 * W, marginBottom: 0.05 * H - 11 },
   forgotText: { color: Colors.light, fontFamily: Fonts.regular, fontSize: fontSize.md },
   error: {
-    color: Colors.error,
+    color: Colors.errorOnDark,
     fontFamily: Fonts.regular,
     fontSize: 15,
     textAlign: 'center',

@@ -10,7 +10,7 @@ import { DatePicker } from '../shell/ui/components/DatePicker';
 import { LoadingIndicator } from '../shell/ui/components/LoadingIndicator';
 import { LogoHeader } from '../shell/ui/components/LogoHeader';
 import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
-import { Screen } from '../shell/ui/components/Screen';
+import { Screen, useScrollOffset } from '../shell/ui/components/Screen';
 import { ReadFailure } from '../shell/ui/components/ReadFailure';
 import { Colors, Fonts, fontSize, H, Layout, space } from '../shell/ui/theme';
 import { DateFilterPanel, FILTER_PANEL_HEIGHT } from './components/DateFilterPanel';
@@ -40,6 +40,7 @@ const rowKey = (row: Row) =>
 export function HistoryScreen() {
   const navigation = useNavigation();
   const [shown, setShown] = useState<HistoryList>('purchases');
+  const listScroll = useScrollOffset();
   const [purchases, setPurchases] = useState<BundlePurchaseEntry[]>([]);
   const [reloads, setReloads] = useState<ReloadHistoryEntry[]>([]);
   const [filterOpen, setFilterOpen] = useState(false);
@@ -171,6 +172,8 @@ export function HistoryScreen() {
   return (
     <Screen
       scroll={false}
+      tabBar
+      listScroll={listScroll}
       floating={
         <>
           <ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />
@@ -182,6 +185,8 @@ export function HistoryScreen() {
         data={rows}
         keyExtractor={rowKey}
         showsVerticalScrollIndicator={false}
+        onScroll={listScroll.onScroll}
+        scrollEventThrottle={16}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
         ListHeaderComponent={
@@ -237,7 +242,7 @@ export function HistoryScreen() {
 }
 
 const styles = StyleSheet.create({
-  list: { alignItems: 'center', paddingBottom: Layout.tabBarClearance },
+  list: { alignItems: 'center', paddingBottom: Layout.contentFoot },
   header: { alignItems: 'center' },
   title: {
     fontFamily: Fonts.regular,

@@ -233,7 +233,7 @@ export function ProfileScreen() {
             onPress={openDatePicker}
             style={[inputStyles.inputView, styles.dateRow]}
           >
-            <Text style={[inputStyles.input, styles.dateText]}>{form.DOB ? formatLongDate(form.DOB) : ''}</Text>
+            <Text style={inputStyles.value}>{form.DOB ? formatLongDate(form.DOB) : ''}</Text>
             <AntDesign name="calendar" size={22} color={Colors.main} />
           </Pressable>
         </FormField>
@@ -297,7 +297,6 @@ const styles = StyleSheet.create({
     marginBottom: 0.01 * H,
   },
   dateRow: { justifyContent: 'space-between' },
-  dateText: { flex: 1 },
-  lightButton: { backgroundColor: Colors.accent },
+  lightButton: { backgroundColor: Colors.accentDeep },
   signOutButton: { backgroundColor: Colors.signOut },
 });

@@ -7,7 +7,7 @@ import { LoadingIndicator } from '../shell/ui/components/LoadingIndicator';
 import { LogoHeader } from '../shell/ui/components/LogoHeader';
 import { useOutcomePopups } from '../shell/ui/popups/OutcomePopup';
 import { ProfileHeader } from '../shell/ui/components/ProfileHeader';
-import { Screen } from '../shell/ui/components/Screen';
+import { Screen, useScrollOffset } from '../shell/ui/components/Screen';
 import { ReadFailure } from '../shell/ui/components/ReadFailure';
 import { Layout } from '../shell/ui/theme';
 import { getBundles, type CatalogueCategory } from './api';
@@ -20,6 +20,7 @@ export function BundleCatalogueScreen() {
   const navigation = useNavigation();
   useOutcomePopups();
   const [categories, setCategories] = useState<CatalogueCategory[]>([]);
+  const listScroll = useScrollOffset();
   const [openCategory, setOpenCategory] = useState<string | undefined>(undefined);
   // Only the first load shows the indicator; a pull reloads without it.
   const [refreshing, setRefreshing] = useState(true);
@@ -63,11 +64,13 @@ export function BundleCatalogueScreen() {
   );
 
   return (
-    <Screen scroll={false} floating={<ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />}>
+    <Screen scroll={false} tabBar listScroll={listScroll} floating={<ProfileHeader onClick={() => navigation.dispatch(StackActions.push('Profile'))} />}>
       <FlatList
         data={categories}
         keyExtractor={categoryName}
         showsVerticalScrollIndicator={false}
+        onScroll={listScroll.onScroll}
+        scrollEventThrottle={16}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={reload} />}
         ListHeaderComponent={
@@ -84,5 +87,5 @@ export function BundleCatalogueScreen() {
 }
 
 const styles = StyleSheet.create({
-  list: { alignItems: 'center', paddingBottom: Layout.tabBarClearance },
+  list: { alignItems: 'center', paddingBottom: Layout.contentFoot },
 });

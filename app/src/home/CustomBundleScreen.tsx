@@ -244,7 +244,7 @@ const styles = StyleSheet.create({
   },
   valueLabel: { fontFamily: Fonts.semibold, fontSize: fontSize.lg, color: Colors.sliderYellow },
   value: { fontFamily: Fonts.semibold, fontSize: fontSize.lg, color: Colors.sliderYellow },
-  slider: { width: '100%', height: 40 },
+  slider: { width: '100%', height: 44 },
   ends: { flexDirection: 'row', justifyContent: 'space-between' },
   end: { fontFamily: Fonts.regular, fontSize: fontSize.md, color: Colors.lightMuted },
   summary: {

@@ -110,7 +110,8 @@ const NAME_LINE = Math.round(0.09 * W);
 const styles = StyleSheet.create({
   body: { alignItems: 'center' },
   greeting: { fontFamily: Fonts.regular, fontSize: fontSize.lg, color: Colors.main, marginTop: 0.02 * H },
-  name: { fontFamily: Fonts.bold, fontSize: fontSize.xxl, lineHeight: NAME_LINE, color: Colors.main },
+  // A long first name wraps inside the page rather than running off it.
+  name: { fontFamily: Fonts.bold, fontSize: fontSize.xxl, lineHeight: NAME_LINE, color: Colors.main, maxWidth: 0.85 * W, textAlign: 'center' },
   nameSlot: { height: NAME_LINE },
   phone: { fontFamily: Fonts.regular, fontSize: fontSize.base, color: Colors.main, marginTop: 0.005 * H },
 });

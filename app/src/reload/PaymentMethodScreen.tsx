@@ -136,7 +136,7 @@ export function PaymentMethodScreen({ navigation, route }: Props) {
           <Text style={[inputStyles.label, styles.label]}>Entrez le numéro du voucher:</Text>
           <View style={inputStyles.inputView}>
             <TextInput
-              style={[inputStyles.input, styles.wideInput]}
+              style={[inputStyles.input, inputStyles.inputWide]}
               placeholder="**** ***** **** **** **"
               accessibilityLabel="Numéro du voucher"
               keyboardType="number-pad"
@@ -173,7 +173,7 @@ export function PaymentMethodScreen({ navigation, route }: Props) {
               onChangeText={setAmount}
               onSubmitEditing={() => void pay()}
             />
-            <Text style={styles.currency}>{SHORT_CURRENCY}</Text>
+            <Text style={[styles.currency, inputStyles.endUnit]}>{SHORT_CURRENCY}</Text>
           </View>
           <Button
             label="Payer"
@@ -193,6 +193,5 @@ const styles = StyleSheet.create({
   methods: { alignItems: 'center' },
   section: { alignItems: 'center', width: W },
   label: { marginTop: 10, marginBottom: 4 },
-  wideInput: { width: '100%' },
-  currency: { fontFamily: Fonts.semibold, fontSize: fontSize.lg, color: Colors.main, marginLeft: 'auto' },
+  currency: { fontFamily: Fonts.semibold, fontSize: fontSize.lg, color: Colors.main },
 });

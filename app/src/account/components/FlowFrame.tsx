@@ -26,7 +26,7 @@ export function FlowFrame({ backdrop, title, onBack, children }: Props) {
     >
       <View style={styles.content}>
         {/* Every step is drawn on dark blue: a light title stays legible. */}
-        <LogoHeader title={title} color={Colors.light} />
+        <LogoHeader title={title} color={Colors.light} ground="dark" />
         {children}
       </View>
       <Footer />

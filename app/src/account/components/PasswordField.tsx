@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { TextInput, View } from 'react-native';
 
 import { Entypo } from '../../shell/ui/icons';
 import { Colors, inputStyles } from '../../shell/ui/theme';
@@ -25,7 +25,7 @@ export function PasswordField({ label, placeholder = '', padlock = false, value,
       {padlock && <Entypo name="lock" size={24} color={Colors.dark} style={inputStyles.icon} />}
       <TextInput
         ref={inputRef}
-        style={[inputStyles.input, !padlock && styles.wide]}
+        style={[inputStyles.input, !padlock && inputStyles.inputWide]}
         placeholder={placeholder}
         accessibilityLabel={label}
         secureTextEntry
@@ -42,6 +42,3 @@ export function PasswordField({ label, placeholder = '', padlock = false, value,
   );
 }
 
-const styles = StyleSheet.create({
-  wide: { width: '100%' },
-});

@@ -53,7 +53,7 @@ export function PhoneStep({ twin, step, onSend, onBack }: Props) {
         <Entypo name="phone" size={24} color={Colors.dark} style={inputStyles.icon} />
         {twin.showsPrefix && <Text style={inputStyles.countryCode}>{`+${COUNTRY_CODE}`}</Text>}
         <TextInput
-          style={inputStyles.input}
+          style={[inputStyles.input, twin.showsPrefix && inputStyles.inputAfterCode]}
           placeholder={twin.placeholder}
           accessibilityLabel="Numéro de téléphone"
           keyboardType="phone-pad"

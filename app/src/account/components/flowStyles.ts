@@ -23,7 +23,7 @@ export const flowStyles = StyleSheet.create({
   inlineError: {
     fontFamily: Fonts.regular,
     fontSize: fontSize.md,
-    color: Colors.inlineError,
+    color: Colors.inlineErrorOnDark,
     textAlign: 'center',
     width: 0.8 * W,
     marginTop: 4,

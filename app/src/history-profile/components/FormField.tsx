@@ -1,7 +1,8 @@
 import type { ReactNode, Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
-import { Colors, Fonts, fontSize, inputStyles, W } from '../../shell/ui/theme';
+import { fittedFontSize } from '../../shell/ui/fittedText';
+import { Colors, FIELD_TEXT_WIDTH, Fonts, fontSize, inputStyles, W } from '../../shell/ui/theme';
 
 type FieldProps = {
   /** Shown above the row, followed by " :". */
@@ -67,7 +68,12 @@ export function TextField({
           autoComplete={autoComplete}
           autoCapitalize={secure || keyboardType === 'email-address' ? 'none' : 'sentences'}
           autoCorrect={false}
-          style={[inputStyles.input, secure && styles.wide]}
+          style={[
+            inputStyles.input,
+            inputStyles.inputWide,
+            // A long e-mail or name is made smaller to show whole; beyond, it scrolls.
+            !secure && { fontSize: fittedFontSize(value.length, FIELD_TEXT_WIDTH, fontSize.base, fontSize.sm) },
+          ]}
         />
       </View>
     </FormField>
@@ -83,5 +89,4 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     maxWidth: 0.8 * W,
   },
-  wide: { width: '100%' },
 });

@@ -10,9 +10,6 @@ import { bundleFigures, type Figure } from '../bundleFigures';
 
 const useNativeDriver = Platform.OS !== 'web';
 
-// The chips are drawn smaller than a finger: their touch area reaches 44 high.
-const CHIP_SLOP = { top: 8, bottom: 8 };
-
 const chipKey = (bundle: ActiveBundle) => String(bundle[0]?.BundleAssignId);
 
 type Props = {
@@ -105,7 +102,6 @@ export function ActiveBundlesPanel({ attempt = 0, onFailure, onBuy }: Props) {
                 accessibilityState={{ checked: selected }}
                 // The browser reads the state from here only.
                 aria-checked={selected}
-                hitSlop={CHIP_SLOP}
                 onPress={() => setSelectedBundle(bundle)}
                 style={[styles.chip, selected && styles.chipSelected]}
               >
@@ -185,10 +181,20 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   chips: { paddingHorizontal: 8, gap: 8 },
-  chip: { backgroundColor: Colors.main, borderRadius: 15, paddingVertical: 6, paddingHorizontal: 14 },
-  chipSelected: { backgroundColor: Colors.light },
-  chipText: { color: Colors.light, fontFamily: Fonts.semibold, fontSize: fontSize.md },
-  chipTextSelected: { color: Colors.main },
+  // The selected chip is the filled one; the others are light with a navy edge.
+  chip: {
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    backgroundColor: Colors.light,
+    borderWidth: 1,
+    borderColor: Colors.main,
+    borderRadius: 22,
+    paddingHorizontal: 16,
+  },
+  chipSelected: { backgroundColor: Colors.main },
+  chipText: { color: Colors.main, fontFamily: Fonts.semibold, fontSize: fontSize.md },
+  chipTextSelected: { color: Colors.light },
   empty: { alignItems: 'center', marginTop: 0.04 * H, width: 0.8 * W },
   emptyText: { fontFamily: Fonts.regular, fontSize: fontSize.base, color: Colors.main, textAlign: 'center' },
   invitation: { alignItems: 'center', marginTop: 0.03 * H },

@@ -15,8 +15,6 @@ export function BalanceCard({ balance, onReloadClick }: Props) {
         onPress={onReloadClick}
         style={styles.reload}
         labelStyle={styles.reloadText}
-        // Drawn about 38 high on a phone: the touch area reaches 44.
-        hitSlop={{ top: 4, bottom: 4 }}
       />
     </BalanceFrame>
   );
@@ -26,6 +24,8 @@ const styles = StyleSheet.create({
   reload: {
     backgroundColor: Colors.accent,
     borderRadius: 30,
+    minHeight: 44,
+    justifyContent: 'center',
     paddingVertical: 0.01 * H,
     paddingHorizontal: space.xl,
     marginTop: 0.01 * H,

@@ -94,6 +94,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: Colors.secondary,
     borderRadius: 30,
+    minHeight: 44,
     paddingVertical: 6,
     paddingHorizontal: 14,
     marginTop: 8,

@@ -4,7 +4,7 @@ import { Animated, Pressable, StyleSheet } from 'react-native';
 import { Ionicons } from '../ui/icons';
 import { fadeandslide } from '../ui/animations';
 import type { TabGlyph } from './tabs';
-import { Colors, Fonts, fontSize, W } from '../ui/theme';
+import { Colors, Fonts, fontSize } from '../ui/theme';
 
 type Props = {
   focusedSource: TabGlyph;
@@ -48,7 +48,8 @@ export function TabButton({ focusedSource, unfocusedSource, focused, label, onPr
 }
 
 const styles = StyleSheet.create({
-  button: { flex: 1, alignItems: 'center', justifyContent: 'center', marginHorizontal: 0.025 * W },
+  // The bar's whole height and a fifth of its width: a finger finds it.
+  button: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', minWidth: 44, minHeight: 44 },
   column: { alignItems: 'center', justifyContent: 'center' },
   label: { color: Colors.accent, fontFamily: Fonts.regular, fontSize: fontSize.xs },
 });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import { AntDesign } from '../icons';
-import { Colors, H, Shadows, W } from '../theme';
+import { Colors, Layout, Shadows, W } from '../theme';
 
 type Props = { onClick: () => void };
 
@@ -16,12 +16,12 @@ export function BackButton({ onClick }: Props) {
 const styles = StyleSheet.create({
   button: {
     position: 'absolute',
-    top: 0.07 * H,
+    top: Layout.floatingTop,
     left: 0.08 * W,
     zIndex: 1,
-    width: 35,
-    height: 35,
-    borderRadius: 17.5,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: Colors.light,

@@ -18,8 +18,6 @@ function FooterLink({ icon, label, url }: { icon: ReactNode; label: string; url:
     <Pressable
       accessibilityRole="link"
       accessibilityLabel={label}
-      // Drawn 30 high: the touch area reaches 44.
-      hitSlop={{ top: 7, bottom: 7 }}
       onPress={() => open(url)}
       style={styles.link}
     >
@@ -58,7 +56,15 @@ const styles = StyleSheet.create({
   notice: { color: Colors.light, fontFamily: Fonts.regular, fontSize: 0.032 * W, textAlign: 'center' },
   links: { flexDirection: 'row', justifyContent: 'center', marginTop: 8 },
   // At least a quarter of the width each; a longer label widens its link instead of wrapping.
-  link: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minWidth: 0.25 * W, marginHorizontal: 6 },
+  // 44 high: a slop would not widen the browser's target.
+  link: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minWidth: 0.25 * W,
+    minHeight: 44,
+    marginHorizontal: 6,
+  },
   linkText: {
     color: Colors.light,
     fontFamily: Fonts.regular,

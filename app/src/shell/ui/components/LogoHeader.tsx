@@ -4,12 +4,19 @@ import { Images } from '../images';
 import { Colors, Fonts, fontSize, H, W } from '../theme';
 import { heading } from '../heading';
 
-type Props = { title?: string; color?: string };
+type Props = {
+  title?: string;
+  color?: string;
+  /** The ground it is drawn on: the dark one takes the light logo, whose name stays readable there. */
+  ground?: 'light' | 'dark';
+};
 
-export function LogoHeader({ title, color = Colors.caption }: Props) {
+export function LogoHeader({ title, color = Colors.caption, ground = 'light' }: Props) {
   return (
     <View style={styles.header}>
-      <Image source={Images.tarvoLogo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <Image
+        source={ground === 'dark' ? Images.headerLogo : Images.tarvoLogo}
+        style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
       {title ? (
         <Text {...heading(1)} style={[styles.title, { color }]}>
           {title}

@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet } from 'react-native';
 import { AntDesign } from '../icons';
 import { getAvatar } from '../../../core/api/profile';
 import { authHeaders, SecureStorage, USER_ID_KEY, type AuthHeaders } from '../../../core/storage/secureStorage';
-import { Colors, H, W } from '../theme';
+import { Colors, Layout, W } from '../theme';
 import { useAvatarSource } from '../hooks/useAvatarSource';
 
 type Props = { onClick: () => void };
@@ -48,10 +48,10 @@ function Avatar({ uri, headers }: { uri: string; headers: AuthHeaders }) {
 const styles = StyleSheet.create({
   button: {
     position: 'absolute',
-    top: 0.07 * H,
+    top: Layout.floatingTop,
     right: 0.065 * W,
-    width: 0.133 * W,
-    height: 0.133 * W,
+    width: Layout.floatingSize,
+    height: Layout.floatingSize,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 2,

@@ -1,5 +1,5 @@
-import { render, screen, within } from '@testing-library/react-native';
-import { ScrollView, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Layout } from '../theme';
@@ -16,14 +16,14 @@ function holder(scroll: boolean): ViewStyle {
 }
 
 describe('Screen', () => {
-  it.each<[string, { scroll: boolean; tabBar?: boolean; safeArea?: boolean }, ViewStyle]>([
-    ['scrolled, nothing asked', { scroll: true }, { paddingTop: undefined, paddingBottom: undefined }],
-    ['scrolled under the tab bar', { scroll: true, tabBar: true }, { paddingTop: undefined, paddingBottom: Layout.tabBarClearance }],
-    ['scrolled, clear of the system bars', { scroll: true, safeArea: true }, { paddingTop: 47, paddingBottom: 34 }],
-    ['unscrolled, clear of the system bars', { scroll: false, safeArea: true }, { paddingTop: 47, paddingBottom: 34 }],
+  it.each<[string, { scroll: boolean; tabBar?: boolean; safeArea?: boolean }, ViewStyle, number | undefined]>([
+    ['scrolled, nothing asked', { scroll: true }, { paddingTop: undefined, paddingBottom: undefined }, undefined],
+    ['scrolled above the tab bar', { scroll: true, tabBar: true }, { paddingTop: undefined, paddingBottom: Layout.contentFoot }, Layout.tabBarClearance],
+    ['scrolled, clear of the system bars', { scroll: true, safeArea: true }, { paddingTop: 47, paddingBottom: 34 }, undefined],
+    ['unscrolled, clear of the system bars', { scroll: false, safeArea: true }, { paddingTop: 47, paddingBottom: 34 }, undefined],
     // The tab bar lies over the foot, where the system bar's room would be.
-    ['unscrolled, both', { scroll: false, safeArea: true, tabBar: true }, { paddingTop: 47, paddingBottom: Layout.tabBarClearance }],
-  ])('keeps the room asked for: %s', (_case, { scroll, ...room }, padding) => {
+    ['unscrolled, both', { scroll: false, safeArea: true, tabBar: true }, { paddingTop: 47, paddingBottom: undefined }, Layout.tabBarClearance],
+  ])('keeps the room asked for: %s', (_case, { scroll, ...room }, padding, frameFoot) => {
     render(
       <SafeAreaInsetsContext.Provider value={notch}>
         <Screen scroll={scroll} {...room}>
@@ -33,6 +33,22 @@ describe('Screen', () => {
     );
     const style = holder(scroll);
     expect({ paddingTop: style.paddingTop, paddingBottom: style.paddingBottom }).toEqual(padding);
+    // The content's frame ends above the bar: nothing of it passes under.
+    const frame = StyleSheet.flatten(screen.UNSAFE_getByType(KeyboardAvoidingView).props.style);
+    expect(frame.marginBottom).toBe(frameFoot);
+  });
+
+  it('shades the band behind what floats once the content has scrolled, and lets taps through it', () => {
+    render(
+      <Screen floating={<Text>Profil</Text>}>
+        <Text>Contenu</Text>
+      </Screen>,
+    );
+    // The host view the band draws.
+    const band = () => screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.props.pointerEvents === 'none')[0];
+    expect(band()).toHaveStyle({ opacity: 0, height: Layout.headerBand });
+    fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), { nativeEvent: { contentOffset: { x: 0, y: 200 } } });
+    expect(band()).toHaveStyle({ opacity: 1 });
   });
 
   it("lets the screen's own content style have the last word, and draws what floats outside the scroll", () => {

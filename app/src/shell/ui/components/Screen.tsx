@@ -1,11 +1,14 @@
-import type { ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import {
+  Animated,
   ImageBackground,
   KeyboardAvoidingView,
   Platform,
   ScrollView,
   StyleSheet,
   View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type ScrollViewProps,
   type StyleProp,
   type ViewStyle,
@@ -18,6 +21,17 @@ import { Colors, Layout } from '../theme';
 /** `light` for the signed-in screens, `dark` for the account steps, `picture` for the dark picture behind them. */
 export type Ground = 'light' | 'dark' | 'picture';
 
+type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
+
+/** How far a list scrolled: a screen that scrolls its own list hands it to its frame. */
+export type ScrollOffset = { offset: Animated.Value; onScroll: (event: ScrollEvent) => void };
+
+export function useScrollOffset(): ScrollOffset {
+  const [offset] = useState(() => new Animated.Value(0));
+  const onScroll = useCallback((event: ScrollEvent) => offset.setValue(event.nativeEvent.contentOffset.y), [offset]);
+  return { offset, onScroll };
+}
+
 type Props = Omit<ScrollViewProps, 'style' | 'children'> & {
   ground?: Ground;
   /**
@@ -28,8 +42,8 @@ type Props = Omit<ScrollViewProps, 'style' | 'children'> & {
   /** The frame's own style where the children lay themselves out. */
   style?: StyleProp<ViewStyle>;
   /**
-   * Keeps the floating tab bar's room free at the foot of the scrolled content (or of the frame,
-   * unscrolled); a list keeps `Layout.tabBarClearance` at the foot of its own content.
+   * Keeps the floating tab bar's room free at the foot of the frame: the content, scrolled or
+   * not, ends above the bar and never passes under it.
    */
   tabBar?: boolean;
   /**
@@ -39,11 +53,14 @@ type Props = Omit<ScrollViewProps, 'style' | 'children'> & {
   safeArea?: boolean;
   /** Drawn over the content and not scrolled with it: the back button, the profile header, a picker. */
   floating?: ReactNode;
+  /** Unscrolled frames only: the scroll of the screen's own list, which shades the band behind `floating`. */
+  listScroll?: ScrollOffset;
   children: ReactNode;
 };
 
 // Every screen's frame: its ground, the keyboard kept off the fields, the scroll, the room
-// of the tab bar and of the system bars.
+// of the tab bar and of the system bars, and the band that keeps what floats over the top clear
+// of the content scrolled under it.
 export function Screen({
   ground = 'light',
   scroll = true,
@@ -51,19 +68,34 @@ export function Screen({
   tabBar = false,
   safeArea = false,
   floating,
+  listScroll,
   children,
   contentContainerStyle,
+  onScroll,
   ...scrollProps
 }: Props) {
   const insets = useSafeAreaInsets();
+  const own = useScrollOffset();
+  const scrolled = listScroll ?? own;
+  const handleScroll = useCallback(
+    (event: ScrollEvent) => {
+      own.onScroll(event);
+      onScroll?.(event);
+    },
+    [own, onScroll],
+  );
+  // The tab bar lies over the foot, where the system bar's room would be.
+  const foot = tabBar ? (scroll ? Layout.contentFoot : undefined) : safeArea ? insets.bottom : undefined;
   const room: ViewStyle = {
-    ...(safeArea && { paddingTop: insets.top, paddingBottom: insets.bottom }),
-    ...(tabBar && { paddingBottom: Layout.tabBarClearance }),
+    ...(safeArea && { paddingTop: insets.top }),
+    ...(foot !== undefined && { paddingBottom: foot }),
   };
   const content = scroll ? (
     <ScrollView
       keyboardShouldPersistTaps="handled"
+      scrollEventThrottle={16}
       {...scrollProps}
+      onScroll={handleScroll}
       contentContainerStyle={[room, contentContainerStyle]}
     >
       {children}
@@ -71,11 +103,23 @@ export function Screen({
   ) : (
     <View style={[styles.fill, room, style]}>{children}</View>
   );
+  // Drawn at once when the content has moved up by a little: it never hides the resting layout.
+  const bandOpacity = scrolled.offset.interpolate({ inputRange: [0, 16], outputRange: [0, 1], extrapolate: 'clamp' });
   const page = (
     <>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView
+        style={[styles.fill, tabBar && styles.aboveTabBar]}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
         {content}
       </KeyboardAvoidingView>
+      {floating !== undefined && (
+        <Animated.View
+          testID="header-band"
+          pointerEvents="none"
+          style={[styles.band, ground === 'light' ? grounds.light : grounds.dark, { opacity: bandOpacity }]}
+        />
+      )}
       {floating}
     </>
   );
@@ -100,6 +144,8 @@ const grounds = StyleSheet.create({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  aboveTabBar: { marginBottom: Layout.tabBarClearance },
+  band: { position: 'absolute', top: 0, left: 0, right: 0, height: Layout.headerBand },
   picture: { overflow: 'hidden' },
   // Without a size the browser lays the picture out at its own pixel size, widening the page.
   backgroundPicture: { width: '100%', height: '100%' },

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { EXIT_SLOP, popupStyles } from './popupStyles';
+import { popupStyles } from './popupStyles';
 
 type Props = {
   visible: boolean;
@@ -41,7 +41,6 @@ export function CloseMark({ onPress, style }: { onPress: () => void; style: Styl
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Fermer"
-      hitSlop={EXIT_SLOP}
       onPress={onPress}
       style={[popupStyles.exitIcon, style]}
     >

@@ -13,7 +13,7 @@ export const popupStyles = StyleSheet.create({
     boxShadow: Shadows.popup,
     elevation: 5,
   },
-  exitIcon: { width: 0.1 * W, height: 0.08 * W, alignItems: 'center', justifyContent: 'center' },
+  exitIcon: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   exitIconText: { color: Colors.dark, fontSize: fontSize.xxl },
   message: {
     fontFamily: Fonts.regular,
@@ -25,6 +25,3 @@ export const popupStyles = StyleSheet.create({
   },
   title: { fontFamily: Fonts.semibold, fontSize: fontSize.xxl, color: Colors.dark, maxWidth: 0.7 * W },
 });
-
-/** The close mark is drawn smaller than a finger: its touch area reaches 44 × 44 at least. */
-export const EXIT_SLOP = { top: 8, bottom: 8, left: 4, right: 4 };
