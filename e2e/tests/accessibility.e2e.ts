@@ -31,14 +31,10 @@ const axeSource = readFile(createRequire(import.meta.url).resolve('axe-core/axe.
  * lists them with their ratios. Any other contrast failure is a fault.
  */
 const DESIGN_PAIRS = new Set([
-  // The accent: "Recharger" and the light wide button (white on it), the selected tab's label (it on white).
+  // The accent: "Recharger" (white on it) and the selected tab's label (it on white).
   '#ffffff on #479dd6',
   '#479dd6 on #ffffff',
 ]);
-
-// The contrast of the dark screens' texts is being reworked and checked on its own for now:
-// this walk leaves the rule out until then.
-const RULES_LEFT_OUT = { 'color-contrast': { enabled: false } };
 
 interface Violation {
   id: string;
@@ -48,7 +44,7 @@ interface Violation {
 async function violations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: await axeSource });
   // The gateway's card page in its frame is not the app's.
-  const options = JSON.stringify({ resultTypes: ['violations'], rules: RULES_LEFT_OUT });
+  const options = JSON.stringify({ resultTypes: ['violations'] });
   const found = await page.evaluate<Violation[]>(
     `axe.run({ exclude: [['iframe']] }, ${options}).then((r) => r.violations)`,
   );
