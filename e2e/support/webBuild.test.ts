@@ -12,7 +12,6 @@ import {
   addPreloads,
   buildKey,
   compileEagerly,
-  FIRST_SCREEN_EVENT,
   isBuildInput,
   nameFavicon,
   precompress,
@@ -125,7 +124,7 @@ async function exportWith(files: string[]): Promise<string> {
 }
 
 describe('addPreloads', () => {
-  it("names the fonts, the login form's logo and the later scripts in the page's head, the fonts in CORS mode as the browser fetches them", async () => {
+  it("names the fonts and the login form's logo in the page's head, the fonts in CORS mode as the browser fetches them, and no later script", async () => {
     const root = await mkdtemp(path.join(tmpdir(), 'tarvo-preloads-'));
     try {
       await mkdir(path.join(root, 'assets/assets/fonts/icons'), { recursive: true });
@@ -153,13 +152,8 @@ describe('addPreloads', () => {
         `<link rel="preload" href="/assets/assets/images/headerLogo.${hash}.png" as="image" type="image/png" />`,
         `<link rel="preload" href="/assets/assets/images/bgDark.${hash}.webp" as="image" type="image/webp" />`,
       ]);
-      // the page's own scripts are in it already; the others are fetched once the app says its first screen is up, not run
-      const script = /<script>.*<\/script>\n<\/body>/.exec(body)?.[0] ?? '';
-      assert.ok(script.startsWith(`<script>addEventListener("${FIRST_SCREEN_EVENT}"`), script);
-      assert.deepEqual(JSON.parse(/\[[^\]]*\]/.exec(script)?.[0] ?? '[]'), [
-        `/_expo/static/js/web/Navigation-${hash}.js`,
-        `/_expo/static/js/web/lottie_light-${hash}.js`,
-      ]);
+      // the screens past the form and the player are fetched when the app asks for them, not ahead
+      assert.doesNotMatch(body, /prefetch|lottie_light/);
 
       // with a sign-in stored, the body's first script has the navigation's file fetched beside the main one; else nothing
       const signedIn = /^<body>\n<script>(.*)<\/script>/.exec(body)?.[1] ?? '';
@@ -210,10 +204,8 @@ describe('the names the page and the app share', () => {
   it('are the ones the app uses', async () => {
     const app = path.join(import.meta.dirname, '../../app/src');
     const marker = await readFile(path.join(app, 'core/storage/signInMarker.web.ts'), 'utf8');
-    const shell = await readFile(path.join(app, 'shell/navigation/App.web.tsx'), 'utf8');
     const later = await readFile(path.join(app, 'shell/navigation/afterLogin.web.ts'), 'utf8');
     assert.match(marker, new RegExp(`SIGN_IN_MARK = '${SIGN_IN_MARK}'`));
-    assert.match(shell, new RegExp(`FIRST_SCREEN_EVENT = '${FIRST_SCREEN_EVENT}'`));
     // the page preloads the file by this name
     assert.match(later, /import\('\.\/Navigation'\)/);
   });

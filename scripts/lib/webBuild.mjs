@@ -15,7 +15,7 @@ import { APP_DIR, REPO_ROOT } from './paths.mjs';
 // Metro's transform cache ignores EXPO_PUBLIC_* values: without --clear a
 // build made for another backend address keeps the old one. Change this text
 // whenever the command changes, so that older builds count as stale.
-const RECIPE = 'expo export --platform web --clear, tree shaking, preloads, font faces, eager compile of the main file, precompressed (12)';
+const RECIPE = 'expo export --platform web --clear, tree shaking, preloads, font faces, eager compile of the main file, precompressed (13)';
 // Expo's tree shaking (production exports only): drops the exports nothing imports, such as
 // the parts of react-native-web and the navigation libraries the app never names.
 export const TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
@@ -151,22 +151,19 @@ export async function ensureWebBuild({ outDir, env, force = false, sourceMaps = 
 }
 
 // What the first screen waits for, which the page only learns of once the
-// script has run: the fonts (nothing shows before them) and the login form's
-// logo; and, fetched once the first screen is up but not run, the bundler's other
-// files (the navigation with the screens past the login form, the animations' player).
+// script has run: the fonts (nothing shows before them) and the login form's logo. The
+// bundler's other files (the screens past the form, the animations' player) are fetched only
+// when the app asks for them: a visit to the login page pays for nothing it does not show.
 const PRELOADS = [
   { file: /^assets\/assets\/fonts\/(icons\/)?[\w-]+\.[0-9a-f]{32}\.woff2$/, rel: 'preload', as: 'font', type: 'font/woff2' },
   { file: /^assets\/assets\/images\/headerLogo\.[0-9a-f]{32}\.png$/, rel: 'preload', as: 'image', type: 'image/png' },
   { file: /^assets\/assets\/images\/bgDark\.[0-9a-f]{32}\.webp$/, rel: 'preload', as: 'image', type: 'image/webp' },
-  { file: /^_expo\/static\/js\/web\/(?!index-|__)[\w-]+-[0-9a-f]{32}\.js$/, rel: 'prefetch', as: 'script', type: '' },
 ];
 // The file a stored sign-in needs beside the main one (app/src/shell/navigation/afterLogin.web.ts);
 // the app finds its preload by this name and runs it (navigationScript.web.ts).
 const SIGNED_IN_FILE = /^_expo\/static\/js\/web\/Navigation-[0-9a-f]{32}\.js$/;
 // Set by the app while a sign-in is stored (app/src/core/storage/signInMarker.web.ts).
 export const SIGN_IN_MARK = 'tarvo-signed-in';
-// Sent by the app once its first screen is up (app/src/shell/navigation/App.web.tsx).
-export const FIRST_SCREEN_EVENT = 'tarvo-first-screen';
 
 // The app's font families and their files below assets/fonts (app/src/shell/ui/fonts.ts names them).
 const WEB_FONT_FACES = path.join(APP_DIR, 'assets', 'fonts', 'webFaces.json');
@@ -195,7 +192,7 @@ async function fontFaces(files) {
 }
 
 /**
- * The page's code that has the browser fetch these scripts as `rel` (preload, prefetch).
+ * The page's code that has the browser fetch these scripts as `rel`.
  * @param {string} rel
  * @param {string[]} hrefs
  * @returns {string}
@@ -246,21 +243,13 @@ export async function addPreloads(root) {
     signedIn.length === 0
       ? ''
       : `<script>try{if(localStorage.getItem(${JSON.stringify(SIGN_IN_MARK)})!==null)${askScripts('preload', signedIn)}}catch(e){}</script>\n`;
-  const later = matching('prefetch').map(({ file }) => `/${file}`);
-  // Named only once the first screen is up, so that they never share the line with what it
-  // needs; at the end of the body, after the page's own scripts.
-  const prefetch =
-    later.length === 0
-      ? ''
-      : `<script>addEventListener(${JSON.stringify(FIRST_SCREEN_EVENT)},function(){(window.requestIdleCallback||setTimeout)(function(){${askScripts('prefetch', later)}})},{once:true})</script>\n`;
   const faces = await fontFaces(files);
   const html = await readFile(page, 'utf8');
   await writeFile(
     page,
     html
       .replace('</head>', `${links.join('\n')}\n${faces}\n</head>`)
-      .replace(/<body[^>]*>/, (body) => `${body}\n${signedInScript}`)
-      .replace('</body>', `${prefetch}</body>`),
+      .replace(/<body[^>]*>/, (body) => `${body}\n${signedInScript}`),
   );
 }
 

@@ -24,7 +24,6 @@ const realLoad = async () => jest.requireActual<Awaited<ReturnType<typeof afterL
 const page = {
   history: { state: null, replaceState: jest.fn() },
   document: { title: '' },
-  dispatchEvent: jest.fn(),
 };
 Object.assign(globalThis, page);
 
@@ -50,7 +49,7 @@ async function typedForm() {
 }
 
 describe('the browser app before its navigation', () => {
-  it('draws the login form at its address and title, then lets the later files come', async () => {
+  it('draws the login form at its address and title, asking nothing more', async () => {
     resetMemoryStore();
     render(<App />);
 
@@ -58,7 +57,7 @@ describe('the browser app before its navigation', () => {
     expect(page.history.replaceState).toHaveBeenCalledWith(null, '', '/connexion');
     expect(page.document.title).toBe('Connexion · Tarvo Mobile');
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-    expect(page.dispatchEvent).toHaveBeenCalledWith(expect.objectContaining({ type: 'tarvo-first-screen' }));
+    expect(load).not.toHaveBeenCalled();
     expect(sent).toEqual([]);
   });
 
