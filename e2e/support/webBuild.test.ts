@@ -201,13 +201,13 @@ describe('the font faces in the page', () => {
 });
 
 describe('the names the page and the app share', () => {
-  it('are the ones the app uses', async () => {
-    const app = path.join(import.meta.dirname, '../../app/src');
-    const marker = await readFile(path.join(app, 'core/storage/signInMarker.web.ts'), 'utf8');
-    const later = await readFile(path.join(app, 'shell/navigation/afterLogin.web.ts'), 'utf8');
-    assert.match(marker, new RegExp(`SIGN_IN_MARK = '${SIGN_IN_MARK}'`));
-    // the page preloads the file by this name
-    assert.match(later, /import\('\.\/Navigation'\)/);
+  it('come from the one file both read, and name the file the app loads after the form', async () => {
+    const webStart = path.join(import.meta.dirname, '../../app/src/shell/webStart');
+    const names = JSON.parse(await readFile(path.join(webStart, 'names.json'), 'utf8')) as { signInMark: string; navigationFile: string };
+    assert.equal(SIGN_IN_MARK, names.signInMark);
+    // the page preloads the file by this name, which the bundler takes from the module imported
+    const later = await readFile(path.join(webStart, 'afterLogin.web.ts'), 'utf8');
+    assert.match(later, new RegExp(`import\\('\\.\\./navigation/${names.navigationFile}'\\)`));
   });
 });
 

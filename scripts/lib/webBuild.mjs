@@ -2,7 +2,7 @@
 // The browser build of the app, redone only when what goes into it changed.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -143,8 +143,9 @@ export async function ensureWebBuild({ outDir, env, force = false, sourceMaps = 
     ...env,
   });
   await nameFavicon(outDir);
-  await addPreloads(outDir);
-  await compileEagerly(outDir);
+  const off = piecesOff(env);
+  await addPreloads(outDir, off);
+  if (!off.includes('eagerCompile')) await compileEagerly(outDir);
   await precompress(outDir);
   await writeFile(stampFile, `${key}\n`);
   return { built: true };
@@ -159,11 +160,22 @@ const PRELOADS = [
   { file: /^assets\/assets\/images\/headerLogo\.[0-9a-f]{32}\.png$/, rel: 'preload', as: 'image', type: 'image/png' },
   { file: /^assets\/assets\/images\/bgDark\.[0-9a-f]{32}\.webp$/, rel: 'preload', as: 'image', type: 'image/webp' },
 ];
-// The file a stored sign-in needs beside the main one (app/src/shell/navigation/afterLogin.web.ts);
-// the app finds its preload by this name and runs it (navigationScript.web.ts).
-const SIGNED_IN_FILE = /^_expo\/static\/js\/web\/Navigation-[0-9a-f]{32}\.js$/;
-// Set by the app while a sign-in is stored (app/src/core/storage/signInMarker.web.ts).
-export const SIGN_IN_MARK = 'tarvo-signed-in';
+// The names the page shares with the app (the sign-in flag, the navigation's file, the setting
+// that leaves a piece of the start-up out), in app/src/shell/webStart/names.json.
+const NAMES = JSON.parse(readFileSync(path.join(APP_DIR, 'src', 'shell', 'webStart', 'names.json'), 'utf8'));
+// Set by the app while a sign-in is stored.
+export const SIGN_IN_MARK = /** @type {string} */ (NAMES.signInMark);
+// The file a stored sign-in needs beside the main one; the app finds its preload by this name and runs it.
+const SIGNED_IN_FILE = new RegExp(`^_expo/static/js/web/${NAMES.navigationFile}-[0-9a-f]{32}\\.js$`);
+
+/**
+ * The pieces of the start-up a build leaves out, to measure what each buys.
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {string[]}
+ */
+export function piecesOff(env) {
+  return (env[NAMES.offSetting] ?? '').split(',').filter(Boolean);
+}
 
 // The app's font families and their files below assets/fonts (app/src/shell/ui/fonts.ts names them).
 const WEB_FONT_FACES = path.join(APP_DIR, 'assets', 'fonts', 'webFaces.json');
@@ -223,9 +235,10 @@ export async function nameFavicon(root) {
  * Names those files in the head of the build's page, so that the browser
  * fetches them beside the script instead of after it.
  * @param {string} root
+ * @param {string[]} [off] pieces left out (piecesOff)
  * @returns {Promise<void>}
  */
-export async function addPreloads(root) {
+export async function addPreloads(root, off = []) {
   const page = path.join(root, 'index.html');
   const files = await exportedFiles(root);
   const matching = (/** @type {string} */ rel) =>
@@ -238,12 +251,13 @@ export async function addPreloads(root) {
   // With a sign-in stored, the page needs the navigation's file as soon as the main one: both
   // are fetched side by side. Without one, the page asks for nothing more than before. First in
   // the body, where scripts of the page can count on it.
-  const signedIn = files.filter((file) => SIGNED_IN_FILE.test(file)).map((file) => `/${file}`);
+  const signedIn =
+    off.includes('signInMark') || off.includes('firstScreen') ? [] : files.filter((file) => SIGNED_IN_FILE.test(file)).map((file) => `/${file}`);
   const signedInScript =
     signedIn.length === 0
       ? ''
       : `<script>try{if(localStorage.getItem(${JSON.stringify(SIGN_IN_MARK)})!==null)${askScripts('preload', signedIn)}}catch(e){}</script>\n`;
-  const faces = await fontFaces(files);
+  const faces = off.includes('pageFonts') ? '' : await fontFaces(files);
   const html = await readFile(page, 'utf8');
   await writeFile(
     page,

@@ -62,7 +62,8 @@ const backend: VaultBackend = {
 };
 
 // Every request reads the token: it is decrypted once per page, not once per request.
-const store = withMemoryCopy(createVault(backend));
+const vault = createVault(backend);
+const store = (process.env.EXPO_PUBLIC_WEB_START_OFF ?? '').split(',').includes('memoryCopy') ? { ...vault, forget: (_key: string) => {} } : withMemoryCopy(vault);
 
 // Another tab of the site signing in or out changes the same IndexedDB: it tells the others.
 const neighbours = typeof BroadcastChannel === 'function' ? new BroadcastChannel(DB_NAME) : undefined;

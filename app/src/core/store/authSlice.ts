@@ -4,7 +4,6 @@ import { failureText, toBackendError, type BackendError } from '../http/backendE
 import { rejectsToken } from '../http/client';
 import { log } from '../logger';
 import { SecureStorage, TOKEN_KEY, USER_ID_KEY } from '../storage/secureStorage';
-import { noSignInMarked, signInMarked } from '../storage/signInMarker';
 import * as signin from '../api/signin';
 import type { AppStore } from './index';
 
@@ -22,9 +21,10 @@ export type AuthSlice = {
   /**
    * `onStoredToken` runs once a stored token is read, before the backend judges it. Only a refusal
    * of the token ends the stored sign-in: without an answer (or with a server fault) it is kept and
-   * asked again until an answer comes.
+   * asked again until an answer comes. `noneStored`: the caller knows ahead that most likely no
+   * token is stored (the browser's flag), so the form is not held while the store answers.
    */
-  bootstrapAsync: (onStoredToken?: () => void) => Promise<void>;
+  bootstrapAsync: (onStoredToken?: () => void, noneStored?: boolean) => Promise<void>;
   /** Why the stored sign-in could not be checked yet, while it is asked again; undefined otherwise. */
   startupFailure: BackendError | undefined;
   /** Asks again at once, without waiting for the next try. */
@@ -57,9 +57,7 @@ let signOuts = 0;
 export const createAuthSlice: StateCreator<AppStore, [], [], AuthSlice> = (set, get) => ({
   user: {},
   token: undefined,
-  // A sign-in flagged by the browser is checked from the first render on: the login form never
-  // shows meanwhile, nor takes its navigation's file ahead of the check's requests.
-  loading: signInMarked(),
+  loading: false,
   setUser: (user) => set({ user }),
   setToken: (token) => set({ token }),
   setLoading: (loading) => set({ loading }),
@@ -97,10 +95,10 @@ export const createAuthSlice: StateCreator<AppStore, [], [], AuthSlice> = (set, 
     get().setUser({});
   },
 
-  bootstrapAsync: async (onStoredToken) => {
-    // The browser's flag says no sign-in is stored: the form shows at once, not after the sealed
-    // store answers. Should a token turn up all the same (stored before the flag), the check runs as usual.
-    let checking = !noSignInMarked();
+  bootstrapAsync: async (onStoredToken, noneStored = false) => {
+    // Said to be none: the form shows at once, not after the store answers. Should a token turn
+    // up all the same, the check runs as usual.
+    let checking = !noneStored;
     if (checking) get().setLoading(true);
     const before = signOuts;
     const token = await acceptedStoredToken(

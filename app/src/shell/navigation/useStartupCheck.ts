@@ -3,7 +3,8 @@ import { useLayoutEffect, useRef } from 'react';
 import { installAuthGuard } from '../../core/http/client';
 import { log } from '../../core/logger';
 import { useAppStore } from '../../core/store';
-import { dropHomeReads, preloadAfterLogin, startHomeReads } from './afterLogin';
+import { dropHomeReads, preloadAfterLogin, startHomeReads } from '../webStart/afterLogin';
+import { noSignInMarked } from '../webStart/signInMark';
 
 // A stored token makes the home screen likely: its file and its reads are asked while the check runs.
 // Nothing of them shows before the check passes, and a refused one forgets them.
@@ -35,7 +36,7 @@ export function useStartupCheck(): void {
   useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
-    void bootstrapAsync(getHomeReady).then(() => {
+    void bootstrapAsync(getHomeReady, noSignInMarked()).then(() => {
       if (useAppStore.getState().token === undefined) dropHomeReads();
     });
   }, [bootstrapAsync]);

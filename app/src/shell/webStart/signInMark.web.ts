@@ -1,9 +1,15 @@
+import { SecureStorage, TOKEN_KEY, USER_ID_KEY, watchToken } from '../../core/storage/secureStorage';
+import names from './names.json';
+import { pieceOn } from './pieces';
+
 // Beside the sealed values, a plain flag saying that a sign-in is stored, readable at once by the
 // page (scripts/lib/webBuild.mjs reads it before the app's script runs, to fetch the signed-in
 // screens along). It holds no secret; the sealed token alone decides, and a wrong flag only costs downloads.
-export const SIGN_IN_MARK = 'tarvo-signed-in';
+export const SIGN_IN_MARK = names.signInMark;
 
-export function markSignIn(stored: boolean): void {
+const kept = pieceOn('signInMark');
+
+function markSignIn(stored: boolean): void {
   try {
     // Read on every request: written only when it changes.
     if (stored === signInMarked()) return;
@@ -16,6 +22,7 @@ export function markSignIn(stored: boolean): void {
 
 // Whether the flag is set; undefined when the browser refuses its storage and nothing can be told.
 function flag(): boolean | undefined {
+  if (!kept) return undefined;
   try {
     return localStorage.getItem(SIGN_IN_MARK) !== null;
   } catch {
@@ -31,3 +38,19 @@ export function signInMarked(): boolean {
 export function noSignInMarked(): boolean {
   return flag() === false;
 }
+
+/**
+ * Keeps the flag along with the stored token; with a sign-in flagged, its sealed reads start now,
+ * as the script loads, not after the first render, and the start-up check takes them from the copy
+ * kept in memory.
+ */
+export function keepSignInMark(): void {
+  if (!kept) return;
+  watchToken(markSignIn);
+  if (signInMarked()) {
+    for (const key of [TOKEN_KEY, USER_ID_KEY]) void SecureStorage.getValueFor(key).catch(() => {});
+  }
+}
+
+// With the page's script, before the first render (the start-up check imports this file).
+keepSignInMark();

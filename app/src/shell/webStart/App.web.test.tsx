@@ -18,7 +18,7 @@ jest.mock('expo-font', () => {
   const actual = jest.requireActual<typeof import('expo-font')>('expo-font');
   return { ...actual, useFonts: (map: Parameters<typeof actual.useFonts>[0]) => (mockFontsDeclared ? [true, null] : actual.useFonts(map)) };
 });
-const realLoad = async () => jest.requireActual<Awaited<ReturnType<typeof afterLogin.loadAfterLogin>>>('./Navigation');
+const realLoad = async () => jest.requireActual<Awaited<ReturnType<typeof afterLogin.loadAfterLogin>>>('../navigation/Navigation');
 
 // The browser's page, as far as the first screen touches it.
 const page = {
@@ -94,8 +94,6 @@ describe('the browser app before its navigation', () => {
   }, 10_000);
 
   it('with a sign-in flagged, sends the check and the home reads before running the navigation, and never shows the form', async () => {
-    // As the store starts when the page's flag says a sign-in is stored.
-    useAppStore.setState({ loading: true });
     resetMemoryStore({ token: 'tok-1', user_id: 'u1' });
     // The browser's sealed store answers the check's first reads a few turns later; the page keeps them.
     const read = SecureStorage.getValueFor.bind(SecureStorage);
@@ -125,7 +123,6 @@ describe('the browser app before its navigation', () => {
 
   it('with a sign-in flagged and no answer, shows the logo and the failure, never the form, and goes home once answered', async () => {
     const warn = jest.spyOn(log, 'warn').mockImplementation(() => {});
-    useAppStore.setState({ loading: true });
     resetMemoryStore({ token: 'tok-1', user_id: 'u1' });
     mockFontsDeclared = true;
     answerByPath({ '/user/': 'no-answer', '/user/u1': 'no-answer', '/userinfo/balance': 'no-answer' });

@@ -1,9 +1,6 @@
+import { SecureStorage, TOKEN_KEY, USER_ID_KEY } from '../../core/storage/secureStorage';
 import { resetMemoryStore } from '../../test/memoryPlatformStore';
-import { SecureStorage, TOKEN_KEY, USER_ID_KEY } from './secureStorage';
-import { SIGN_IN_MARK } from './signInMarker.web';
-
-// The browser's flag, under Jest's phone build of the storage.
-jest.mock('./signInMarker', () => jest.requireActual('./signInMarker.web'));
+import { keepSignInMark, noSignInMarked, SIGN_IN_MARK } from './signInMark.web';
 
 const stored = new Map<string, string>();
 let refusing = false;
@@ -19,6 +16,8 @@ const localStorage = {
   removeItem: (key: string) => void stored.delete(key),
 };
 Object.defineProperty(globalThis, 'localStorage', { value: localStorage, configurable: true });
+
+beforeAll(keepSignInMark);
 
 beforeEach(() => {
   stored.clear();
@@ -55,21 +54,19 @@ describe('the flag of a stored sign-in', () => {
   it.each([
     ['flagged', [TOKEN_KEY, USER_ID_KEY]],
     ['not flagged', []],
-  ])('has the sealed reads of a sign-in %s start as the script loads', (_case, read) => {
+  ])('has the sealed reads of a sign-in %s start before the first render', (_case, read) => {
     if (read.length) stored.set(SIGN_IN_MARK, '1');
-    jest.isolateModules(() => {
-      const { platformStore } = jest.requireMock<typeof import('./platformStore')>('./platformStore');
-      const get = jest.spyOn(platformStore, 'get');
-      get.mockClear();
-      jest.requireActual('./secureStorage');
-      expect(get.mock.calls.map(([key]) => key)).toEqual(read);
-      get.mockRestore();
-    });
+    const get = jest.spyOn(SecureStorage, 'getValueFor');
+    keepSignInMark();
+    expect(get.mock.calls.map(([key]) => key)).toEqual(read);
+    expect(noSignInMarked()).toBe(read.length === 0);
+    get.mockRestore();
   });
 
-  it('never stops a sign-in when the browser refuses its storage', async () => {
+  it('never stops a sign-in when the browser refuses its storage, and then tells nothing ahead', async () => {
     refusing = true;
     await SecureStorage.save(TOKEN_KEY, 'tok-1');
     expect(await SecureStorage.getValueFor(TOKEN_KEY)).toBe('tok-1');
+    expect(noSignInMarked()).toBe(false);
   });
 });

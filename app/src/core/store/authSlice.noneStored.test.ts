@@ -1,30 +1,17 @@
 import { useAppStore } from './index';
 import * as signin from '../api/signin';
 import { SecureStorage } from '../storage/secureStorage';
-import { SIGN_IN_MARK } from '../storage/signInMarker.web';
 import { resetMemoryStore, storedValues } from '../../test/memoryPlatformStore';
 
-// The browser's flag of a stored sign-in, under Jest's phone build of the store.
-jest.mock('../storage/signInMarker', () => jest.requireActual('../storage/signInMarker.web'));
+// The caller may know ahead that most likely no sign-in is stored (the browser keeps a flag of it).
 jest.mock('../api/signin');
 const api = jest.mocked(signin);
-
-const flags = new Map<string, string>();
-Object.defineProperty(globalThis, 'localStorage', {
-  value: {
-    getItem: (key: string) => flags.get(key) ?? null,
-    setItem: (key: string, value: string) => void flags.set(key, value),
-    removeItem: (key: string) => void flags.delete(key),
-  },
-  configurable: true,
-});
 
 const initial = useAppStore.getState();
 let loadingSeen: boolean[] = [];
 let unsubscribe = () => {};
 
 beforeEach(() => {
-  flags.clear();
   resetMemoryStore();
   useAppStore.setState(initial, true);
   jest.resetAllMocks();
@@ -37,22 +24,11 @@ beforeEach(() => {
 
 afterEach(() => unsubscribe());
 
-describe('the start-up check in the browser', () => {
-  it.each([
-    ['flagged', true],
-    ['not flagged', false],
-  ])('starts loading with the page when a sign-in is %s', (_case, flagged) => {
-    if (flagged) flags.set(SIGN_IN_MARK, '1');
-    jest.isolateModules(() => {
-      const { useAppStore: fresh } = jest.requireActual<typeof import('./index')>('./index');
-      expect(fresh.getState().loading).toBe(flagged);
-    });
-  });
-
-  it('leaves the form up when the flag says no sign-in is stored: no loading, no request', async () => {
+describe('the start-up check told that no sign-in is stored', () => {
+  it('leaves the form up when none is: no loading, no request', async () => {
     resetMemoryStore({ user_id: 'u1' });
 
-    await useAppStore.getState().bootstrapAsync();
+    await useAppStore.getState().bootstrapAsync(undefined, true);
     await new Promise((resolve) => setTimeout(resolve, 0));
 
     expect(loadingSeen).toEqual([]);
@@ -62,14 +38,13 @@ describe('the start-up check in the browser', () => {
   });
 
   it.each([
-    ['with the flag', true],
-    ['without it (stored before the flag)', false],
-  ])('checks a stored token %s, loading while the backend answers', async (_case, flagged) => {
-    if (flagged) flags.set(SIGN_IN_MARK, '1');
+    ['not told', false],
+    ['told wrongly (a token stored before the flag)', true],
+  ])('checks a stored token when %s, loading while the backend answers', async (_case, noneStored) => {
     resetMemoryStore({ token: 'stored', user_id: 'u1' });
     api.bootstrap.mockResolvedValue({});
 
-    await useAppStore.getState().bootstrapAsync();
+    await useAppStore.getState().bootstrapAsync(undefined, noneStored);
 
     expect(api.bootstrap).toHaveBeenCalledWith('stored');
     expect(loadingSeen).toEqual([true, false]);
@@ -86,7 +61,7 @@ describe('the start-up check in the browser', () => {
     let accept: (value: { token: string; user: { _id: string } }) => void = () => {};
     api.login.mockReturnValue(new Promise((resolve) => (accept = resolve)));
 
-    const check = useAppStore.getState().bootstrapAsync();
+    const check = useAppStore.getState().bootstrapAsync(undefined, true);
     read.mockRestore();
     const signIn = useAppStore.getState().login({ phone: '21655123456', password: 'Essai2026' });
     if (through) {

@@ -3,17 +3,17 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Dimensions } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { takeLoginDraft } from '../../account/loginDraft';
 import { LoginForm, type LoginExit } from '../../account/LoginScreen';
 import { log } from '../../core/logger';
 import { useAppStore } from '../../core/store';
 import { appFonts } from '../ui/fonts';
+import { FontGate } from '../navigation/FontGate';
+import { GestureRoot } from '../navigation/GestureRoot';
+import { Page } from '../navigation/Page';
+import { LOGIN_PATH, pageTitle } from '../navigation/titles';
+import { useStartupCheck } from '../navigation/useStartupCheck';
 import { afterLoginLoaded, loadAfterLogin } from './afterLogin.web';
-import { FontGate } from './FontGate';
-import { GestureRoot } from './GestureRoot';
-import { Page } from './Page';
-import { LOGIN_PATH, pageTitle } from './titles';
-import { useStartupCheck } from './useStartupCheck';
+import { takeLoginDraft } from './loginDraft';
 
 // The browser's first screen is the login form, drawn without the navigation library: that
 // library and the screens past the form come in a file of their own, fetched and run when the
@@ -127,3 +127,4 @@ export default function App() {
     </GestureRoot>
   );
 }
+

@@ -6,14 +6,14 @@ import { runPreloadedNavigation } from './navigationScript.web';
 // One file, because the bundler puts what two later files share into a file the page loads first.
 export const loadAfterLogin = fetchedOnce(() =>
   runPreloadedNavigation()
-    .then(() => import('./Navigation'))
+    .then(() => import('../navigation/Navigation'))
     .then((file) => (loaded = file)),
 );
 
-let loaded: typeof import('./Navigation') | undefined;
+let loaded: typeof import('../navigation/Navigation') | undefined;
 
 /** The file once it has run, for a screen that can draw it without waiting a turn. */
-export function afterLoginLoaded(): typeof import('./Navigation') | undefined {
+export function afterLoginLoaded(): typeof import('../navigation/Navigation') | undefined {
   return loaded;
 }
 
@@ -23,4 +23,4 @@ export function preloadAfterLogin(): Promise<unknown> {
 
 // The home reads are small and go out with the start-up check, before the navigation's file
 // has run: their answers are in when the home screen first draws.
-export { dropHomeReads, startHomeReads } from '../../home/firstReads';
+export { dropHomeReads, startHomeReads } from './firstReads';
