@@ -21,10 +21,9 @@ export type AuthSlice = {
   /**
    * `onStoredToken` runs once a stored token is read, before the backend judges it. Only a refusal
    * of the token ends the stored sign-in: without an answer (or with a server fault) it is kept and
-   * asked again until an answer comes. `noneStored`: the caller knows ahead that most likely no
-   * token is stored (the browser's flag), so the form is not held while the store answers.
+   * asked again until an answer comes.
    */
-  bootstrapAsync: (onStoredToken?: () => void, noneStored?: boolean) => Promise<void>;
+  bootstrapAsync: (onStoredToken?: () => void) => Promise<void>;
   /** Why the stored sign-in could not be checked yet, while it is asked again; undefined otherwise. */
   startupFailure: BackendError | undefined;
   /** Asks again at once, without waiting for the next try. */
@@ -95,47 +94,31 @@ export const createAuthSlice: StateCreator<AppStore, [], [], AuthSlice> = (set, 
     get().setUser({});
   },
 
-  bootstrapAsync: async (onStoredToken, noneStored = false) => {
-    // Said to be none: the form shows at once, not after the store answers. Should a token turn
-    // up all the same, the check runs as usual.
-    let checking = !noneStored;
-    if (checking) get().setLoading(true);
+  bootstrapAsync: async (onStoredToken) => {
+    get().setLoading(true);
     const before = signOuts;
-    const token = await acceptedStoredToken(
-      () => {
-        if (!checking) get().setLoading(true);
-        checking = true;
-        onStoredToken?.();
-      },
-      (startupFailure) => set({ startupFailure }),
-    );
+    const token = await acceptedStoredToken(onStoredToken, (startupFailure) => set({ startupFailure }));
     set({ startupFailure: undefined });
-    // Unless the form, shown meanwhile, has a sign-in running or made: that one decides.
-    const signedInMeanwhile = !checking && (get().loading || get().token !== undefined);
-    if (token === undefined && !signedInMeanwhile) void get().logout();
-    else if (token !== undefined && signOuts === before) get().setToken(token);
-    if (checking) get().setLoading(false);
+    if (token === undefined) void get().logout();
+    else if (signOuts === before) get().setToken(token);
+    get().setLoading(false);
   },
 });
 
 // The stored token if the backend still takes it. With none stored its refusal is known: no request.
 // A check that got no answer, or a server fault, says so (`unanswered`) and is tried again.
 async function acceptedStoredToken(
-  onStoredToken: () => void,
+  onStoredToken: (() => void) | undefined,
   unanswered: (failure: BackendError) => void,
 ): Promise<string | undefined> {
   let token: string | undefined;
   try {
-    // The home screen asks for the user id next: read alongside, the browser has it in memory by then.
-    [token] = await Promise.all([
-      SecureStorage.getValueFor(TOKEN_KEY),
-      SecureStorage.getValueFor(USER_ID_KEY).catch(() => undefined),
-    ]);
+    token = await SecureStorage.getValueFor(TOKEN_KEY);
   } catch {
     return undefined;
   }
   if (token === undefined) return undefined;
-  onStoredToken();
+  onStoredToken?.();
   for (let attempt = 0; ; attempt += 1) {
     try {
       await signin.bootstrap(token);

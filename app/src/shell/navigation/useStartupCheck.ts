@@ -4,7 +4,6 @@ import { installAuthGuard } from '../../core/http/client';
 import { log } from '../../core/logger';
 import { useAppStore } from '../../core/store';
 import { dropHomeReads, preloadAfterLogin, startHomeReads } from '../webStart/afterLogin';
-import { noSignInMarked } from '../webStart/signInMark';
 
 // A stored token makes the home screen likely: its file and its reads are asked while the check runs.
 // Nothing of them shows before the check passes, and a refused one forgets them.
@@ -36,7 +35,7 @@ export function useStartupCheck(): void {
   useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
-    void bootstrapAsync(getHomeReady, noSignInMarked()).then(() => {
+    void bootstrapAsync(getHomeReady).then(() => {
       if (useAppStore.getState().token === undefined) dropHomeReads();
     });
   }, [bootstrapAsync]);

@@ -17,7 +17,7 @@ import { takeLoginDraft } from './loginDraft';
 
 // The browser's first screen is the login form, drawn without the navigation library: that
 // library and the screens past the form come in a file of their own, fetched and run when the
-// user signs in or follows a link (or, with a sign-in stored, along with the page).
+// user signs in or follows a link (or, with a sign-in stored, while the start-up check runs).
 // The navigation takes over when the user leaves the form (a link, a sign-in), never under
 // the user's fingers; the form's values go along (loginDraft).
 

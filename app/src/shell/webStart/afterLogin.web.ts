@@ -1,14 +1,9 @@
 import { fetchedOnce } from './fetchedOnce';
-import { runPreloadedNavigation } from './navigationScript.web';
 
 // The browser's main file holds the login form alone: the navigation and every screen past
 // the form come in one file (Navigation.tsx and what it imports), fetched when first needed.
 // One file, because the bundler puts what two later files share into a file the page loads first.
-export const loadAfterLogin = fetchedOnce(() =>
-  runPreloadedNavigation()
-    .then(() => import('../navigation/Navigation'))
-    .then((file) => (loaded = file)),
-);
+export const loadAfterLogin = fetchedOnce(() => import('../navigation/Navigation').then((file) => (loaded = file)));
 
 let loaded: typeof import('../navigation/Navigation') | undefined;
 
