@@ -46,7 +46,7 @@ function costs(whole: Figures, without: Figures) {
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { rounds: { type: 'string', default: '7' }, pieces: { type: 'string' } } });
+  const { values } = parseArgs({ options: { rounds: { type: 'string', default: '9' }, pieces: { type: 'string' } } });
   const rounds = Number(values.rounds);
   if (!Number.isInteger(rounds) || rounds < 1) throw new Error(`--rounds : un entier positif, pas « ${values.rounds} »`);
   const names = JSON.parse(await readFile(path.join(APP_DIR, 'src/shell/webStart/names.json'), 'utf8')) as Names;
@@ -56,11 +56,10 @@ async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
 
-  // The e2e stack reads its ports when loaded; apart from the tests' own.
-  process.env.E2E_API_PORT ??= '5201';
-  process.env.E2E_WEB_PORT ??= '5202';
-  process.env.E2E_GATEWAY_PORT ??= '5203';
-  process.env.E2E_ISSUER_PORT ??= '5204';
+  // The e2e stack reads its ports when loaded: BENCH_* ones, else E2E_* ones, else apart from the tests' own.
+  process.env.E2E_API_PORT = process.env.BENCH_API_PORT ?? process.env.E2E_API_PORT ?? '3907';
+  process.env.E2E_WEB_PORT = process.env.BENCH_WEB_PORT ?? process.env.E2E_WEB_PORT ?? '8907';
+  process.env.E2E_GATEWAY_PORT = process.env.BENCH_GATEWAY_PORT ?? process.env.E2E_GATEWAY_PORT ?? '3908';
   const { startStack, demo, API_DIRECT } = await import('../../e2e/support/stack.ts');
   const { signIn } = await import('../../e2e/support/app.ts');
 
