@@ -25,7 +25,7 @@ module.exports = defineConfig([
             },
             {
               target: './src/shell/ui',
-              from: ['./src/shell/navigation', ...features],
+              from: ['./src/shell/navigation', './src/shell/webStart', ...features],
               message: 'The shared UI knows no feature and no navigator.',
             },
             {

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
 
-import App from './src/shell/navigation/App';
+import App from './src/shell/webStart/App';
 
 registerRootComponent(App);

@@ -198,6 +198,7 @@ export interface Idle {
 export interface BrowserSettings {
   executablePath: string;
   cpuSlowdown: number;
+  network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
   /** How long the target must stay put before it counts as up for good. */
   settleMs: number;
   timeoutMs: number;
@@ -249,6 +250,7 @@ export class Rounds {
     const network = new NetworkLog(session);
     await session.send('Network.enable');
     await session.send('Emulation.setCPUThrottlingRate', { rate: this.settings.cpuSlowdown });
+    if (this.settings.network) await session.send('Network.emulateNetworkConditions', { offline: false, ...this.settings.network });
     return { session, network };
   }
 

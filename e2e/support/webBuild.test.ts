@@ -5,18 +5,16 @@ import { SourceMap, type SourceMapPayload } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { runInNewContext } from 'node:vm';
 import zlib from 'node:zlib';
 
 import {
   addPreloads,
   buildKey,
   compileEagerly,
-  FIRST_SCREEN_EVENT,
   isBuildInput,
   nameFavicon,
   precompress,
-  SIGN_IN_MARK,
+  piecesOff,
 } from '../../scripts/lib/webBuild.mjs';
 
 describe('buildKey', () => {
@@ -108,24 +106,11 @@ describe('compileEagerly', () => {
 });
 
 const hash = '990c5508da3f17902001941466c0e51a';
-// The app's font families and their files (app/assets/fonts/webFaces.json), exported as the bundler names them.
-const faces = JSON.parse(await readFile(path.join(import.meta.dirname, '../../app/assets/fonts/webFaces.json'), 'utf8')) as Record<string, string>;
-const fontFiles = Object.values(faces)
-  .map((stem) => `assets/assets/fonts/${stem}.${hash}.woff2`)
-  .sort();
-
-async function exportWith(files: string[]): Promise<string> {
-  const root = await mkdtemp(path.join(tmpdir(), 'tarvo-preloads-'));
-  for (const file of files) {
-    await mkdir(path.dirname(path.join(root, file)), { recursive: true });
-    await writeFile(path.join(root, file), '');
-  }
-  await writeFile(path.join(root, 'index.html'), '<html><head><title>T</title></head><body></body></html>');
-  return root;
-}
+// Font files as the bundler names them, one of the text and one of the icons.
+const fontFiles = ['SourceSans3-Regular', 'icons/Ionicons'].map((stem) => `assets/assets/fonts/${stem}.${hash}.woff2`);
 
 describe('addPreloads', () => {
-  it("names the fonts, the login form's logo and the later scripts in the page's head, the fonts in CORS mode as the browser fetches them", async () => {
+  it("names the fonts and the login form's logo in the page's head, the fonts in CORS mode as the browser fetches them, and no later script", async () => {
     const root = await mkdtemp(path.join(tmpdir(), 'tarvo-preloads-'));
     try {
       await mkdir(path.join(root, 'assets/assets/fonts/icons'), { recursive: true });
@@ -153,69 +138,23 @@ describe('addPreloads', () => {
         `<link rel="preload" href="/assets/assets/images/headerLogo.${hash}.png" as="image" type="image/png" />`,
         `<link rel="preload" href="/assets/assets/images/bgDark.${hash}.webp" as="image" type="image/webp" />`,
       ]);
-      // the page's own scripts are in it already; the others are fetched once the app says its first screen is up, not run
-      const script = /<script>.*<\/script>\n<\/body>/.exec(body)?.[0] ?? '';
-      assert.ok(script.startsWith(`<script>addEventListener("${FIRST_SCREEN_EVENT}"`), script);
-      assert.deepEqual(JSON.parse(/\[[^\]]*\]/.exec(script)?.[0] ?? '[]'), [
-        `/_expo/static/js/web/Navigation-${hash}.js`,
-        `/_expo/static/js/web/lottie_light-${hash}.js`,
-      ]);
-
-      // with a sign-in stored, the body's first script has the navigation's file fetched beside the main one; else nothing
-      const signedIn = /^<body>\n<script>(.*)<\/script>/.exec(body)?.[1] ?? '';
-      const added = (mark: string | null) => {
-        const appended: string[] = [];
-        const document = { createElement: () => ({}), head: { appendChild: (l: { rel: string; href: string }) => appended.push(`${l.rel} ${l.href}`) } };
-        const localStorage = { getItem: (key: string) => (key === SIGN_IN_MARK ? mark : null) };
-        runInNewContext(signedIn, { document, localStorage });
-        return appended;
-      };
-      assert.deepEqual(added('1'), [`preload /_expo/static/js/web/Navigation-${hash}.js`]);
-      assert.deepEqual(added(null), []);
+      // the screens past the form and the player are fetched when the app asks for them, not ahead
+      assert.doesNotMatch(`${head}${body}`, /\.js\b/);
     } finally {
       await rm(root, { recursive: true, force: true });
     }
   });
 });
 
-describe('the font faces in the page', () => {
-  it("declares each family with its exported file where expo-font looks for it, so the app's fonts count as loaded at once", async () => {
-    const root = await exportWith(fontFiles);
-    try {
-      await addPreloads(root);
-      const head = (await readFile(path.join(root, 'index.html'), 'utf8')).split('</head>')[0] ?? '';
-      const style = /<style id="expo-generated-fonts">(.*?)<\/style>/.exec(head)?.[1] ?? '';
-      const rules = [...style.matchAll(/@font-face\{font-family:"([^"]+)";src:url\("([^"]+)"\);font-display:auto\}/g)];
-      assert.deepEqual(
-        Object.fromEntries(rules.map(([, family, url]) => [family, url])),
-        Object.fromEntries(Object.entries(faces).map(([family, stem]) => [family, `/assets/assets/fonts/${stem}.${hash}.woff2`])),
-      );
-      assert.equal(rules.map(([rule]) => rule).join(''), style);
-    } finally {
-      await rm(root, { recursive: true, force: true });
-    }
-  });
-
-  it('stops the build when a font is missing from the export', async () => {
-    const root = await exportWith(fontFiles.filter((file) => !file.includes('/icons/Entypo.')));
-    try {
-      await assert.rejects(addPreloads(root), /La police icons-entypo \(icons\/Entypo\.woff2\) manque à l'export/);
-    } finally {
-      await rm(root, { recursive: true, force: true });
-    }
-  });
-});
-
-describe('the names the page and the app share', () => {
-  it('are the ones the app uses', async () => {
-    const app = path.join(import.meta.dirname, '../../app/src');
-    const marker = await readFile(path.join(app, 'core/storage/signInMarker.web.ts'), 'utf8');
-    const shell = await readFile(path.join(app, 'shell/navigation/App.web.tsx'), 'utf8');
-    const later = await readFile(path.join(app, 'shell/navigation/afterLogin.web.ts'), 'utf8');
-    assert.match(marker, new RegExp(`SIGN_IN_MARK = '${SIGN_IN_MARK}'`));
-    assert.match(shell, new RegExp(`FIRST_SCREEN_EVENT = '${FIRST_SCREEN_EVENT}'`));
-    // the page preloads the file by this name
-    assert.match(later, /import\('\.\/Navigation'\)/);
+describe('the pieces of the start-up a build leaves out', () => {
+  it('are read from the setting the app reads, by the name the app shares', async () => {
+    const names = JSON.parse(await readFile(path.join(import.meta.dirname, '../../app/src/shell/webStart/names.json'), 'utf8')) as {
+      offSetting: string;
+    };
+    const pieces = await readFile(path.join(import.meta.dirname, '../../app/src/shell/webStart/pieces.ts'), 'utf8');
+    assert.match(pieces, new RegExp(`process\\.env\\.${names.offSetting}\\b`));
+    assert.deepEqual(piecesOff({ [names.offSetting]: 'firstScreen,eagerCompile' }), ['firstScreen', 'eagerCompile']);
+    assert.deepEqual(piecesOff({}), []);
   });
 });
 

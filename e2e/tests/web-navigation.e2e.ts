@@ -78,12 +78,16 @@ describe('the app in a browser', () => {
     assert.doesNotMatch(await payment.text(), /id="root"/, 'the return page is its own, not the app');
   });
 
-  it('draws the login form without the navigation file, tries that file again when it failed, keeps what was typed, and its addresses work', async () => {
+  it('draws the login form without the navigation file, asks for it only when leaving the form, tries it again when it failed, keeps what was typed, and its addresses work', async () => {
     const { page } = app;
     // The navigation file's downloads fail until one has; the form needs none of it.
     const navigationFile = (url: string) => /\/Navigation-\w+\.js$/.test(new URL(url).pathname);
+    let asked = 0;
     let failed = 0;
     let fetched = 0;
+    page.on('request', (request) => {
+      if (navigationFile(request.url())) asked += 1;
+    });
     page.on('requestfailed', (request) => {
       if (navigationFile(request.url())) failed += 1;
     });
@@ -94,14 +98,16 @@ describe('the app in a browser', () => {
     await app.open();
     const form = loginForm(page);
     await form.password.waitFor();
-    // Asked once the form is up, while the user types.
-    await until('the navigation file should be asked after the form', () => Promise.resolve(failed >= 1));
-    await lift();
-    assert.equal(fetched, 0, 'no download of the navigation file should have gone through yet');
+    // Nothing past the form is fetched ahead: a visit to the login page pays only for the form.
+    await page.waitForLoadState('networkidle');
+    assert.equal(asked, 0, 'the navigation file should not be asked while the form is all there is');
 
     await form.phone.fill('20123456');
     await form.password.fill('Secret26');
     await page.getByRole('button', { name: "S'enregistrer", exact: true }).click();
+    await until('the navigation file should be asked on leaving the form', () => Promise.resolve(failed >= 1));
+    assert.equal(await form.phone.inputValue(), '20123456', 'the form stays as typed while its file cannot come');
+    await lift();
     await expectScreen(page, '/inscription', 'Inscription · Tarvo Mobile');
     assert.ok(fetched >= 1, 'the navigation file should have been fetched again');
     await page.goBack();
@@ -116,21 +122,25 @@ describe('the app in a browser', () => {
     await expectScreen(page, '/mot-de-passe-oublie', 'Mot de passe oublié · Tarvo Mobile');
   });
 
-  it('with a sign-in stored, fetches the navigation file beside the main one, before the start-up check answers', async () => {
-    const { page } = app;
+  it('with a sign-in stored, asks for the navigation file and the home reads while the start-up check waits for its answer', async () => {
+    const { page, stack } = app;
     await signedInHome(page, () => app.open());
-    const started = new Map<string, number>();
+    const asked = new Set<string>();
     page.on('request', (request) => {
       const url = new URL(request.url());
-      const name = /\/(index|Navigation)-\w+\.js$/.exec(url.pathname)?.[1] ?? (url.pathname === '/user/' ? 'check' : undefined);
-      if (name !== undefined && !started.has(name)) started.set(name, Date.now());
+      asked.add(/\/Navigation-\w+\.js$/.test(url.pathname) ? 'navigation' : url.pathname);
     });
     const balance = backendAnswer(page, 'GET', '/userinfo/balance');
-    await page.reload();
+    stack.freezeBackend();
+    try {
+      await page.reload();
+      await until('the navigation file and the balance should be asked before the check answers', () =>
+        Promise.resolve(['/user/', '/userinfo/balance', 'navigation'].every((name) => asked.has(name))),
+      );
+    } finally {
+      stack.thawBackend();
+    }
     await shownBalance(page, balance);
-    const [main, navigation, check] = ['index', 'Navigation', 'check'].map((name) => started.get(name));
-    assert.ok(main !== undefined && navigation !== undefined && check !== undefined, JSON.stringify([...started]));
-    assert.ok(navigation <= check, `the navigation file (${navigation}) should be asked before the check (${check})`);
   });
 
   it('is a centred phone-wide column on a wide window, with nothing cut off', async () => {

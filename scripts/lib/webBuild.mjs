@@ -2,7 +2,7 @@
 // The browser build of the app, redone only when what goes into it changed.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -15,7 +15,7 @@ import { APP_DIR, REPO_ROOT } from './paths.mjs';
 // Metro's transform cache ignores EXPO_PUBLIC_* values: without --clear a
 // build made for another backend address keeps the old one. Change this text
 // whenever the command changes, so that older builds count as stale.
-const RECIPE = 'expo export --platform web --clear, tree shaking, preloads, font faces, eager compile of the main file, precompressed (12)';
+const RECIPE = 'expo export --platform web --clear, tree shaking, preloads, eager compile of the main file, precompressed (14)';
 // Expo's tree shaking (production exports only): drops the exports nothing imports, such as
 // the parts of react-native-web and the navigation libraries the app never names.
 export const TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
@@ -79,7 +79,7 @@ export async function buildKey(env, { sourceMaps = false } = {}) {
       .flat()
       .filter((file) => isBuildInput(path.relative(APP_DIR, file))),
     path.join(REPO_ROOT, 'package-lock.json'),
-    // This file writes the page's scripts and preloads into the export.
+    // This file writes the page's preloads into the export.
     fileURLToPath(import.meta.url),
   ].filter((file) => existsSync(file));
 
@@ -143,65 +143,34 @@ export async function ensureWebBuild({ outDir, env, force = false, sourceMaps = 
     ...env,
   });
   await nameFavicon(outDir);
+  const off = piecesOff(env);
   await addPreloads(outDir);
-  await compileEagerly(outDir);
+  if (!off.includes('eagerCompile')) await compileEagerly(outDir);
   await precompress(outDir);
   await writeFile(stampFile, `${key}\n`);
   return { built: true };
 }
 
 // What the first screen waits for, which the page only learns of once the
-// script has run: the fonts (nothing shows before them) and the login form's
-// logo; and, fetched once the first screen is up but not run, the bundler's other
-// files (the navigation with the screens past the login form, the animations' player).
+// script has run: the fonts (nothing shows before them) and the login form's logo. The
+// bundler's other files (the screens past the form, the animations' player) are fetched only
+// when the app asks for them: a visit to the login page pays for nothing it does not show.
 const PRELOADS = [
-  { file: /^assets\/assets\/fonts\/(icons\/)?[\w-]+\.[0-9a-f]{32}\.woff2$/, rel: 'preload', as: 'font', type: 'font/woff2' },
-  { file: /^assets\/assets\/images\/headerLogo\.[0-9a-f]{32}\.png$/, rel: 'preload', as: 'image', type: 'image/png' },
-  { file: /^assets\/assets\/images\/bgDark\.[0-9a-f]{32}\.webp$/, rel: 'preload', as: 'image', type: 'image/webp' },
-  { file: /^_expo\/static\/js\/web\/(?!index-|__)[\w-]+-[0-9a-f]{32}\.js$/, rel: 'prefetch', as: 'script', type: '' },
+  { file: /^assets\/assets\/fonts\/(icons\/)?[\w-]+\.[0-9a-f]{32}\.woff2$/, as: 'font', type: 'font/woff2' },
+  { file: /^assets\/assets\/images\/headerLogo\.[0-9a-f]{32}\.png$/, as: 'image', type: 'image/png' },
+  { file: /^assets\/assets\/images\/bgDark\.[0-9a-f]{32}\.webp$/, as: 'image', type: 'image/webp' },
 ];
-// The file a stored sign-in needs beside the main one (app/src/shell/navigation/afterLogin.web.ts);
-// the app finds its preload by this name and runs it (navigationScript.web.ts).
-const SIGNED_IN_FILE = /^_expo\/static\/js\/web\/Navigation-[0-9a-f]{32}\.js$/;
-// Set by the app while a sign-in is stored (app/src/core/storage/signInMarker.web.ts).
-export const SIGN_IN_MARK = 'tarvo-signed-in';
-// Sent by the app once its first screen is up (app/src/shell/navigation/App.web.tsx).
-export const FIRST_SCREEN_EVENT = 'tarvo-first-screen';
-
-// The app's font families and their files below assets/fonts (app/src/shell/ui/fonts.ts names them).
-const WEB_FONT_FACES = path.join(APP_DIR, 'assets', 'fonts', 'webFaces.json');
-// Where expo-font keeps the rules it writes, and where it looks for them first, as after a
-// static render: with the rules in the page, the app's font hooks find them at once.
-const FONT_STYLE_ID = 'expo-generated-fonts';
+// The names the build shares with the app (the setting that leaves a piece of the start-up out,
+// and the pieces), in app/src/shell/webStart/names.json.
+const NAMES = JSON.parse(readFileSync(path.join(APP_DIR, 'src', 'shell', 'webStart', 'names.json'), 'utf8'));
 
 /**
- * The page's rules for the app's fonts, as expo-font would write them, with the exported files.
- * @param {string[]} files the export's files, relative to its root
- * @returns {Promise<string>}
+ * The pieces of the start-up a build leaves out, to measure what each buys.
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {string[]}
  */
-async function fontFaces(files) {
-  /** @type {Record<string, string>} */
-  const faces = JSON.parse(await readFile(WEB_FONT_FACES, 'utf8'));
-  const rules = Object.entries(faces).map(([family, stem]) => {
-    const prefix = `assets/assets/fonts/${stem}.`;
-    const file = files.find((name) => name.startsWith(prefix) && /^[0-9a-f]{32}\.woff2$/.test(name.slice(prefix.length)));
-    if (!file) throw new Error(`La police ${family} (${stem}.woff2) manque à l'export.`);
-    return `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(`/${file}`)});font-display:auto}`;
-  });
-  // Loaded now, from the preloaded files, not when text first asks for them: the first screen's
-  // text would stay unseen meanwhile.
-  const load = `<script>try{document.fonts.forEach(function(f){f.load().catch(function(){})})}catch(e){}</script>`;
-  return `<style id="${FONT_STYLE_ID}">${rules.join('')}</style>\n${load}`;
-}
-
-/**
- * The page's code that has the browser fetch these scripts as `rel` (preload, prefetch).
- * @param {string} rel
- * @param {string[]} hrefs
- * @returns {string}
- */
-function askScripts(rel, hrefs) {
-  return `${JSON.stringify(hrefs)}.forEach(function(h){var l=document.createElement('link');l.rel='${rel}';l.as='script';l.href=h;document.head.appendChild(l)})`;
+export function piecesOff(env) {
+  return (env[NAMES.offSetting] ?? '').split(',').filter(Boolean);
 }
 
 /**
@@ -231,37 +200,14 @@ export async function nameFavicon(root) {
 export async function addPreloads(root) {
   const page = path.join(root, 'index.html');
   const files = await exportedFiles(root);
-  const matching = (/** @type {string} */ rel) =>
-    PRELOADS.filter((link) => link.rel === rel).flatMap((link) => files.filter((file) => link.file.test(file)).map((file) => ({ link, file })));
-  const links = matching('preload').map(({ link, file }) => {
-    // Fonts are fetched in CORS mode: the preload must be too, or the browser fetches them twice.
-    const cors = link.as === 'font' ? ' crossorigin' : '';
-    return `<link rel="preload" href="/${file}" as="${link.as}" type="${link.type}"${cors} />`;
-  });
-  // With a sign-in stored, the page needs the navigation's file as soon as the main one: both
-  // are fetched side by side. Without one, the page asks for nothing more than before. First in
-  // the body, where scripts of the page can count on it.
-  const signedIn = files.filter((file) => SIGNED_IN_FILE.test(file)).map((file) => `/${file}`);
-  const signedInScript =
-    signedIn.length === 0
-      ? ''
-      : `<script>try{if(localStorage.getItem(${JSON.stringify(SIGN_IN_MARK)})!==null)${askScripts('preload', signedIn)}}catch(e){}</script>\n`;
-  const later = matching('prefetch').map(({ file }) => `/${file}`);
-  // Named only once the first screen is up, so that they never share the line with what it
-  // needs; at the end of the body, after the page's own scripts.
-  const prefetch =
-    later.length === 0
-      ? ''
-      : `<script>addEventListener(${JSON.stringify(FIRST_SCREEN_EVENT)},function(){(window.requestIdleCallback||setTimeout)(function(){${askScripts('prefetch', later)}})},{once:true})</script>\n`;
-  const faces = await fontFaces(files);
-  const html = await readFile(page, 'utf8');
-  await writeFile(
-    page,
-    html
-      .replace('</head>', `${links.join('\n')}\n${faces}\n</head>`)
-      .replace(/<body[^>]*>/, (body) => `${body}\n${signedInScript}`)
-      .replace('</body>', `${prefetch}</body>`),
+  const links = PRELOADS.flatMap((link) =>
+    files
+      .filter((file) => link.file.test(file))
+      // Fonts are fetched in CORS mode: the preload must be too, or the browser fetches them twice.
+      .map((file) => `<link rel="preload" href="/${file}" as="${link.as}" type="${link.type}"${link.as === 'font' ? ' crossorigin' : ''} />`),
   );
+  const html = await readFile(page, 'utf8');
+  await writeFile(page, html.replace('</head>', `${links.join('\n')}\n</head>`));
 }
 
 // The main file calls nearly all of its functions before the first screen. Marked so, V8

@@ -13,7 +13,7 @@ import { Screen } from '../shell/ui/components/Screen';
 import { Images } from '../shell/ui/images';
 import { Colors, Fonts, fontSize, H, inputStyles, W } from '../shell/ui/theme';
 import { createDrop } from './drop';
-import { handOverLoginDraft, takeLoginDraft } from './loginDraft';
+import { handOverLoginDraft, takeLoginDraft } from '../shell/webStart/loginDraft';
 import type { LoginStackParams, RootParams } from './routes';
 import { heading } from '../shell/ui/heading';
 

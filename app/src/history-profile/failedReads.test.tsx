@@ -4,7 +4,7 @@ import type { ComponentType } from 'react';
 import { NO_ANSWER_TEXT } from '../core/http/backendError';
 import { BundleCatalogueScreen } from '../home/BundleCatalogueScreen';
 import { CustomBundleScreen } from '../home/CustomBundleScreen';
-import { dropHomeReads } from '../home/firstReads';
+import { dropHomeReads } from '../shell/webStart/firstReads';
 import { HomeScreen } from '../home/HomeScreen';
 import { HistoryScreen } from './HistoryScreen';
 import { ProfileScreen } from './ProfileScreen';

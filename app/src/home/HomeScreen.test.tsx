@@ -9,7 +9,7 @@ import { profiled, signInFlowChanges } from '../test/profiled';
 import { setup } from '../test/render';
 import * as api from './api';
 import type { Balance } from './api';
-import { dropHomeReads, startHomeReads } from './firstReads';
+import { dropHomeReads, startHomeReads } from '../shell/webStart/firstReads';
 import { HomeScreen } from './HomeScreen';
 
 jest.mock('./api');

@@ -12,7 +12,7 @@ import { Colors, Fonts, fontSize, H, W } from '../shell/ui/theme';
 import type { Balance } from './api';
 import { ActiveBundlesPanel } from './components/ActiveBundlesPanel';
 import { BalanceCard } from './components/BalanceCard';
-import { homeAnswers, homeReads } from './firstReads';
+import { homeAnswers, homeReads } from '../shell/webStart/firstReads';
 import { phoneLine } from './phoneGroups';
 import { heading } from '../shell/ui/heading';
 

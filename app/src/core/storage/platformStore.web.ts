@@ -1,5 +1,4 @@
 import { log } from '../logger';
-import { withMemoryCopy } from './memoryCopy';
 import { createVault, type VaultBackend } from './vault';
 
 // In the browser there is no keychain: values are sealed with AES-GCM under a
@@ -61,18 +60,4 @@ const backend: VaultBackend = {
   values: table(VALUES),
 };
 
-// Every request reads the token: it is decrypted once per page, not once per request.
-const store = withMemoryCopy(createVault(backend));
-
-// Another tab of the site signing in or out changes the same IndexedDB: it tells the others.
-const neighbours = typeof BroadcastChannel === 'function' ? new BroadcastChannel(DB_NAME) : undefined;
-neighbours?.addEventListener('message', (event: MessageEvent<unknown>) => {
-  if (typeof event.data === 'string') store.forget(event.data);
-});
-const told = (key: string) => () => neighbours?.postMessage(key);
-
-export const platformStore = {
-  get: store.get,
-  set: (key: string, value: string) => store.set(key, value).finally(told(key)),
-  remove: (key: string) => store.remove(key).finally(told(key)),
-};
+export const platformStore = createVault(backend);

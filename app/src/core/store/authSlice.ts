@@ -4,7 +4,6 @@ import { failureText, toBackendError, type BackendError } from '../http/backendE
 import { rejectsToken } from '../http/client';
 import { log } from '../logger';
 import { SecureStorage, TOKEN_KEY, USER_ID_KEY } from '../storage/secureStorage';
-import { noSignInMarked, signInMarked } from '../storage/signInMarker';
 import * as signin from '../api/signin';
 import type { AppStore } from './index';
 
@@ -57,9 +56,7 @@ let signOuts = 0;
 export const createAuthSlice: StateCreator<AppStore, [], [], AuthSlice> = (set, get) => ({
   user: {},
   token: undefined,
-  // A sign-in flagged by the browser is checked from the first render on: the login form never
-  // shows meanwhile, nor takes its navigation's file ahead of the check's requests.
-  loading: signInMarked(),
+  loading: false,
   setUser: (user) => set({ user }),
   setToken: (token) => set({ token }),
   setLoading: (loading) => set({ loading }),
@@ -98,46 +95,30 @@ export const createAuthSlice: StateCreator<AppStore, [], [], AuthSlice> = (set, 
   },
 
   bootstrapAsync: async (onStoredToken) => {
-    // The browser's flag says no sign-in is stored: the form shows at once, not after the sealed
-    // store answers. Should a token turn up all the same (stored before the flag), the check runs as usual.
-    let checking = !noSignInMarked();
-    if (checking) get().setLoading(true);
+    get().setLoading(true);
     const before = signOuts;
-    const token = await acceptedStoredToken(
-      () => {
-        if (!checking) get().setLoading(true);
-        checking = true;
-        onStoredToken?.();
-      },
-      (startupFailure) => set({ startupFailure }),
-    );
+    const token = await acceptedStoredToken(onStoredToken, (startupFailure) => set({ startupFailure }));
     set({ startupFailure: undefined });
-    // Unless the form, shown meanwhile, has a sign-in running or made: that one decides.
-    const signedInMeanwhile = !checking && (get().loading || get().token !== undefined);
-    if (token === undefined && !signedInMeanwhile) void get().logout();
-    else if (token !== undefined && signOuts === before) get().setToken(token);
-    if (checking) get().setLoading(false);
+    if (token === undefined) void get().logout();
+    else if (signOuts === before) get().setToken(token);
+    get().setLoading(false);
   },
 });
 
 // The stored token if the backend still takes it. With none stored its refusal is known: no request.
 // A check that got no answer, or a server fault, says so (`unanswered`) and is tried again.
 async function acceptedStoredToken(
-  onStoredToken: () => void,
+  onStoredToken: (() => void) | undefined,
   unanswered: (failure: BackendError) => void,
 ): Promise<string | undefined> {
   let token: string | undefined;
   try {
-    // The home screen asks for the user id next: read alongside, the browser has it in memory by then.
-    [token] = await Promise.all([
-      SecureStorage.getValueFor(TOKEN_KEY),
-      SecureStorage.getValueFor(USER_ID_KEY).catch(() => undefined),
-    ]);
+    token = await SecureStorage.getValueFor(TOKEN_KEY);
   } catch {
     return undefined;
   }
   if (token === undefined) return undefined;
-  onStoredToken();
+  onStoredToken?.();
   for (let attempt = 0; ; attempt += 1) {
     try {
       await signin.bootstrap(token);

@@ -42,7 +42,7 @@ export function Navigation({ children, then }: Props) {
   );
 }
 
-/** The browser loads the navigation after its first login form (App.web.tsx): its screens, without the page around them. */
+/** The browser loads the navigation after its first login form (webStart/App.web.tsx): its screens, without the page around them. */
 export function NavigatedScreens({ then }: { then?: LoginExit }) {
   return (
     <Navigation then={then}>

@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { installAuthGuard } from '../../core/http/client';
 import { log } from '../../core/logger';
 import { useAppStore } from '../../core/store';
-import { dropHomeReads, preloadAfterLogin, startHomeReads } from './afterLogin';
+import { dropHomeReads, preloadAfterLogin, startHomeReads } from '../webStart/afterLogin';
 
 // A stored token makes the home screen likely: its file and its reads are asked while the check runs.
 // Nothing of them shows before the check passes, and a refused one forgets them.

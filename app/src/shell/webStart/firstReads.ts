@@ -1,7 +1,8 @@
-import { getProfile, type Profile } from '../core/api/profile';
-import { log } from '../core/logger';
-import { SecureStorage, USER_ID_KEY } from '../core/storage/secureStorage';
-import { getBalance, type Balance } from './api';
+import { getProfile, type Profile } from '../../core/api/profile';
+import { log } from '../../core/logger';
+import { SecureStorage, USER_ID_KEY } from '../../core/storage/secureStorage';
+import { getBalance, type Balance } from '../../home/api';
+import { pieceOn } from './pieces';
 
 export type HomeReads = { profile: Promise<Profile>; balance: Promise<Balance> };
 /** What reads asked ahead have already answered. */
@@ -27,6 +28,7 @@ const fresh = (now: number) => (early && !early.failed && now - early.at <= EARL
 
 /** Asks for the home screen's reads ahead, while the stored sign-in is still being checked. */
 export function startHomeReads(now = Date.now()): void {
+  if (!pieceOn('homeReadsAhead')) return;
   const reads = { profile: readProfile(), balance: getBalance() };
   const answers: HomeAnswers = {};
   const asked = { reads, at: now, answers, failed: false };

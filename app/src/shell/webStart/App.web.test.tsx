@@ -12,26 +12,18 @@ import App, { NAVIGATION_RETRY_MS } from './App.web';
 // Jest runs no import(): the navigation's file comes from here, or fails when told.
 jest.mock('./afterLogin.web', () => ({ ...jest.requireActual('./afterLogin.web'), loadAfterLogin: jest.fn() }));
 const load = jest.mocked(afterLogin.loadAfterLogin);
-// The page declares the fonts (scripts/lib/webBuild.mjs): loaded from the first render on.
-let mockFontsDeclared = false;
-jest.mock('expo-font', () => {
-  const actual = jest.requireActual<typeof import('expo-font')>('expo-font');
-  return { ...actual, useFonts: (map: Parameters<typeof actual.useFonts>[0]) => (mockFontsDeclared ? [true, null] : actual.useFonts(map)) };
-});
-const realLoad = async () => jest.requireActual<Awaited<ReturnType<typeof afterLogin.loadAfterLogin>>>('./Navigation');
+const realLoad = async () => jest.requireActual<Awaited<ReturnType<typeof afterLogin.loadAfterLogin>>>('../navigation/Navigation');
 
 // The browser's page, as far as the first screen touches it.
 const page = {
   history: { state: null, replaceState: jest.fn() },
   document: { title: '' },
-  dispatchEvent: jest.fn(),
 };
 Object.assign(globalThis, page);
 
 const initial = useAppStore.getState();
 
 beforeEach(() => {
-  mockFontsDeclared = false;
   useAppStore.setState(initial, true);
   sent.length = 0;
   load.mockImplementation(realLoad);
@@ -50,7 +42,7 @@ async function typedForm() {
 }
 
 describe('the browser app before its navigation', () => {
-  it('draws the login form at its address and title, then lets the later files come', async () => {
+  it('draws the login form at its address and title, asking nothing more', async () => {
     resetMemoryStore();
     render(<App />);
 
@@ -58,7 +50,7 @@ describe('the browser app before its navigation', () => {
     expect(page.history.replaceState).toHaveBeenCalledWith(null, '', '/connexion');
     expect(page.document.title).toBe('Connexion · Tarvo Mobile');
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-    expect(page.dispatchEvent).toHaveBeenCalledWith(expect.objectContaining({ type: 'tarvo-first-screen' }));
+    expect(load).not.toHaveBeenCalled();
     expect(sent).toEqual([]);
   });
 
@@ -94,18 +86,15 @@ describe('the browser app before its navigation', () => {
     expect(await screen.findByDisplayValue('20123456')).toBeOnTheScreen();
   }, 10_000);
 
-  it('with a sign-in flagged, sends the check and the home reads before running the navigation, and never shows the form', async () => {
-    // As the store starts when the page's flag says a sign-in is stored.
-    useAppStore.setState({ loading: true });
+  it('with a sign-in stored, sends the check and the home reads before running the navigation, and never shows the form', async () => {
     resetMemoryStore({ token: 'tok-1', user_id: 'u1' });
-    // The browser's sealed store answers the check's first reads a few turns later; the page keeps them.
+    // The browser's sealed store answers the check's read of the token a few turns later.
     const read = SecureStorage.getValueFor.bind(SecureStorage);
     const later = async (key: string) => {
       await new Promise((resolve) => setTimeout(resolve, 20));
       return read(key);
     };
-    jest.spyOn(SecureStorage, 'getValueFor').mockImplementationOnce(later).mockImplementationOnce(later);
-    mockFontsDeclared = true;
+    jest.spyOn(SecureStorage, 'getValueFor').mockImplementationOnce(later);
     answerByPath({
       '/user/': ok({}),
       '/user/u1': ok({ _id: 'u1', customer: { first_name: 'Amira' } }),
@@ -124,11 +113,9 @@ describe('the browser app before its navigation', () => {
     jest.restoreAllMocks();
   });
 
-  it('with a sign-in flagged and no answer, shows the logo and the failure, never the form, and goes home once answered', async () => {
+  it('with a sign-in stored and no answer, shows the logo and the failure, never the form, and goes home once answered', async () => {
     const warn = jest.spyOn(log, 'warn').mockImplementation(() => {});
-    useAppStore.setState({ loading: true });
     resetMemoryStore({ token: 'tok-1', user_id: 'u1' });
-    mockFontsDeclared = true;
     answerByPath({ '/user/': 'no-answer', '/user/u1': 'no-answer', '/userinfo/balance': 'no-answer' });
     const user = userEvent.setup();
     render(<App />);

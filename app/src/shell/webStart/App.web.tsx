@@ -3,47 +3,26 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Dimensions } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { takeLoginDraft } from '../../account/loginDraft';
 import { LoginForm, type LoginExit } from '../../account/LoginScreen';
 import { log } from '../../core/logger';
 import { useAppStore } from '../../core/store';
 import { appFonts } from '../ui/fonts';
+import { FontGate } from '../navigation/FontGate';
+import { GestureRoot } from '../navigation/GestureRoot';
+import { Page } from '../navigation/Page';
+import { LOGIN_PATH, pageTitle } from '../navigation/titles';
+import { useStartupCheck } from '../navigation/useStartupCheck';
 import { afterLoginLoaded, loadAfterLogin } from './afterLogin.web';
-import { FontGate } from './FontGate';
-import { GestureRoot } from './GestureRoot';
-import { Page } from './Page';
-import { LOGIN_PATH, pageTitle } from './titles';
-import { useStartupCheck } from './useStartupCheck';
+import { takeLoginDraft } from './loginDraft';
 
 // The browser's first screen is the login form, drawn without the navigation library: that
-// library and the screens past the form come in a file of their own, fetched once the form is up
-// and run when the user signs in or follows a link.
+// library and the screens past the form come in a file of their own, fetched and run when the
+// user signs in or follows a link (or, with a sign-in stored, while the start-up check runs).
 // The navigation takes over when the user leaves the form (a link, a sign-in), never under
 // the user's fingers; the form's values go along (loginDraft).
 
 /** Tried again after this long when the navigation's file could not be fetched. */
 export const NAVIGATION_RETRY_MS = 2_000;
-
-/** The page's prefetch of the later files (scripts/lib/webBuild.mjs) waits for this event. */
-export const FIRST_SCREEN_EVENT = 'tarvo-first-screen';
-
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run);
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, 1);
-  return () => clearTimeout(id);
-}
-
-let announced = false;
-// The form is up: what comes later may download now, without competing with it. Only
-// downloaded: running the navigation's file would hold the page while the user types.
-function announceFirstScreen() {
-  if (announced) return;
-  announced = true;
-  dispatchEvent(new Event(FIRST_SCREEN_EVENT));
-}
 
 type Screens = Awaited<ReturnType<typeof loadAfterLogin>>;
 
@@ -104,12 +83,9 @@ function FirstLoginForm({ leave }: { leave: (exit: LoginExit) => void }) {
   }, []);
 
   useEffect(() => {
-    if (formShown) {
-      seen.current = true;
-      return whenIdle(announceFirstScreen);
-    }
-    // Hidden once seen: a sign-in runs, and the navigation's file runs meanwhile.
-    if (seen.current) void loadAfterLogin().catch((error: unknown) => log.warn('Navigation non préchargée', error));
+    if (formShown) seen.current = true;
+    // Hidden once seen: a sign-in runs, and the navigation's file comes meanwhile.
+    else if (seen.current) void loadAfterLogin().catch((error: unknown) => log.warn('Navigation non préchargée', error));
   }, [formShown]);
 
   return <LoginForm leave={leave} handOver holding={!painted} />;
@@ -141,10 +117,6 @@ export default function App() {
     if (signedIn) takeLoginDraft();
   }, [signedIn]);
 
-  useEffect(() => {
-    if (screens !== undefined) whenIdle(announceFirstScreen);
-  }, [screens]);
-
   if (!fontsLoaded) return <FontGate />;
 
   return (
@@ -155,3 +127,4 @@ export default function App() {
     </GestureRoot>
   );
 }
+

@@ -1,10 +1,10 @@
-import * as profileApi from '../core/api/profile';
-import { resetMemoryStore } from '../test/memoryPlatformStore';
-import * as api from './api';
+import * as profileApi from '../../core/api/profile';
+import { resetMemoryStore } from '../../test/memoryPlatformStore';
+import * as api from '../../home/api';
 import { dropHomeReads, homeAnswers, homeReads, startHomeReads } from './firstReads';
 
-jest.mock('./api');
-jest.mock('../core/api/profile');
+jest.mock('../../home/api');
+jest.mock('../../core/api/profile');
 const getBalance = jest.mocked(api.getBalance);
 const getProfile = jest.mocked(profileApi.getProfile);
 
