@@ -97,7 +97,7 @@ async function main(): Promise<void> {
         const url = sites.get(off)?.url ?? '';
         const into = figures.get(off);
         if (!into) continue;
-        into.login.push((await browser.cold(url, { kind: 'login' }, roots.get(off) ?? '')).upForGood);
+        into.login.push((await browser.cold(url, { kind: 'login' })).upForGood);
         into.balance.push((await browser.balance(url, signInDemo, `${url}${API_PREFIX}`)).timeToBalance);
       }
     }
