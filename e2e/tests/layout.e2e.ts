@@ -253,6 +253,8 @@ describe('layout', () => {
     await page.setViewportSize({ width: 360, height: 640 });
     await app.open();
     await button(page, "S'enregistrer").click();
+    // The login form stays until the screens past it have come.
+    await shown(page.getByText('Créer un compte', { exact: true })).waitFor();
     await shown(page.getByPlaceholder('Numéro de téléphone')).fill(newLine.national);
     const code = await codeAfter(`${API_DIRECT}/dev/sms`, newLine.phone, async () => {
       const sent = backendAnswer(page, 'POST', '/user/register');
