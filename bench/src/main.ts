@@ -15,7 +15,7 @@ import { BLANK_TEMPLATE, BLANK_TEXT, cachedBlankApp, ensureBlankApp, ensureBlank
 import { Rounds, VIEWPORT, type BalanceRound, type ColdRound } from './browser.ts';
 import { analyseBundle, type BundleReport } from './bundle.ts';
 import { audit, summarise, type LighthouseSummary, type Result as Audited } from './lighthouse.ts';
-import { load, startBareServer, type LoadFigures } from './load.ts';
+import { FRESH_ID, load, startBareServer, type LoadFigures } from './load.ts';
 import { cells, HEADER, markdownTable, textTable, type Row } from './report.ts';
 import { serverRows, type ServerFigures } from './serverRows.ts';
 import { readSettings, UsageError, type BenchSettings } from './settings.ts';
@@ -260,8 +260,10 @@ async function main(): Promise<void> {
     const purchaseLoad = await load({
       url: `${API_ORIGIN}/assignbundle/bundle`,
       method: 'POST',
-      headers: { token, 'content-type': 'application/json' },
+      // A fresh key each, as the app sends: the keyed path is the one subscribers take.
+      headers: { token, 'content-type': 'application/json', 'idempotency-key': FRESH_ID },
       body: JSON.stringify({ bundleID }),
+      freshIds: true,
       ...heavy,
     }, settings.warmupS);
     const probe = { url: balanceUrl, headers: { token }, connections: 4, durationS: settings.durationS, workers: 1 };
