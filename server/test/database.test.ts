@@ -282,3 +282,34 @@ describe('foreign keys', () => {
     }
   })
 })
+
+describe('queries compiled once on PostgreSQL', { skip: !onPostgresStore && 'PostgreSQL only' }, () => {
+  it('run as one named statement per connection, with fresh values each time, and plainly in transactions', async () => {
+    const database = await newPostgresDatabase()
+    // One connection: every read below meets the same session's statements.
+    const db = openDatabase({ file: '', url: database.url, poolSize: 1 })
+    const balanceOf = compiledOnce((handle, msisdn: string) => handle.selectFrom('lines').select('balance_millimes').where('msisdn', '=', msisdn))
+    try {
+      await migrateToLatest(db)
+      await db
+        .insertInto('lines')
+        .values([
+          { msisdn: '21600000001', balance_millimes: 100, created_at: 'now' },
+          { msisdn: '21600000002', balance_millimes: 200, created_at: 'now' },
+        ])
+        .execute()
+      assert.deepEqual(await balanceOf(db, '21600000001'), [{ balance_millimes: 100 }])
+      assert.deepEqual(await balanceOf(db, '21600000002'), [{ balance_millimes: 200 }])
+      assert.deepEqual(await balanceOf(db, '21699999999'), [])
+      const { rows } = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(db)
+      assert.equal(rows.filter((row) => row.statement.includes('balance_millimes')).length, 1)
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('lines').set({ balance_millimes: 300 }).where('msisdn', '=', '21600000001').execute()
+        assert.deepEqual(await balanceOf(trx, '21600000001'), [{ balance_millimes: 300 }])
+      })
+    } finally {
+      await db.destroy()
+      await database.drop()
+    }
+  })
+})
