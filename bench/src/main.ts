@@ -18,6 +18,8 @@ import { audit, summarise, type LighthouseSummary, type Result as Audited } from
 import { FRESH_ID, load, startBareServer, type LoadFigures } from './load.ts';
 import { cells, HEADER, markdownTable, textTable, type Row } from './report.ts';
 import { serverRows, type ServerFigures } from './serverRows.ts';
+import { runLarge } from '../scale/large.ts';
+import { readScaleSettings, UsageError as ScaleUsageError } from '../scale/settings.ts';
 import { readSettings, UsageError, type BenchSettings } from './settings.ts';
 import { count, kB, median, ms } from './stats.ts';
 
@@ -154,6 +156,8 @@ function document(s: BenchSettings, f: Figures, table: string[][], notes: string
 }
 
 async function main(): Promise<void> {
+  // The large-database run is the scale bench's: `npm run bench -- --large` is a way to it.
+  if (process.argv.includes('--large')) return runLarge(readScaleSettings(process.argv.slice(2)));
   const settings = readSettings(process.argv.slice(2));
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
@@ -321,6 +325,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof UsageError ? err.message : err);
+  console.error(err instanceof UsageError || err instanceof ScaleUsageError ? err.message : err);
   process.exit(1);
 });
