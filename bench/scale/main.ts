@@ -10,6 +10,7 @@ import { SERVER_NODE_FLAGS } from '../../scripts/lib/services.mjs';
 import { commit } from '../src/commit.ts';
 import { markdownTable, textTable } from '../src/report.ts';
 import { addSubscribers } from './accounts.ts';
+import { runLarge } from './large.ts';
 import { measureCpu, type PartPorts } from './cpu.ts';
 import { purchaseLoad } from './purchases.ts';
 import { CPU_HEADER, cpuRows, HEADER, ratioLines, reading, SETUP_NAMES, summarise, tableRows, type Round, type SetupId, type SetupSummary } from './report.ts';
@@ -112,6 +113,7 @@ function document(s: ScaleSettings, summaries: SetupSummary[], notes: string[], 
 
 async function main(): Promise<void> {
   const settings = readScaleSettings(process.argv.slice(2));
+  if (settings.large) return runLarge(settings);
   const missing = clusterMissing('postgres').filter((reason) => !reason.includes('server/dist'));
   if (missing.length) throw new Error(`Impossible de mesurer : ${missing.join(' ; ')}`);
 

@@ -77,3 +77,35 @@ describe('npm run bench:scale -- --tiny', { skip: missing.length ? missing.join(
     }
   });
 });
+
+describe('npm run bench:scale -- --large --tiny', { skip: missing.length ? missing.join('; ') : false }, () => {
+  it('builds the large database small, and reports the balance on both stores and the heavy line bounded', { timeout: 180_000 }, async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'tarvo-large-test-'));
+    try {
+      const out = path.join(dir, 'large.md');
+      await run(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts'), '--large', '--tiny', '--out', out], {
+        cwd: path.dirname(import.meta.dirname),
+        maxBuffer: 16 * 1024 * 1024,
+      });
+      const text = await readFile(out, 'utf8');
+      const cellsOf = (start: string) => text.split('\n').filter((line) => line.startsWith(start)).map((line) => line.replace(/^\| | \|$/g, '').split(' | '));
+      for (const store of ['SQLite', 'PostgreSQL']) {
+        const [p99] = cellsOf(`| GET /userinfo/balance, p99 at 10 connections, ${store} |`);
+        assert.match(p99?.[2] ?? '', /^\d[\d,]* ms$/, store);
+        const [rps] = cellsOf(`| GET /userinfo/balance, req/s, ${store} |`);
+        assert.match(rps?.[2] ?? '', /^\d[\d,]*$/, `${store}: every balance answered`);
+        const answers = cellsOf(`| ${store} | `);
+        assert.equal(answers.length, 3, store);
+        for (const [, name, status, entries, , encoded] of answers) {
+          assert.equal(status, '200', `${store} ${name}`);
+          // The heavy line has more of each than any cap: the answers hold the caps' counts.
+          assert.ok(['50', '200'].includes(entries ?? ''), `${store} ${name}: ${entries}`);
+          assert.match(encoded ?? '', /\(br\)$/, `${store} ${name}`);
+        }
+      }
+      assert.match(text, /PostgreSQL: [\d,]+ rows \(lines /);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -6,6 +6,8 @@ import { REPO_ROOT } from '../../scripts/lib/paths.mjs';
 
 export interface ScaleSettings {
   tiny: boolean;
+  /** The large-database run instead: balance reads and a heavy line's answers on 15 million rows. */
+  large: boolean;
   /** Interleaved rounds: every setup once a round. */
   rounds: number;
   /** Seconds of each recorded run, and of the unrecorded one before it. */
@@ -27,7 +29,7 @@ export interface ScalePorts {
   postgresThree: { servers: number[]; balancer: number; gateway: number; postgres: number };
 }
 
-const USAGE = 'npm run bench:scale [-- --tiny] [--rounds N] [--duration S] [--out FILE]';
+const USAGE = 'npm run bench:scale [-- --tiny] [--large] [--rounds N] [--duration S] [--out FILE]';
 
 export class UsageError extends Error {}
 
@@ -56,15 +58,18 @@ export function scalePorts(raw: string | undefined): ScalePorts {
 
 export function readScaleSettings(args: string[], env: NodeJS.ProcessEnv = process.env): ScaleSettings {
   const tiny = args.includes('--tiny');
+  const large = args.includes('--large');
+  const report = large ? 'large-database.md' : 'scaling.md';
   const settings: ScaleSettings = {
     tiny,
+    large,
     rounds: tiny ? 1 : 5,
     durationS: tiny ? 1 : 10,
     warmupS: tiny ? 1 : 3,
     connections: tiny ? 10 : 100,
     workers: 2,
     accounts: tiny ? 10 : 200,
-    out: tiny ? path.join(tmpdir(), 'tarvo-bench', 'scaling.md') : path.join(REPO_ROOT, 'docs', 'scaling.md'),
+    out: tiny ? path.join(tmpdir(), 'tarvo-bench', report) : path.join(REPO_ROOT, 'docs', report),
     ports: scalePorts(env.BENCH_SCALE_PORTS),
     // What production runs: a line per request.
     serverLogLevel: env.BENCH_SERVER_LOG_LEVEL?.trim() || 'info',
@@ -72,7 +77,7 @@ export function readScaleSettings(args: string[], env: NodeJS.ProcessEnv = proce
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     const next = () => args[++i];
-    if (arg === '--tiny') continue;
+    if (arg === '--tiny' || arg === '--large') continue;
     else if (arg === '--rounds') settings.rounds = positive('--rounds', next());
     else if (arg === '--duration') settings.durationS = positive('--duration', next());
     else if (arg === '--out') {

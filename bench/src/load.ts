@@ -26,6 +26,8 @@ export interface LoadRun {
   connections: number;
   durationS: number;
   workers: number;
+  /** Each request gets a fresh id wherever `[<id>]` is written (an Idempotency-Key, as the app sends). */
+  freshIds?: boolean;
 }
 
 /** What a report keeps of one autocannon run. */
@@ -48,6 +50,7 @@ export async function load(run: LoadRun, warmupS = 0): Promise<LoadFigures> {
     method: run.method ?? 'GET',
     headers: run.headers ?? {},
     ...(run.body === undefined ? {} : { body: run.body }),
+    ...(run.freshIds ? { idReplacement: true } : {}),
     connections: run.connections,
     duration: run.durationS,
     workers: run.workers,
@@ -83,3 +86,6 @@ export async function startBareServer(): Promise<{ url: string; stop: () => Prom
     },
   };
 }
+
+/** Written where a fresh id goes, with `freshIds`: autocannon puts a new one in each request. */
+export const FRESH_ID = '[<id>]';

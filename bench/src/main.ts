@@ -16,9 +16,11 @@ import { BLANK_RECIPE, BLANK_TEMPLATE, BLANK_TEXT, cachedBlankApp, ensureBlankAp
 import { Rounds, VIEWPORT, type BalanceRound, type ColdRound } from './browser.ts';
 import { analyseBundle, type BundleReport } from './bundle.ts';
 import { audit, summarise, type LighthouseSummary, type Result as Audited } from './lighthouse.ts';
-import { load, startBareServer, type LoadFigures } from './load.ts';
+import { FRESH_ID, load, startBareServer, type LoadFigures } from './load.ts';
 import { cells, HEADER, markdownTable, sectionFrom, textTable, type Row } from './report.ts';
 import { serverRows, type ServerFigures } from './serverRows.ts';
+import { runLarge } from '../scale/large.ts';
+import { readScaleSettings, UsageError as ScaleUsageError } from '../scale/settings.ts';
 import { readSettings, UsageError, type BenchSettings } from './settings.ts';
 import { describeLink, SLOW_LINK, SlowLink } from './slowLink.ts';
 import { count, kB, ms } from './stats.ts';
@@ -150,6 +152,8 @@ function document(s: BenchSettings, f: Figures, table: string[][], notes: string
 }
 
 async function main(): Promise<void> {
+  // The large-database run is the scale bench's: `npm run bench -- --large` is a way to it.
+  if (process.argv.includes('--large')) return runLarge(readScaleSettings(process.argv.slice(2)));
   const settings = readSettings(process.argv.slice(2));
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
@@ -296,8 +300,10 @@ async function main(): Promise<void> {
     const purchaseLoad = await load({
       url: `${API_ORIGIN}/assignbundle/bundle`,
       method: 'POST',
-      headers: { token, 'content-type': 'application/json' },
+      // A fresh key each, as the app sends: the keyed path is the one subscribers take.
+      headers: { token, 'content-type': 'application/json', 'idempotency-key': FRESH_ID },
       body: JSON.stringify({ bundleID }),
+      freshIds: true,
       ...heavy,
     }, settings.warmupS);
     const probe = { url: balanceUrl, headers: { token }, connections: 4, durationS: settings.durationS, workers: 1 };
@@ -360,6 +366,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof UsageError ? err.message : err);
+  console.error(err instanceof UsageError || err instanceof ScaleUsageError ? err.message : err);
   process.exit(1);
 });

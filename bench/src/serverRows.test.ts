@@ -33,6 +33,19 @@ describe('the balance probe during a login burst', () => {
     assert.deepEqual(cells(row).slice(1), ['1 ms (quiet: under 1 ms, counted as 1)', '1 ms (throughput −20 %)', '1.00×', '≤ 2× : met']);
   });
 
+  it('never reads a burst p99 under 1 ms as 0 ms and a ratio of 0', () => {
+    const cases = [
+      // [quiet p99, burst p99, floor cell, project cell, ratio]
+      [0, 0, '1 ms (quiet: under 1 ms, counted as 1)', '1 ms (under 1 ms, counted as 1; throughput −20 %)', '1.00×'],
+      [3, 0, '3 ms (quiet)', '1 ms (under 1 ms, counted as 1; throughput −20 %)', '0.33×'],
+    ] as const
+    for (const [quietP99, burstP99, floor, project, ratio] of cases) {
+      const row = probeRow(run({ rps: 2000, p99: quietP99, ok: 20_000 }), run({ rps: 1600, p99: burstP99, ok: 16_000 }));
+      assert.equal(met(row), true);
+      assert.deepEqual(cells(row).slice(1, 4), [floor, project, ratio]);
+    }
+  });
+
   it('leaves the target unmeasured when the quiet run itself got no answer', () => {
     const row = probeRow(run({}), run({ rps: 500, p99: 7, ok: 5000 }));
     assert.equal(met(row), undefined);

@@ -36,14 +36,23 @@ function p99Row(figure: string, floor: LoadFigures, project: LoadFigures, extra:
   };
 }
 
-// autocannon times in whole milliseconds: a quiet p99 of 0 is under 1 ms, not nothing to compare with.
+// autocannon times in whole milliseconds: a p99 of 0 is under 1 ms, not nothing to compare with.
+// Either side under the step is counted as the step, so two runs both under it compare as 1×.
 const LATENCY_STEP_MS = 1;
+const UNDER_STEP = `under ${LATENCY_STEP_MS} ms, counted as ${LATENCY_STEP_MS}`;
 
 export function probeRow(quiet: LoadFigures, burst: LoadFigures): Row {
-  const change = quiet.rps > 0 ? { projectNote: `throughput ${signed((burst.rps / quiet.rps - 1) * 100)} %` } : {};
-  const belowStep = quiet.ok > 0 && quiet.p99 < LATENCY_STEP_MS;
-  const floor = belowStep ? { floor: LATENCY_STEP_MS, floorNote: `quiet: under ${LATENCY_STEP_MS} ms, counted as ${LATENCY_STEP_MS}` } : { floorNote: 'quiet' };
-  return p99Row('Balance probe p99 during a login burst', quiet, burst, { ...floor, ...change, target: { ratioAtMost: 2 } });
+  const change = quiet.rps > 0 ? `throughput ${signed((burst.rps / quiet.rps - 1) * 100)} %` : undefined;
+  const quietBelow = quiet.ok > 0 && quiet.p99 < LATENCY_STEP_MS;
+  const burstBelow = burst.ok > 0 && burst.p99 < LATENCY_STEP_MS;
+  const floor = quietBelow ? { floor: LATENCY_STEP_MS, floorNote: `quiet: ${UNDER_STEP}` } : { floorNote: 'quiet' };
+  const projectNote = [burstBelow ? UNDER_STEP : undefined, change].filter(Boolean).join('; ');
+  return p99Row('Balance probe p99 during a login burst', quiet, burst, {
+    ...floor,
+    ...(burstBelow ? { project: LATENCY_STEP_MS } : {}),
+    ...(projectNote ? { projectNote } : {}),
+    target: { ratioAtMost: 2 },
+  });
 }
 
 export function serverRows(f: ServerFigures): Row[] {

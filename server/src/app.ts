@@ -4,6 +4,7 @@ import type { FastifyRequest, FastifyServerOptions } from 'fastify'
 
 import type { AppConfig } from './config.ts'
 import { authPlugin } from './plugins/auth.ts'
+import { compressionPlugin } from './plugins/compression.ts'
 import { avatarsPlugin } from './plugins/avatars.ts'
 import { corsPlugin } from './plugins/cors.ts'
 import { dbPlugin } from './plugins/db.ts'
@@ -149,6 +150,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   await app.register(rateLimitPlugin)
   await app.register(errorsPlugin)
   await app.register(securityHeadersPlugin)
+  await app.register(compressionPlugin)
   await app.register(corsPlugin)
   await app.register(passwordsPlugin)
   await app.register(lifecyclePlugin)

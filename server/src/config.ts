@@ -66,6 +66,16 @@ export interface AppConfig {
   accountFlows: FlowSettings
   paymee: PaymeeSettings
   settlement: SettlementSettings
+  /**
+   * Bounds on a line's own lists, whatever its history: the histories answer at most `rows`
+   * entries, the most recent, of the last `days` days (the reload history's period is cut to
+   * them); the active bundles answer at most `activeBundles`, the most recently bought.
+   */
+  lists: { rows: number; days: number; activeBundles: number }
+  /** JSON answers of at least this many bytes are compressed when the client accepts it. */
+  compressAboveBytes: number
+  /** Requests slower than this are logged at info like failures; the rest at debug. */
+  slowRequestMs: number
   reloadLimits: {
     /** Wrong voucher numbers, per account. */
     voucherFailures: WindowLimit
@@ -360,6 +370,13 @@ export function loadConfig(env: Env = process.env): AppConfig {
       everyMs: integer(env, 'PAYMEE_SETTLE_EVERY_SECONDS', 60, 5, 3600) * 1000,
       expireAfterMs: integer(env, 'PAYMEE_EXPIRE_HOURS', 24, 1, 24 * 30) * HOUR_MS,
     },
+    lists: {
+      rows: integer(env, 'HISTORY_MAX_ROWS', 200, 10, 10_000),
+      days: integer(env, 'HISTORY_MAX_DAYS', 400, 31, 3660),
+      activeBundles: integer(env, 'ACTIVE_BUNDLES_MAX', 50, 5, 1000),
+    },
+    compressAboveBytes: integer(env, 'COMPRESS_ABOVE_BYTES', 1024, 0, 1_000_000),
+    slowRequestMs: integer(env, 'LOG_SLOW_REQUEST_MS', 500, 0, 600_000),
     reloadLimits: {
       voucherFailures: { max: 5, windowMs: 15 * 60_000 },
       paymentStarts: { max: 10, windowMs: 10 * 60_000 },

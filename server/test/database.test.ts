@@ -226,3 +226,90 @@ describe('the reload limits moved into the rate windows', { skip: onPostgresStor
     }
   })
 })
+
+describe('foreign keys', () => {
+  // A delete of a parent row (or the check of it) looks up its children by the child column:
+  // without an index that is a scan of the child table, however large it grows.
+  it("have each child column first in an index, on both stores", async () => {
+    if (onPostgresStore) {
+      const database = await newPostgresDatabase()
+      const db = openDatabase({ file: '', url: database.url, poolSize: 1 })
+      try {
+        await migrateToLatest(db)
+        const { rows } = await sql<{ child: string }>`select c.conrelid::regclass::text || '.' || a.attname as child
+          from pg_constraint c join pg_attribute a on a.attrelid = c.conrelid and a.attnum = c.conkey[1]
+          where c.contype = 'f'
+            and not exists (select 1 from pg_index i where i.indrelid = c.conrelid and i.indkey[0] = c.conkey[1])
+          order by 1`.execute(db)
+        assert.deepEqual(rows, [])
+        const { rows: keys } = await sql<{ n: number }>`select count(*)::int as n from pg_constraint where contype = 'f'`.execute(db)
+        assert.ok((keys[0]?.n ?? 0) > 15, 'the schema has its foreign keys')
+      } finally {
+        await db.destroy()
+        await database.drop()
+      }
+      return
+    }
+    const dir = await mkdtemp(path.join(tmpdir(), 'tarvo-db-'))
+    const file = path.join(dir, 'tarvo.sqlite')
+    const db = openDatabase({ file })
+    try {
+      await migrateToLatest(db)
+      await db.destroy()
+      const sqlite = new SQLite(file, { readonly: true })
+      try {
+        const tables = sqlite.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%'").pluck().all() as string[]
+        const unindexed: string[] = []
+        let keys = 0
+        for (const table of tables) {
+          const leading = new Set(
+            (sqlite.pragma(`index_list(${table})`) as { name: string }[]).map(
+              (index) => (sqlite.pragma(`index_info(${index.name})`) as { seqno: number; name: string }[]).find((c) => c.seqno === 0)?.name,
+            ),
+          )
+          for (const key of sqlite.pragma(`foreign_key_list(${table})`) as { from: string }[]) {
+            keys++
+            if (!leading.has(key.from)) unindexed.push(`${table}.${key.from}`)
+          }
+        }
+        assert.deepEqual(unindexed, [])
+        assert.ok(keys > 15, 'the schema has its foreign keys')
+      } finally {
+        sqlite.close()
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('queries compiled once on PostgreSQL', { skip: !onPostgresStore && 'PostgreSQL only' }, () => {
+  it('run as one named statement per connection, with fresh values each time, and plainly in transactions', async () => {
+    const database = await newPostgresDatabase()
+    // One connection: every read below meets the same session's statements.
+    const db = openDatabase({ file: '', url: database.url, poolSize: 1 })
+    const balanceOf = compiledOnce((handle, msisdn: string) => handle.selectFrom('lines').select('balance_millimes').where('msisdn', '=', msisdn))
+    try {
+      await migrateToLatest(db)
+      await db
+        .insertInto('lines')
+        .values([
+          { msisdn: '21600000001', balance_millimes: 100, created_at: 'now' },
+          { msisdn: '21600000002', balance_millimes: 200, created_at: 'now' },
+        ])
+        .execute()
+      assert.deepEqual(await balanceOf(db, '21600000001'), [{ balance_millimes: 100 }])
+      assert.deepEqual(await balanceOf(db, '21600000002'), [{ balance_millimes: 200 }])
+      assert.deepEqual(await balanceOf(db, '21699999999'), [])
+      const { rows } = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(db)
+      assert.equal(rows.filter((row) => row.statement.includes('balance_millimes')).length, 1)
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('lines').set({ balance_millimes: 300 }).where('msisdn', '=', '21600000001').execute()
+        assert.deepEqual(await balanceOf(trx, '21600000001'), [{ balance_millimes: 300 }])
+      })
+    } finally {
+      await db.destroy()
+      await database.drop()
+    }
+  })
+})

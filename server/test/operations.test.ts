@@ -138,7 +138,6 @@ describe('request log lines', () => {
     try {
       const { token } = await login(server.app)
       const cases = [
-        { id: 'line-1', url: '/userinfo/balance', headers: { token }, status: 200 },
         { id: 'line-2', url: '/userinfo/balance', headers: { token: 'inconnu' }, status: 401 },
         { id: 'line-3', url: '/reload/paymeeCheckPayment?paymentToken=abc123', headers: { token }, status: 404 },
       ]
@@ -160,6 +159,31 @@ describe('request log lines', () => {
       }
     } finally {
       await server.close()
+    }
+  })
+
+  it('follow the policy: failures and slow requests at info, the rest at debug', async () => {
+    const cases = [
+      // [server level, slow threshold, url, with a valid token, the level written or null]
+      ['info', 500, '/userinfo/balance', true, null],
+      ['info', 500, '/userinfo/balance', false, 30],
+      ['info', 500, '/no/such/page', true, 30],
+      ['debug', 500, '/userinfo/balance', true, 20],
+      // Every request counts as slow at 0 ms: a line for each at info.
+      ['info', 0, '/userinfo/balance', true, 30],
+      ['warn', 0, '/userinfo/balance', false, null],
+    ] as const
+    for (const [logLevel, slowRequestMs, url, signedIn, written] of cases) {
+      const logs = logSink()
+      const server = await startApp({ logLevel, slowRequestMs }, { logStream: logs.stream })
+      try {
+        const headers = { token: signedIn ? (await login(server.app)).token : 'inconnu', 'x-request-id': 'policy-1' }
+        await server.app.inject({ url, headers })
+        const lines = linesOf(logs.text()).filter((line) => line.reqId === 'policy-1' && line.msg === 'request completed')
+        assert.deepEqual(lines.map((line) => line.level), written === null ? [] : [written], `${logLevel} ${slowRequestMs} ${url} ${signedIn}`)
+      } finally {
+        await server.close()
+      }
     }
   })
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test'
 import type { App } from '../src/app.ts'
 import { buildApp } from '../src/app.ts'
 import { openLineWithin } from '../src/domain/balance.ts'
+import { SWEPT_PER_PURCHASE } from '../src/domain/purchaseKeys.ts'
 import type { TestServer } from './helpers.ts'
 import { addSubscriber, login, manualClock, startApp } from './helpers.ts'
 
@@ -121,6 +122,31 @@ describe('purchases with an Idempotency-Key', () => {
     const bought = await post(app, '/assignbundle/bundle', token, offer.id, 'cle')
     assert.equal(bought.statusCode, 200, bought.body)
     assert.equal((await money(app)).assignments, 1)
+  })
+
+  it('sweeps day-old keys of every line as keys are written, so the table stays a day deep', async () => {
+    const { app } = server
+    const token = await funded(app, 10_000_000)
+    const offer = await offerOf(app, 'SMS200')
+    const old = Array.from({ length: SWEPT_PER_PURCHASE + 5 }, (_, i) => `ancienne-${i}`)
+    // Keys of another line too: the sweep is not the line's own.
+    const { token: demoToken } = await login(app)
+    for (const key of old) assert.equal((await post(app, '/assignbundle/bundle', key.endsWith('0') ? demoToken : token, offer.id, key)).statusCode, 200)
+    const keys = () => app.db.selectFrom('purchase_keys').select(['idempotency_key', 'created_at']).execute()
+
+    clock.advance(DAY - 1)
+    assert.equal((await post(app, '/assignbundle/bundle', token, offer.id, 'du-jour')).statusCode, 200)
+    assert.equal((await keys()).length, old.length + 1, 'a key younger than a day is kept')
+
+    clock.advance(1)
+    assert.equal((await post(app, '/assignbundle/bundle', token, offer.id, 'suivante')).statusCode, 200)
+    assert.equal((await keys()).length, old.length + 2 - SWEPT_PER_PURCHASE, 'one write sweeps a batch')
+    // A purchase without a key writes none and sweeps none.
+    assert.equal((await post(app, '/assignbundle/bundle', token, offer.id)).statusCode, 200)
+    assert.equal((await keys()).length, old.length + 2 - SWEPT_PER_PURCHASE)
+    assert.equal((await post(app, '/assignbundle/bundle', token, offer.id, 'derniere')).statusCode, 200)
+    const left = await keys()
+    assert.deepEqual(left.map((k) => k.idempotency_key).sort(), ['derniere', 'du-jour', 'suivante'])
   })
 
   it('refuses a key already used for another purchase, and a key that is not printable text', async () => {

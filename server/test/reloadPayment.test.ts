@@ -250,7 +250,8 @@ describe('payment check and credit', () => {
 
   it('keeps the payment token out of the log', async () => {
     const logs = logSink()
-    const logged = await startPayingApp({ logLevel: 'info' }, { logStream: logs.stream })
+    // At debug: a check that went well writes its request line there.
+    const logged = await startPayingApp({ logLevel: 'debug' }, { logStream: logs.stream })
     try {
       const token = await startedPayment(logged.app, '25')
       await payAtGateway(logged.sandbox, token)

@@ -47,6 +47,16 @@ export interface PostgresStore {
   pool: pg.Pool
 }
 
+/** Runs one read as a named statement: parsed and planned once per connection, not per request. */
+export type PreparedReader = <R>(name: string, sql: string, parameters: unknown[]) => Promise<R[]>
+
+const preparedReaders = new WeakMap<Kysely<Database>, PreparedReader>()
+
+/** The prepared-statement reader of a PostgreSQL handle (not of its transactions); none for other stores. */
+export function preparedReaderOf(db: Kysely<Database>): PreparedReader | undefined {
+  return preparedReaders.get(db)
+}
+
 export function connectPostgres(
   url: string,
   poolSize: number,
@@ -70,7 +80,18 @@ export function connectPostgres(
   // when it comes back.
   pool.on('connect', (client) => client.on('error', () => {}))
   const gate = new ConnectionGate<pg.PoolClient>(pool, events)
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: gate }) }), gate, pool }
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: gate }) })
+  // Through the same gate as Kysely: an outage is refused and told alike.
+  preparedReaders.set(db, async <R>(name: string, sql: string, parameters: unknown[]) => {
+    const client = await gate.connect()
+    try {
+      const result = await client.query<R & pg.QueryResultRow>({ name, text: sql, values: parameters })
+      return result.rows
+    } finally {
+      client.release()
+    }
+  })
+  return { db, gate, pool }
 }
 
 export function openPostgres(url: string, poolSize: number, timeouts?: PostgresTimeouts, events?: OutageEvents): Kysely<Database> {

@@ -237,6 +237,8 @@ export function batchedReaderOf(db: Kysely<Database>): BatchedReader | undefined
   return batchedReaders.get(db)
 }
 
+const SQLITE_MMAP_BYTES = 4 * 1024 ** 3
+
 /** The SQLite file (created with its folder if needed), or ":memory:". */
 export function openSqlite(file: string): Kysely<Database> {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true })
@@ -244,6 +246,9 @@ export function openSqlite(file: string): Kysely<Database> {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // Pages read through a memory map, not a read() call each: a point read on a file of
+  // gigabytes stays as cheap as on a small one (the file's pages are the system's cache).
+  sqlite.pragma(`mmap_size = ${SQLITE_MMAP_BYTES}`)
   const statements = new StatementCache(sqlite)
   const line = new ConnectionLine()
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite, statements, line) })

@@ -19,27 +19,46 @@ import { toDinars } from './balance.ts'
 // Data module: the one home of the SQL of the offers on sale (categories, offers) and of the
 // bundles bought (assignments, allowances). Purchases move money in money.ts, which calls in here.
 
-/** Assignments still valid at `now`, oldest purchase first, each with its allowances by kind. */
-export async function activeBundles(db: Kysely<Database>, msisdn: string, now: number): Promise<BalanceItem[][]> {
-  const rows = await db
+/** How much of a line's own lists one answer holds (the settings' `lists`). */
+export interface ListBounds {
+  rows: number
+  days: number
+  activeBundles: number
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/**
+ * Assignments still valid at `now`, each with its allowances by kind, oldest purchase first: at
+ * most `bounds.activeBundles` of them, the most recently bought, whatever the line's history.
+ */
+export async function activeBundles(
+  db: Kysely<Database>,
+  msisdn: string,
+  now: number,
+  bounds: Pick<ListBounds, 'activeBundles'>,
+): Promise<BalanceItem[][]> {
+  // Walked from the newest purchase back on (msisdn, valid_from, id): the walk stops at the
+  // cap, where sorting every bundle still valid would grow with the line's purchases.
+  const newest = db
     .selectFrom('assignments')
-    .innerJoin('allowances', 'allowances.assignment_id', 'assignments.id')
-    .select([
-      'assignments.id',
-      'assignments.code',
-      'allowances.rating_unit',
-      'allowances.assigned',
-      'allowances.used',
-      'allowances.reserved',
-    ])
-    .where('assignments.msisdn', '=', msisdn)
-    .where('assignments.valid_until', '>', now)
-    .orderBy('assignments.valid_from')
-    .orderBy('assignments.id')
+    .select(['id', 'code', 'valid_from'])
+    .where('msisdn', '=', msisdn)
+    .where('valid_until', '>', now)
+    // An assignment without allowances shows nothing: it takes no place under the cap.
+    .where((eb) => eb.exists(eb.selectFrom('allowances').select('rating_unit').whereRef('allowances.assignment_id', '=', 'assignments.id')))
+    .orderBy('valid_from', 'desc')
+    .orderBy('id', 'desc')
+    .limit(bounds.activeBundles)
+  const rows = await db
+    .selectFrom(newest.as('a'))
+    .innerJoin('allowances', 'allowances.assignment_id', 'a.id')
+    .select(['a.id', 'a.code', 'allowances.rating_unit', 'allowances.assigned', 'allowances.used', 'allowances.reserved'])
+    .orderBy('a.valid_from')
+    .orderBy('a.id')
     .orderBy('allowances.rating_unit')
     .execute()
 
-  // The inner join leaves out assignments without allowances: no bundle comes out empty.
   const bundles: BalanceItem[][] = []
   let current: BalanceItem[] | undefined
   for (const row of rows) {
@@ -59,16 +78,27 @@ export async function activeBundles(db: Kysely<Database>, msisdn: string, now: n
   return bundles
 }
 
-/** Every bundle the line bought, expired ones too, oldest first. */
-export async function purchaseHistory(db: Kysely<Database>, msisdn: string): Promise<PurchaseRecord[]> {
+/**
+ * The bundles the line bought, expired ones too, oldest first: the most recent `bounds.rows`
+ * of the last `bounds.days` days, whatever the line's history.
+ */
+export async function purchaseHistory(
+  db: Kysely<Database>,
+  msisdn: string,
+  now: number,
+  bounds: Pick<ListBounds, 'rows' | 'days'>,
+): Promise<PurchaseRecord[]> {
   const rows = await db
     .selectFrom('assignments')
     .select(['id', 'name', 'valid_from'])
     .where('msisdn', '=', msisdn)
-    .orderBy('valid_from')
-    .orderBy('id')
+    .where('valid_from', '>=', now - bounds.days * DAY_MS)
+    .orderBy('valid_from', 'desc')
+    .orderBy('id', 'desc')
+    .limit(bounds.rows)
     .execute()
-  return rows.map((row) => ({
+  // Taken newest first for the cap; answered oldest first, as the app reverses the list.
+  return rows.reverse().map((row) => ({
     BundleAssignId: row.id,
     szBundle: row.name,
     ValidFrom: new Date(row.valid_from).toISOString(),

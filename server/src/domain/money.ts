@@ -4,7 +4,7 @@ import type { OfferChannel } from '../db/tables/bundles.ts'
 import type { Database } from '../db/tables/database.ts'
 import { balanceOf, creditWithin, debitWithin, lockLine, recordMovement } from './balance.ts'
 import { assignWithin, offerOnSale } from './bundles.ts'
-import { liveKey, recordKey, type PurchaseKey } from './purchaseKeys.ts'
+import { liveKey, recordKey, sweepKeys, type PurchaseKey } from './purchaseKeys.ts'
 import type { NewReload } from './reload.ts'
 import { claimPaymentWithin, markPaid, paymentByToken, recordReloadWithin, spendVoucherWithin, voucherSpender } from './reload.ts'
 import { ADJUSTMENT, CARD, VOUCHER, voucherDigest } from './reloadRules.ts'
@@ -90,6 +90,8 @@ export function purchaseOfferOnce(
       name: outcome.ok ? outcome.name : null,
       created_at: order.at,
     })
+    // On write, in the transaction that already holds the lock: no timer, whatever the instances.
+    await sweepKeys(trx, order.at)
     return { ...outcome, replayed: false }
   })
 }

@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely'
 
+import { freeRows } from '../db/dialect.ts'
 import type { PurchaseKeyTable } from '../db/tables/bundles.ts'
 import type { Database } from '../db/tables/database.ts'
 
@@ -35,4 +36,23 @@ export async function liveKey(
 /** Keeps a purchase's first outcome; the primary key refuses a second one for the same line and key. */
 export async function recordKey(db: Kysely<Database>, row: PurchaseKey): Promise<void> {
   await db.insertInto('purchase_keys').values(row).execute()
+}
+
+/** Day-old keys dropped by each keyed purchase: more than it adds, so the table stays a day deep. */
+export const SWEPT_PER_PURCHASE = 20
+
+/** Forgets up to `limit` keys of any line older than a day: they answer nothing any more. */
+export async function sweepKeys(db: Kysely<Database>, now: number, limit = SWEPT_PER_PURCHASE): Promise<void> {
+  const ended = freeRows(
+    db,
+    db
+      .selectFrom('purchase_keys')
+      .select(['msisdn', 'idempotency_key'])
+      .where('created_at', '<=', now - PURCHASE_KEY_LIFETIME_MS)
+      .limit(limit),
+  )
+  await db
+    .deleteFrom('purchase_keys')
+    .where((eb) => eb(eb.refTuple('msisdn', 'idempotency_key'), 'in', ended.$asTuple('msisdn', 'idempotency_key')))
+    .execute()
 }

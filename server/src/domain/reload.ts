@@ -9,6 +9,8 @@ import { toDinars } from './balance.ts'
 import { newVoucherPin, voucherDigest } from './reloadRules.ts'
 import { releaseWindow, sweepWindows, takeWindow } from './windowLimits.ts'
 
+const DAY_MS = 24 * 60 * 60 * 1000
+
 // Data module: the one home of the SQL of vouchers, payments and reloads (the reload routes'
 // attempt counters are windows of windowLimits.ts). The rules that move money (money.ts) hold the transactions.
 
@@ -168,21 +170,28 @@ export async function recordReloadWithin(trx: Transaction<Database>, reload: New
   return row.id
 }
 
-/** The reloads of a line between two instants, both included, oldest first. */
+/**
+ * The reloads of a line between two instants, both included, oldest first: the most recent
+ * `bounds.rows` of them, and none older than `bounds.days` days before `till`.
+ */
 export async function reloadHistory(
   db: Db,
   period: { msisdn: string; from: number; till: number },
+  bounds: { rows: number; days: number },
 ): Promise<ReloadHistoryEntry[]> {
+  const from = Math.max(period.from, period.till - bounds.days * DAY_MS)
   const rows = await db
     .selectFrom('reloads')
     .select(['id', 'reload_type', 'amount_millimes', 'created_at'])
     .where('msisdn', '=', period.msisdn)
-    .where('created_at', '>=', period.from)
+    .where('created_at', '>=', from)
     .where('created_at', '<=', period.till)
-    .orderBy('created_at')
-    .orderBy('id')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(bounds.rows)
     .execute()
-  return rows.map((row) => ({
+  // Taken newest first for the cap; answered oldest first, as the app reverses the list.
+  return rows.reverse().map((row) => ({
     ReloadId: row.id,
     ReloadType: row.reload_type,
     Date: new Date(row.created_at).toISOString(),

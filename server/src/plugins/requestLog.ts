@@ -16,7 +16,7 @@ interface LevelledLogger extends FastifyBaseLogger {
 
 /**
  * A request's logger, made when it first writes a line: a pino child for every request (the
- * redaction runs over its bindings) was a measurable part of a balance read, and at warn, as
+ * redaction runs over its bindings) was a measurable part of a balance read, and at info, as
  * in production, most requests write nothing. The lines are those the child writes.
  */
 class RequestLogger {
@@ -98,12 +98,15 @@ function isLevelled(logger: FastifyBaseLogger): logger is LevelledLogger {
 }
 
 /**
- * One line per answered request at info (method, masked address, client, status, time),
- * where Fastify's own logging writes two; the line on arrival only at debug. At warn and
- * above, as in production, nothing is written for requests that went well.
+ * One line per answered request (method, masked address, client, status, time), where Fastify's
+ * own logging writes two. The policy: failures (4xx, 5xx) and requests slower than
+ * `slowRequestMs` at info, the rest at debug, since the balancer logs every request with the same
+ * id; so at info, as in production, a balance read that went well writes nothing. The line on
+ * arrival only at debug.
  */
 export const requestLogPlugin = fp(
   async (app) => {
+    const { slowRequestMs } = app.config
     // Without a logger (tests at silent) Fastify's stand-in has no levels: its child is itself.
     app.setChildLoggerFactory((logger, bindings, options) =>
       isLevelled(logger) ? new RequestLogger(logger, bindings, options) : logger.child(bindings, options),
@@ -118,12 +121,14 @@ export const requestLogPlugin = fp(
     // written by one child without redaction, with the request id the request's child would bind.
     const lines = isLevelled(app.log) ? app.log.child({}, { redact: [] }) : app.log
     app.addHook('onResponse', (request, reply, done) => {
+      const responseTime = reply.elapsedTime
+      const level = reply.statusCode >= 400 || responseTime >= slowRequestMs ? 'info' : 'debug'
       // A route's own level (the probes' warn) still silences it.
-      if (!(request.log instanceof RequestLogger) || request.log.isLevelEnabled('info')) {
-        lines.info({ reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+      if (!(request.log instanceof RequestLogger) || request.log.isLevelEnabled(level)) {
+        lines[level]({ reqId: request.id, req: request, res: reply, responseTime }, 'request completed')
       }
       done()
     })
   },
-  { name: 'request-log' },
+  { name: 'request-log', decorators: { fastify: ['config'] } },
 )

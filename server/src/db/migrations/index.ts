@@ -8,6 +8,7 @@ import { purchaseKeysMigration } from './0005_purchase_keys.ts'
 import { oneRateTableMigration } from './0006_one_rate_table.ts'
 import { boundPaymentsMigration } from './0007_bound_payments.ts'
 import { flowRequestersMigration } from './0008_flow_requesters.ts'
+import { boundedReadsMigration } from './0009_bounded_reads.ts'
 
 // Applied in name order; add new ones at the end, never edit an applied one
 // (the names are stored in the database: they never change either).
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '0006_one_rate_table': oneRateTableMigration,
   '0007_bound_payments': boundPaymentsMigration,
   '0008_flow_requesters': flowRequestersMigration,
+  '0009_bounded_reads': boundedReadsMigration,
 }
 
 export class InCodeMigrationProvider implements MigrationProvider {

@@ -35,14 +35,14 @@ export const bundleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/userinfo/activeBundle', { ...signedIn, schema: reading(ActiveBundlesReply) }, async (request, reply) => {
-    return reply.send(await app.bundles.activeBundles(request.msisdn, app.now()))
+    return reply.send(await app.bundles.activeBundles(request.msisdn, app.now(), app.config.lists))
   })
 
   app.get(
     '/userinfo/getBundleAssignListV2',
     { ...signedIn, schema: reading(PurchaseHistoryReply) },
     async (request, reply) => {
-      return reply.send({ BundleAssign: await app.bundles.purchaseHistory(request.msisdn) })
+      return reply.send({ BundleAssign: await app.bundles.purchaseHistory(request.msisdn, app.now(), app.config.lists) })
     },
   )
 

@@ -127,7 +127,7 @@ export const reloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const from = parseDateTime(request.body.From)
       const till = parseDateTime(request.body.Till)
       if (from === undefined || till === undefined) throw new HttpError(400, reloadTexts.invalidPeriod)
-      const history = await app.reload.reloadHistory({ msisdn: request.msisdn, from, till })
+      const history = await app.reload.reloadHistory({ msisdn: request.msisdn, from, till }, app.config.lists)
       return reply.send({ response: { ReloadHistory: history } })
     },
   )
