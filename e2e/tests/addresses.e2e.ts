@@ -11,6 +11,7 @@ import {
   closePopup,
   codeAfter as textedCode,
   field,
+  fillCard,
   loginForm,
   profileButton,
   reloadScreens,
@@ -111,7 +112,7 @@ describe('the addresses of the screens', () => {
     await expectScreen(page, '/nulle-part', 'Page introuvable · Tarvo Mobile');
   });
 
-  it('keeps the address on the first reload step after "Annuler" on the payment page, and back still works', async () => {
+  it('keeps the address with the screen after "Annuler" on the payment page, and after its return', async () => {
     const { page } = app;
     await app.open();
     await signInHere(page);
@@ -125,6 +126,14 @@ describe('the addresses of the screens', () => {
     await screens.next.waitFor();
     await expectScreen(page, '/recharge', 'Recharge · Tarvo Mobile');
     await page.goBack();
+    await expectScreen(page, '/accueil', 'Accueil · Tarvo Mobile');
+
+    await tab(page, 'Recharge').click();
+    const paid = await startOnlinePayment(app, '10');
+    await fillCard(paid, '4242 4242 4242 4242');
+    const credit = backendAnswer(page, 'POST', '/reload/reloadcartebancaire');
+    await paid.getByRole('button', { name: 'Payer' }).click();
+    await closePopup(page, ((await (await credit).json()) as { message: string }).message);
     await expectScreen(page, '/accueil', 'Accueil · Tarvo Mobile');
   });
 
