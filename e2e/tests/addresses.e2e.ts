@@ -170,6 +170,22 @@ describe('the addresses of the screens', () => {
     assert.deepEqual(errors, []);
   });
 
+  it('keeps the login address after a sign-out, when back reaches a signed-in screen left behind', async () => {
+    const { page } = app;
+    await app.open();
+    await signInHere(page);
+    await tab(page, 'Forfaits').click();
+    await profileButton(page).first().click();
+    await expectScreen(page, '/profil', 'Profil · Tarvo Mobile');
+    await shown(page.getByRole('button', { name: 'Déconnexion', exact: true })).click();
+    await expectScreen(page, '/connexion', 'Connexion · Tarvo Mobile');
+    await page.goBack();
+    await loginForm(page).password.waitFor();
+    await expectScreen(page, '/connexion', 'Connexion · Tarvo Mobile');
+    await signInHere(page);
+    await expectScreen(page, '/accueil', 'Accueil · Tarvo Mobile');
+  });
+
   // Last: it gives the demo subscriber a new password.
   it('leaves the recovery out of the history once signed in', async () => {
     const { page } = app;

@@ -1,9 +1,9 @@
-import { createNavigationContainerRef, NavigationContainer, StackActions } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import { createNavigationContainerRef, getPathFromState, NavigationContainer, StackActions } from '@react-navigation/native';
+import { useEffect, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
 import type { LoginExit } from '../../account/LoginScreen';
-import { appLinking, pageTitle } from './linking';
+import { appLinking, namesSignedInScreen, pageTitle } from './linking';
 import { RootNavigator } from './RootNavigator';
 
 const linking = appLinking();
@@ -16,6 +16,22 @@ function nameScreenInFront() {
   if (Platform.OS === 'web') document.title = pageTitle(navigation.getCurrentRoute()?.name);
 }
 
+// Signed out, the browser's back button can reach an address of the signed-in screens left
+// behind: the login screen stays, and so must its address.
+function keepSignedOutAddress() {
+  if (Platform.OS !== 'web' || !navigation.isReady()) return;
+  const state = navigation.getRootState();
+  const front = state?.routes[state.index]?.name;
+  if (state !== undefined && (front === 'LoginNavigator' || front === 'RegisterNav' || front === 'Welcome')) {
+    if (namesSignedInScreen(location.pathname + location.search)) {
+      history.replaceState(history.state, '', getPathFromState(state, linking.config));
+    }
+  }
+}
+
+// After the navigation's own handling of the step, which may leave the state as it was.
+const afterHistoryStep = () => setTimeout(keepSignedOutAddress, 0);
+
 type Props = {
   children: ReactNode;
   /** A link of the login form followed before the navigation was there: it is followed once ready. */
@@ -23,6 +39,11 @@ type Props = {
 };
 
 export function Navigation({ children, then }: Props) {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    addEventListener('popstate', afterHistoryStep);
+    return () => removeEventListener('popstate', afterHistoryStep);
+  }, []);
   const ready = () => {
     nameScreenInFront();
     // As the login screen pushes it, so that the browser's back button returns to the form: after

@@ -125,6 +125,12 @@ export function addressState(path: string, signedIn: boolean): AddressState {
   return SIGNED_OUT_ROUTES.has(route.name) || route.name === 'NotFound' ? signedOutState(route) : LOGIN;
 }
 
+/** Whether an address names one of the signed-in screens. */
+export function namesSignedInScreen(path: string): boolean {
+  const route = (getStateFromPath(path, config) as Stack | undefined)?.routes.at(-1);
+  return route !== undefined && route.name !== 'NotFound' && !SIGNED_OUT_ROUTES.has(route.name);
+}
+
 const isSignedIn = () => {
   const { token, loading } = useAppStore.getState();
   return token !== undefined && !loading;
