@@ -60,7 +60,8 @@ const addresses: [string, string, string, (page: Page) => ReturnType<Page['getBy
   ['/forfaits', '/forfaits', 'Forfaits', (page) => tab(page, 'Forfaits').and(page.locator('[aria-selected="true"]'))],
   ['/composer', '/composer', 'Composer', (page) => tab(page, 'Composer').and(page.locator('[aria-selected="true"]'))],
   ['/recharge', '/recharge', 'Recharge', (page) => reloadScreens(page).ownNumber],
-  [`/recharge/moyen?MSISDN=${MSISDN}`, `/recharge/moyen?MSISDN=${MSISDN}`, 'Moyen de paiement', (page) => reloadScreens(page).online],
+  // The number to reload is chosen on screen, never taken from an address.
+  [`/recharge/moyen?MSISDN=${MSISDN}`, '/recharge', 'Recharge', (page) => reloadScreens(page).ownNumber],
   ['/recharge/moyen', '/recharge', 'Recharge', (page) => reloadScreens(page).ownNumber],
   [`/recharge/en-ligne?paymentTokenn=abc&MSISDN=${MSISDN}`, '/recharge', 'Recharge', (page) => reloadScreens(page).ownNumber],
   ['/profil', '/profil', 'Profil', (page) => page.getByRole('button', { name: 'Enregistrer', exact: true })],

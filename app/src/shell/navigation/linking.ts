@@ -1,7 +1,6 @@
 import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 
 import { useAppStore } from '../../core/store';
-import { targetNumber } from '../../reload/targetNumber';
 import { takeRequestedAddress } from './requestedAddress';
 import type { RootStackParams } from './routes';
 import { LOGIN_PATH } from './titles';
@@ -68,15 +67,10 @@ const login = (...after: Route[]): Route => ({ name: 'LoginNavigator', state: st
 const HOME = stack(tabs());
 const LOGIN = stack(login());
 
-// A reload opens on its first step, or on its payment step when the address names a number
-// it can be; the card payment's frame never opens again from an address.
-function reloadSteps(route: Route): Stack {
-  const focused = route.state?.routes.at(-1);
-  const first: Route = { name: 'Reload-msisdn' };
-  const number = focused?.name === 'Reload-payment' ? focused.params?.MSISDN : undefined;
-  const MSISDN = typeof number === 'string' ? targetNumber(number) : undefined;
-  return MSISDN === undefined ? stack(first) : stack(first, { name: 'Reload-payment', params: { MSISDN } });
-}
+// A reload from an address opens on its first step: the number to reload is chosen there, on
+// screen, never taken from an address that anyone can write and send (the payment step does not
+// show it). The card payment's frame never opens again from an address either.
+const reloadSteps = (): Stack => stack({ name: 'Reload-msisdn' });
 
 function signedInState(route: Route): Stack {
   switch (route.name) {
@@ -84,10 +78,10 @@ function signedInState(route: Route): Stack {
       return stack(route);
     case 'TabNavigator': {
       const tab = route.state?.routes.at(-1) ?? { name: 'Home' };
-      return stack(tabs(tab.name === 'Reload' ? { name: 'Reload', state: reloadSteps(tab) } : { name: tab.name }));
+      return stack(tabs(tab.name === 'Reload' ? { name: 'Reload', state: reloadSteps() } : { name: tab.name }));
     }
     case 'ReloadNavigator':
-      return stack(tabs(), { name: 'ReloadNavigator', state: reloadSteps(route) });
+      return stack(tabs(), { name: 'ReloadNavigator', state: reloadSteps() });
     case 'EditPassword':
       return stack(tabs(), { name: 'Profile' }, { name: 'EditPassword' });
     case 'Home':
