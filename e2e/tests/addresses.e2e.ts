@@ -111,6 +111,7 @@ describe('the addresses of the screens', () => {
     await signIn(page, demo.national, demo.password);
     await heading(page, 'Page introuvable').waitFor();
     await expectScreen(page, '/nulle-part', 'Page introuvable · Tarvo Mobile');
+    await app.shot('page-introuvable');
   });
 
   it('keeps the address with the screen after "Annuler" on the payment page, and after its return', async () => {
