@@ -219,6 +219,12 @@ describe('the addresses of the screens', () => {
     await shown(page.getByRole('button', { name: 'Se connecter', exact: true })).click();
     await tab(page, 'Accueil').waitFor();
     await expectScreen(page, '/accueil', 'Accueil · Tarvo Mobile');
+    // Forward reaches the recovery's steps, left ahead: home stays, with its address.
+    await page.goForward();
+    await page.waitForTimeout(300);
+    await expectScreen(page, '/accueil', 'Accueil · Tarvo Mobile');
+    await page.goBack();
+    await expectScreen(page, '/accueil', 'Accueil · Tarvo Mobile');
     await tab(page, 'Forfaits').click();
     await expectScreen(page, '/forfaits', 'Forfaits · Tarvo Mobile');
     await page.goBack();

@@ -3,7 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
 import type { LoginExit } from '../../account/LoginScreen';
-import { appLinking, namesSignedInScreen, pageTitle } from './linking';
+import { addressGroup, appLinking, pageTitle, routeGroup } from './linking';
 import { RootNavigator } from './RootNavigator';
 
 const linking = appLinking();
@@ -16,21 +16,20 @@ function nameScreenInFront() {
   if (Platform.OS === 'web') document.title = pageTitle(navigation.getCurrentRoute()?.name);
 }
 
-// Signed out, the browser's back button can reach an address of the signed-in screens left
-// behind: the login screen stays, and so must its address.
-function keepSignedOutAddress() {
+// The browser's back and forward buttons can reach an address of the screens of before a
+// sign-in or a sign-out, which the navigation does not show: the screen stays, and so must its address.
+function keepAddressOfScreen() {
   if (Platform.OS !== 'web' || !navigation.isReady()) return;
   const state = navigation.getRootState();
-  const front = state?.routes[state.index]?.name;
-  if (state !== undefined && (front === 'LoginNavigator' || front === 'RegisterNav' || front === 'Welcome')) {
-    if (namesSignedInScreen(location.pathname + location.search)) {
-      history.replaceState(history.state, '', getPathFromState(state, linking.config));
-    }
+  const front = routeGroup(state?.routes[state.index]?.name);
+  const address = addressGroup(location.pathname + location.search);
+  if (state !== undefined && front !== undefined && address !== undefined && address !== front) {
+    history.replaceState(history.state, '', getPathFromState(state, linking.config));
   }
 }
 
 // After the navigation's own handling of the step, which may leave the state as it was.
-const afterHistoryStep = () => setTimeout(keepSignedOutAddress, 0);
+const afterHistoryStep = () => setTimeout(keepAddressOfScreen, 0);
 
 type Props = {
   children: ReactNode;

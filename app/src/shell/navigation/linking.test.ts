@@ -1,7 +1,7 @@
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 
 import { useAppStore } from '../../core/store';
-import { addressState, appLinking, pageTitle, screenPaths, type AddressState } from './linking';
+import { addressGroup, addressState, appLinking, pageTitle, screenPaths, type AddressState } from './linking';
 import { requestAddress, takeRequestedAddress } from './requestedAddress';
 
 const config = { screens: screenPaths };
@@ -126,6 +126,21 @@ describe('the screens an address opens on', () => {
   it('keeps an unknown address as it was typed', () => {
     const state: AddressState = addressState('/nulle-part?x=1', true);
     expect(state.routes[0]).toMatchObject({ name: 'NotFound', path: '/nulle-part?x=1' });
+  });
+});
+
+describe('whose screens an address names', () => {
+  it.each([
+    ['/connexion', 'signed-out'],
+    ['/mot-de-passe-oublie/nouveau', 'signed-out'],
+    ['/inscription/code', 'signed-out'],
+    ['/bienvenue', 'signed-out'],
+    ['/accueil', 'signed-in'],
+    ['/recharge/moyen?MSISDN=21620123456', 'signed-in'],
+    ['/profil/mot-de-passe', 'signed-in'],
+    ['/nulle-part', undefined],
+  ])('%s: %s', (path, group) => {
+    expect(addressGroup(path)).toBe(group);
   });
 });
 

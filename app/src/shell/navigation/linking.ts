@@ -119,10 +119,15 @@ export function addressState(path: string, signedIn: boolean): AddressState {
   return SIGNED_OUT_ROUTES.has(route.name) || route.name === 'NotFound' ? signedOutState(route) : LOGIN;
 }
 
-/** Whether an address names one of the signed-in screens. */
-export function namesSignedInScreen(path: string): boolean {
-  const route = (getStateFromPath(path, config) as Stack | undefined)?.routes.at(-1);
-  return route !== undefined && route.name !== 'NotFound' && !SIGNED_OUT_ROUTES.has(route.name);
+/** Whether a root route is one of the signed-out screens' or the signed-in screens'; the page that is not there is neither. */
+export function routeGroup(name: string | undefined): 'signed-out' | 'signed-in' | undefined {
+  if (name === undefined || name === 'NotFound') return undefined;
+  return SIGNED_OUT_ROUTES.has(name) ? 'signed-out' : 'signed-in';
+}
+
+/** Whose screen an address names: the signed-out screens', the signed-in screens', or neither. */
+export function addressGroup(path: string): 'signed-out' | 'signed-in' | undefined {
+  return routeGroup((getStateFromPath(path, config) as Stack | undefined)?.routes.at(-1)?.name);
 }
 
 const isSignedIn = () => {
