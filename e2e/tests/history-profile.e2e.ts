@@ -62,12 +62,12 @@ describe('history and profile', () => {
     await app.shot('enregistre');
     await closePopup(page, msg);
 
-    await page.reload();
-    await tab(page, 'Accueil').waitFor();
+    // The reload stays on the profile, read afresh.
     const picture = page.waitForResponse(
       (r) => r.request().method() === 'GET' && new URL(r.url()).pathname.startsWith('/user/avatar/'),
     );
-    await openProfile(page);
+    await page.reload();
+    await page.getByRole('button', { name: 'Enregistrer', exact: true, disabled: false }).waitFor();
     assert.equal(await profileForm(page).firstName.inputValue(), 'Amina');
     assert.equal((await picture).status(), 200);
     // What the page shows is the picture sent, read back from the backend.

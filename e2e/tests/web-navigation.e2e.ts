@@ -34,7 +34,7 @@ async function signedInHome(page: Page, open: () => Promise<void>): Promise<void
 describe('the app in a browser', () => {
   const app = useApp(import.meta.url);
 
-  it('gives each screen its address and title; back returns one screen; a reload starts on "Accueil"', async () => {
+  it('gives each screen its address and title; back returns one screen; a reload stays on its screen', async () => {
     const { page } = app;
     await app.open();
     await expectScreen(page, '/connexion', 'Connexion · Tarvo Mobile');
@@ -58,16 +58,17 @@ describe('the app in a browser', () => {
     await expectScreen(page, '/accueil', 'Accueil · Tarvo Mobile');
     await until('"Accueil" should be the selected tab', async () => (await tab(page, 'Accueil').getAttribute('aria-selected')) === 'true');
 
-    // A reload on the catalogue's address goes through the start-up check again.
+    // A reload on the catalogue's address goes through the start-up check again, back to the catalogue.
     await tab(page, 'Forfaits').click();
     await expectScreen(page, '/forfaits', 'Forfaits · Tarvo Mobile');
-    const balance = backendAnswer(page, 'GET', '/userinfo/balance');
+    const check = backendAnswer(page, 'GET', '/user/');
     await page.reload();
-    await shownBalance(page, balance);
-    await expectScreen(page, '/accueil', 'Accueil · Tarvo Mobile');
+    assert.equal((await check).status(), 200);
+    await expectScreen(page, '/forfaits', 'Forfaits · Tarvo Mobile');
+    await until('"Forfaits" should be the selected tab', async () => (await tab(page, 'Forfaits').getAttribute('aria-selected')) === 'true');
   });
 
-  it('shows the login screen for a signed-in address opened signed out, and keeps the payment pages', async () => {
+  it('shows the login screen first for a signed-in address opened signed out, and keeps the payment pages', async () => {
     const { page } = app;
     await page.goto(`${WEB_ORIGIN}/profil`);
     await loginForm(page).password.waitFor();

@@ -8,7 +8,7 @@ import { PassThrough } from 'node:stream'
 import { afterEach, beforeEach, describe, it } from 'node:test'
 
 import type { TestServer } from './helpers.ts'
-import { addSubscriber, login, logSink, onPostgresStore, startApp } from './helpers.ts'
+import { addSubscriber, DEMO_PASSWORD, DEMO_PHONE, login, logSink, onPostgresStore, startApp } from './helpers.ts'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -64,6 +64,15 @@ describe('profile picture', () => {
     const res = await fetchAvatar()
     assert.equal(res.statusCode, 404)
     assert.deepEqual(res.json(), { msg: 'Aucune photo de profil' })
+  })
+
+  it('says in the profile and the sign-in answers whether there is a picture to ask for', async () => {
+    const profile = () => server.app.inject({ method: 'GET', url: `/user/${userId}`, headers: { token } })
+    assert.equal((await profile()).json().hasAvatar, false)
+    assert.equal((await upload([{ data: PNG }])).statusCode, 200)
+    assert.equal((await profile()).json().hasAvatar, true)
+    const signedIn = await server.app.inject({ method: 'POST', url: '/user/login', payload: { phone: DEMO_PHONE, password: DEMO_PASSWORD } })
+    assert.equal(signedIn.json().user.hasAvatar, true)
   })
 
   it('stores each kind under a server name, serves it with its real type and replaces the old one', async () => {

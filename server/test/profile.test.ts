@@ -44,6 +44,7 @@ describe('profile read and update', () => {
         job: 'Ingénieure commerciale',
         email: 'amira.bensalah@example.com',
       },
+      hasAvatar: false,
     })
   })
 

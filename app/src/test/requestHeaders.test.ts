@@ -1,11 +1,13 @@
+import { act, renderHook } from '@testing-library/react-native';
+
 import { registerCode, resetPassword } from '../account/api';
-import { avatarForm } from '../core/api/avatarForm.web';
 import { editAvatar, editPassword, editProfile, getAvatar, getProfile } from '../core/api/profile';
 import { bootstrap, endSession, login } from '../core/api/signin';
 import { REQUEST_HEADERS, REQUEST_METHODS } from '../core/http/wire';
 import { authHeaders } from '../core/storage/secureStorage';
 import { assignBundle, assignCustomBundle, getBalance } from '../home/api';
 import { PaymeeCheckPayment, reloadVoucher } from '../reload/api';
+import { useAvatarSource } from '../shell/ui/hooks/useAvatarSource.web';
 import { answerByPath, ok, sent } from './fakeBackend';
 import { resetMemoryStore } from './memoryPlatformStore';
 
@@ -59,7 +61,15 @@ const calls: [string, () => Promise<unknown>][] = [
   ['a voucher reload', () => reloadVoucher('21620123456', '12345678901234')],
   ['a card payment check and credit', () => PaymeeCheckPayment('pay-1', '21620123456')],
   ['the picture upload', () => editAvatar('file:///cache/photo.jpg')],
-  ["the browser's read of the stored picture", async () => avatarForm(getAvatar('u1'), await authHeaders())],
+  [
+    "the browser's read of the stored picture",
+    async () => {
+      const headers = await authHeaders();
+      const shown = renderHook(() => useAvatarSource(getAvatar('u1'), headers));
+      await act(async () => {});
+      shown.unmount();
+    },
+  ],
 ];
 
 describe('the request headers the app sends', () => {

@@ -25,6 +25,7 @@ export async function profileOf(db: Kysely<Database>, userId: string): Promise<P
     .select([
       'users.id',
       'users.msisdn',
+      'users.avatar_file',
       'customers.first_name',
       'customers.last_name',
       'customers.dob',
@@ -44,7 +45,7 @@ export async function profileOf(db: Kysely<Database>, userId: string): Promise<P
           job: row.job ?? '',
           email: row.email ?? '',
         }
-  return { _id: row.id, phone: row.msisdn, customer }
+  return { _id: row.id, phone: row.msisdn, customer, hasAvatar: row.avatar_file !== null }
 }
 
 /** The account of a number, with what sign-in checks the password against. */

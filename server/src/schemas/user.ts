@@ -13,11 +13,15 @@ export const CustomerRecord = Type.Object({
   email: Type.String(),
 })
 
-/** `customer` is null while the subscriber has not given personal information. */
+/**
+ * `customer` is null while the subscriber has not given personal information; `hasAvatar` says
+ * whether "/user/avatar/:id" has a picture to serve, so that a client asks only for one that is there.
+ */
 export const ProfileRecord = Type.Object({
   _id: Type.String(),
   phone: Type.String(),
   customer: Type.Union([CustomerRecord, Type.Null()]),
+  hasAvatar: Type.Boolean(),
 })
 export type Profile = Static<typeof ProfileRecord>
 

@@ -1,8 +1,11 @@
 // The browser writes every 404 into the console as an error, so a picture the backend said it
 // does not have is not asked for again on this device for a while, or until a sign-in or an
 // upload from here. The while is bounded: a picture sent from another device still shows up.
+// The account record says it too (`hasAvatar`): then no picture is asked for at all.
 const PREFIX = 'tarvo-avatar-absent:';
 export const ABSENCE_KEPT_MS = 60 * 60 * 1000;
+// Said by the backend's account record rather than found by asking: held until it says otherwise.
+const TOLD = 'told';
 
 function store(): Storage | undefined {
   try {
@@ -26,7 +29,9 @@ export const avatarAbsence = {
   known(uri: string): boolean {
     const storage = store();
     try {
-      const since = Number(storage?.getItem(PREFIX + uri) ?? NaN);
+      const mark = storage?.getItem(PREFIX + uri);
+      if (mark === TOLD) return true;
+      const since = Number(mark ?? NaN);
       return Number.isFinite(since) && Date.now() - since >= 0 && Date.now() - since < ABSENCE_KEPT_MS;
     } catch {
       return false;
@@ -37,6 +42,10 @@ export const avatarAbsence = {
   },
   forget(uri: string): void {
     attempt((storage) => storage.removeItem(PREFIX + uri));
+  },
+  /** The backend's account record says whether the picture is there. */
+  told(uri: string, present: boolean): void {
+    attempt((storage) => (present ? storage.removeItem(PREFIX + uri) : storage.setItem(PREFIX + uri, TOLD)));
   },
   /** A sign-in asks afresh: the picture may have been sent from another device meanwhile. */
   forgetAll(): void {

@@ -26,8 +26,13 @@ describe('avatarForm in the browser', () => {
     await expect(onlyPart(form)).resolves.toEqual({ field: 'avatar', name: 'photo.jpg', type: 'image/*', text: 'png-bytes' });
   });
 
+  it("neither reads nor sends the unchanged picture, at the backend's own picture address", async () => {
+    await expect(avatarForm(`${API_URL}/user/avatar/u9`, { token: 'tok-9' })).resolves.toBeUndefined();
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
   it.each([
-    { place: 'the backend', uri: `${API_URL}/user/avatar/u9`, withCredentials: true },
+    { place: 'the backend', uri: `${API_URL}/uploads/u9.png`, withCredentials: true },
     { place: 'another host', uri: 'https://pictures.example.com/u9', withCredentials: false },
     { place: 'a look-alike host', uri: `${API_URL}.example.com/u9`, withCredentials: false },
   ])('reading a picture from $place sends the credentials: $withCredentials', async ({ uri, withCredentials }) => {
@@ -37,6 +42,6 @@ describe('avatarForm in the browser', () => {
 
   it('fails when the picture cannot be read', async () => {
     fetchMock.mockResolvedValue(new Response('', { status: 404 }));
-    await expect(avatarForm(`${API_URL}/user/avatar/u9`, {})).rejects.toThrow('404');
+    await expect(avatarForm('blob:http://127.0.0.1:8098/6c1e/photo.jpg', {})).rejects.toThrow('404');
   });
 });

@@ -2,6 +2,7 @@ import { answerWith, sent, type Reply } from '../../test/fakeBackend';
 import { failNext, resetMemoryStore } from '../../test/memoryPlatformStore';
 import { API_URL } from '../config';
 import { BackendError } from '../http/backendError';
+import { avatarAbsence } from './avatarAbsence';
 import { editAvatar, editPassword, editProfile, getAvatar, getProfile } from './profile';
 
 const fetchMock = jest.fn();
@@ -25,6 +26,15 @@ describe('getProfile', () => {
     await expect(getProfile('u9')).resolves.toEqual(profile);
     expect(sent[0]).toMatchObject({ method: 'get', url: '/user/u9' });
     expect(sent[0]!.headers.token).toBe('tok-9');
+  });
+
+  it('keeps what the record says of the picture, and nothing when it says nothing', async () => {
+    const picture = getAvatar('u9');
+    for (const [hasAvatar, known] of [[false, true], [undefined, true], [true, false]] as const) {
+      answerWith({ status: 200, data: { phone: '21620123456', hasAvatar } });
+      await getProfile('u9');
+      expect(avatarAbsence.known(picture)).toBe(known);
+    }
   });
 
   it.each<[string, Reply, string]>([

@@ -38,8 +38,15 @@ const userPath = (prefix: string, id: string) => `${prefix}${encodeURIComponent(
 // Every field is optional and read where it is shown, so any object passes.
 const isProfile = (value: unknown): value is Profile => isRecord(value);
 
-export function getProfile(id: string): Promise<Profile> {
-  return read(userPath('/user/', id), when(isProfile));
+export async function getProfile(id: string): Promise<Profile> {
+  const profile = await read(userPath('/user/', id), when(isProfile));
+  notePicture(id, profile);
+  return profile;
+}
+
+/** What an account record says of its picture (`hasAvatar`): none is asked for while it says there is none. */
+export function notePicture(id: string, record: Record<string, unknown>): void {
+  if (typeof record.hasAvatar === 'boolean') avatarAbsence.told(getAvatar(id), record.hasAvatar);
 }
 
 export function editProfile(id: string, record: ProfileUpdate): Promise<MessageAnswer> {

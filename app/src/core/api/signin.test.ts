@@ -1,5 +1,7 @@
 import { answerWith, sent } from '../../test/fakeBackend';
 import { resetMemoryStore } from '../../test/memoryPlatformStore';
+import { avatarAbsence } from './avatarAbsence';
+import { getAvatar } from './profile';
 import { bootstrap, login } from './signin';
 
 beforeEach(() => {
@@ -17,6 +19,15 @@ describe('login', () => {
     expect(sent[0]).toMatchObject({ method: 'post', url: '/user/login' });
     expect(sent[0]!.headers.get('token')).toBeUndefined();
     expect(JSON.parse(sent[0]!.data)).toEqual({ phone: '21620123456', password: 'secret1' });
+  });
+
+  it('keeps what the answer says of the picture: none is asked for an account without one', async () => {
+    answerWith({ status: 200, data: { token: 'tok-1', user: { _id: 'u1', hasAvatar: false } } });
+    await login('21620123456', 'secret1');
+    expect(avatarAbsence.known(getAvatar('u1'))).toBe(true);
+    answerWith({ status: 200, data: { token: 'tok-1', user: { _id: 'u1', hasAvatar: true } } });
+    await login('21620123456', 'secret1');
+    expect(avatarAbsence.known(getAvatar('u1'))).toBe(false);
   });
 
   it.each([

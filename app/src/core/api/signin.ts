@@ -1,4 +1,5 @@
 import { avatarAbsence } from './avatarAbsence';
+import { notePicture } from './profile';
 import { http } from '../http/client';
 import { checked } from '../http/endpoint';
 import { isRecord, isText, when } from '../http/shapes';
@@ -14,6 +15,7 @@ const isLoginAnswer = (value: unknown): value is LoginAnswer =>
 export async function login(phone: string, password: string): Promise<LoginAnswer> {
   const answer = checked(await http.post<unknown>('/user/login', { phone, password }), when(isLoginAnswer));
   avatarAbsence.forgetAll();
+  notePicture(answer.user._id, answer.user);
   return answer;
 }
 

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { postToApp, runInBrowserWindow } from '../../test/browserWindow';
 import { WATCH_INTERVAL_MS } from '../pageWatcher';
-import { PaymentPage } from './PaymentPage.web';
+import { FRAME_HISTORY_MS, PaymentPage } from './PaymentPage.web';
 
 const address = 'http://localhost:3100/gateway/tok-1';
 
@@ -153,5 +153,50 @@ describe('PaymentPage in the browser', () => {
     unmount();
     await post({ paymentPage: returned }, RETURN_ORIGIN);
     expect(onMessage).not.toHaveBeenCalled();
+  });
+  describe("the frame's own pages in the browser's history", () => {
+    let length = 5;
+    const go = jest.fn();
+    beforeEach(() => {
+      length = 5;
+      go.mockClear();
+      Object.defineProperty(globalThis, 'history', { configurable: true, value: { get length() { return length; }, go } });
+    });
+    afterEach(() => Reflect.deleteProperty(globalThis, 'history'));
+
+    it('steps back over them before telling, once the frame is back on its first page', () => {
+      const { frame, load, tick, onMessage } = showPage();
+      load();
+      // The gateway's page, then the return page: two pages of the frame's own.
+      length += 2;
+      frame.showOwnPage(returned);
+      load();
+      tick();
+      expect(go.mock.calls).toEqual([[-2]]);
+      expect(onMessage).not.toHaveBeenCalled();
+      frame.showOtherOrigin();
+      load();
+      expect(onMessage.mock.calls).toEqual([['transaction_proceeded']]);
+    });
+
+    it('tells at once when the frame added none, and at the latest after a while when the frame never loads again', () => {
+      const first = showPage();
+      first.load();
+      first.frame.showOwnPage(returned);
+      first.tick();
+      expect(go).not.toHaveBeenCalled();
+      expect(first.onMessage.mock.calls).toEqual([['transaction_proceeded']]);
+      first.unmount();
+
+      const second = showPage();
+      second.load();
+      length += 1;
+      second.frame.showOwnPage(returned);
+      second.load();
+      second.tick();
+      expect(go.mock.calls).toEqual([[-1]]);
+      act(() => jest.advanceTimersByTime(FRAME_HISTORY_MS));
+      expect(second.onMessage.mock.calls).toEqual([['transaction_proceeded']]);
+    });
   });
 });

@@ -8,6 +8,11 @@ import type { PaymentPageProps } from './paymentPageProps';
 // Forms and scripts for the gateway's page, its own origin's storage; never the app's window.
 const SANDBOX = 'allow-forms allow-scripts allow-same-origin';
 
+/** Waited for at most, for the frame to step back over its own pages. */
+export const FRAME_HISTORY_MS = 1_000;
+
+const historyLength = (): number | undefined => globalThis.history?.length;
+
 type Frame = { contentWindow: { location: { href: string } } | null };
 
 /** The frame's address while it shows a page of the app's origin; another origin's cannot be read. */
@@ -35,12 +40,31 @@ export function PaymentPage({ address, onMessage }: PaymentPageProps) {
     report.current = onMessage;
   }, [onMessage]);
 
+  // Each page the frame goes on to is an entry of the browser's history, above the app's own.
+  // They are stepped back over before the app moves on: its back step would land on one of them,
+  // and the address would stay the payment step's over the screen it goes to.
+  const entriesAtStart = useRef<number | undefined>(undefined);
+  const steppedBack = useRef<(() => void) | undefined>(undefined);
+
   const tell = useCallback((pageAddress: string) => {
     const message = pageAddressMessage(pageAddress);
     if (!message || pageAddress === told.current) return;
     told.current = pageAddress;
     clearInterval(timer.current);
-    report.current(message);
+    const now = historyLength();
+    const frameEntries = entriesAtStart.current === undefined || now === undefined ? 0 : now - entriesAtStart.current;
+    if (frameEntries <= 0) {
+      report.current(message);
+      return;
+    }
+    const go = () => {
+      clearTimeout(fallback);
+      steppedBack.current = undefined;
+      report.current(message);
+    };
+    const fallback = setTimeout(go, FRAME_HISTORY_MS);
+    steppedBack.current = go;
+    window.history.go(-frameEntries);
   }, []);
 
   useEffect(() => {
@@ -56,6 +80,7 @@ export function PaymentPage({ address, onMessage }: PaymentPageProps) {
     return () => {
       window.removeEventListener('message', onPost);
       clearInterval(timer.current);
+      steppedBack.current = undefined;
     };
   }, [tell]);
 
@@ -73,7 +98,15 @@ export function PaymentPage({ address, onMessage }: PaymentPageProps) {
       src={address}
       title="Paiement en ligne"
       sandbox={SANDBOX}
-      onLoad={(event) => watch(event.currentTarget)}
+      onLoad={(event) => {
+        // The first page takes the entry the app pushed for this screen; its next ones add theirs.
+        entriesAtStart.current ??= historyLength();
+        if (steppedBack.current) {
+          steppedBack.current();
+          return;
+        }
+        watch(event.currentTarget);
+      }}
       style={frameStyle}
     />
   );

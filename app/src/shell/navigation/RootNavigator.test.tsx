@@ -5,6 +5,8 @@ import { http } from '../../core/http/client';
 import { useAppStore } from '../../core/store';
 import { answerByPath, answerWith, ok, sent, type Replies } from '../../test/fakeBackend';
 import { resetMemoryStore, storedValues } from '../../test/memoryPlatformStore';
+import { NOT_FOUND_TEXT } from './NotFoundScreen';
+import { requestAddress } from './requestedAddress';
 import { RootNavigator } from './RootNavigator';
 import { useStartupCheck } from './useStartupCheck';
 
@@ -188,5 +190,22 @@ describe('the signed-in routes', () => {
     expect(await screen.findByRole('radio', { name: 'Recharger mon compte' })).toBeOnTheScreen();
     // Above the tab bar: its buttons are out of reach.
     expect(screen.queryByRole('tab', { name: 'Recharge' })).toBeNull();
+  });
+  it('opens the address asked at the page load once signed in, and "Page introuvable" for one that names no screen', async () => {
+    requestAddress('/nulle-part');
+    resetMemoryStore();
+    answerWith(acceptingBackend('tok-1'));
+    const user = userEvent.setup();
+    showApp();
+
+    await user.type(await screen.findByPlaceholderText('Numéro de téléphone'), '20123456');
+    await user.type(screen.getByPlaceholderText('Mot de passe'), 'Tarvo2026');
+    await user.press(screen.getAllByText('Se connecter').at(-1)!);
+    expect(await screen.findByRole('header', { name: 'Page introuvable' })).toBeOnTheScreen();
+    expect(screen.getByText(NOT_FOUND_TEXT)).toBeOnTheScreen();
+
+    await user.press(screen.getByRole('button', { name: 'Accueil' }));
+    expect(await screen.findByText('Amira')).toBeOnTheScreen();
+    expect(screen.queryByText(NOT_FOUND_TEXT)).toBeNull();
   });
 });

@@ -22,6 +22,7 @@ export type RootStackParams = {
   EditPassword: undefined;
   BundlePurchase: undefined;
   History: undefined;
+  NotFound: undefined;
 };
 
 // Features name root routes through this global list, never by importing this file.

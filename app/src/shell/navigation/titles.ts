@@ -22,6 +22,7 @@ export const screenTitles: Record<string, string> = {
   History: 'Historique',
   Profile: 'Profil',
   EditPassword: 'Modifier mon mot de passe',
+  NotFound: 'Page introuvable',
 };
 
 export const APP_TITLE = 'Tarvo Mobile';

@@ -4,6 +4,7 @@ import { installAuthGuard } from '../../core/http/client';
 import { log } from '../../core/logger';
 import { useAppStore } from '../../core/store';
 import { dropHomeReads, preloadAfterLogin, startHomeReads } from '../webStart/afterLogin';
+import { readRequestedAddress } from './requestedAddress';
 
 // A stored token makes the home screen likely: its file and its reads are asked while the check runs.
 // Nothing of them shows before the check passes, and a refused one forgets them.
@@ -27,6 +28,9 @@ export function useStartupCheck(): void {
   const bootstrapAsync = useAppStore((s) => s.bootstrapAsync);
   const logout = useAppStore((s) => s.logout);
   const started = useRef(false);
+
+  // In this first render, before the first screen writes its own address over the page's.
+  readRequestedAddress();
 
   // Before the first request goes out; the guard itself ignores later calls.
   installAuthGuard(logout);

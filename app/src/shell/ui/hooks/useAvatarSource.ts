@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
+import { avatarAbsence } from '../../../core/api/avatarAbsence';
 import type { AuthHeaders } from '../../../core/storage/secureStorage';
 import { Images } from '../images';
 
@@ -8,6 +9,8 @@ import { Images } from '../images';
 export function useAvatarSource(uri: string, headers: AuthHeaders) {
   // Kept per address: a new picture gets its own chance after an old one failed.
   const [failedUri, setFailedUri] = useState<string | undefined>();
-  const source: ImageSourcePropType = uri === '' || failedUri === uri ? Images.profil : { uri, headers };
+  // Not asked for when the account record says there is none.
+  const none = uri === '' || failedUri === uri || avatarAbsence.known(uri);
+  const source: ImageSourcePropType = none ? Images.profil : { uri, headers };
   return { source, onError: () => setFailedUri(uri) };
 }

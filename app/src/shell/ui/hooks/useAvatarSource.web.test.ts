@@ -136,6 +136,14 @@ describe('the memory of a missing picture', () => {
     expect(avatarAbsence.known(uri)).toBe(false);
   });
 
+  it('holds what the account record says until it says otherwise', () => {
+    avatarAbsence.told(uri, false);
+    jest.setSystemTime(Date.now() + 10 * ABSENCE_KEPT_MS);
+    expect(avatarAbsence.known(uri)).toBe(true);
+    avatarAbsence.told(uri, true);
+    expect(avatarAbsence.known(uri)).toBe(false);
+  });
+
   it('reads an unreadable mark as unknown', () => {
     memoryStorage.setItem(`tarvo-avatar-absent:${uri}`, 'yes');
     expect(avatarAbsence.known(uri)).toBe(false);
