@@ -22,7 +22,7 @@ import {
   tab,
 } from '../support/app.ts';
 import { useApp } from '../support/harness.ts';
-import { API_DIRECT, demo } from '../support/stack.ts';
+import { API_DIRECT, demo, WEB_ORIGIN } from '../support/stack.ts';
 
 const axeSource = readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -95,9 +95,9 @@ class Findings {
 
 /**
  * The walk provokes refusals on purpose (a wrong voucher, a bundle too dear): the browser logs their
- * status like any failed load. The picture of an account that has none is being fixed apart.
+ * status like any failed load.
  */
-const PROVOKED = ['/user/avatar/', '/assignbundle/bundle', '/reload/reloadvoucher'];
+const PROVOKED = ['/assignbundle/bundle', '/reload/reloadvoucher'];
 
 function isKnownError(message: ConsoleMessage): boolean {
   if (!message.text().startsWith('Failed to load resource')) return false;
@@ -250,6 +250,8 @@ describe('accessibility', () => {
       const { page } = app;
       await page.setViewportSize({ width: size.width, height: size.height });
       const findings = new Findings(page, size.name);
+      await page.goto(`${WEB_ORIGIN}/nulle-part`);
+      await findings.check('the page that is not there', page.getByRole('heading', { name: 'Page introuvable', exact: true }));
       await app.open();
       // A seeded line without an account for each size.
       const national = String(20000150 + index);

@@ -104,14 +104,38 @@ describe('the addresses of the screens', () => {
     await expectScreen(page, '/profil', 'Profil · Tarvo Mobile');
   });
 
-  it('opened signed out at an address that is not there, signs in, then says so', async () => {
+  it('opened signed out at an address that is not there, says so, and leads to the login form', async () => {
     const { page } = app;
     await page.goto(`${WEB_ORIGIN}/nulle-part`);
-    await loginForm(page).password.waitFor();
-    await signIn(page, demo.national, demo.password);
     await heading(page, 'Page introuvable').waitFor();
     await expectScreen(page, '/nulle-part', 'Page introuvable · Tarvo Mobile');
     await app.shot('page-introuvable');
+    await button(page, 'Se connecter').click();
+    await loginForm(page).password.waitFor();
+    await expectScreen(page, '/connexion', 'Connexion · Tarvo Mobile');
+    await signInHere(page);
+    await expectScreen(page, '/accueil', 'Accueil · Tarvo Mobile');
+  });
+
+  it('opens the signed-out screens at their own addresses, a later step of a flow at its first', async () => {
+    const { page } = app;
+    for (const [asked, landed, title, text] of [
+      ['/inscription', '/inscription', 'Inscription', 'Créer un compte'],
+      ['/inscription/code', '/inscription', 'Inscription', 'Créer un compte'],
+      ['/mot-de-passe-oublie', '/mot-de-passe-oublie', 'Mot de passe oublié', 'Récupérez votre compte'],
+      ['/mot-de-passe-oublie/nouveau', '/mot-de-passe-oublie', 'Mot de passe oublié', 'Récupérez votre compte'],
+    ] as const) {
+      await page.goto(`${WEB_ORIGIN}${asked}`);
+      await shown(page.getByText(text, { exact: true })).waitFor();
+      await expectScreen(page, landed, `${title} · Tarvo Mobile`);
+      await page.reload();
+      await shown(page.getByText(text, { exact: true })).waitFor();
+      await expectScreen(page, landed, `${title} · Tarvo Mobile`);
+    }
+    // The login form lies under them.
+    await shown(page.getByRole('button', { name: 'Retour', exact: true })).click();
+    await loginForm(page).password.waitFor();
+    await expectScreen(page, '/connexion', 'Connexion · Tarvo Mobile');
   });
 
   it('keeps the address with the screen after "Annuler" on the payment page, and after its return', async () => {

@@ -2,7 +2,7 @@ import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 
 import { useAppStore } from '../../core/store';
 import { addressGroup, addressState, appLinking, pageTitle, screenPaths, type AddressState } from './linking';
-import { requestAddress, takeRequestedAddress } from './requestedAddress';
+import { asksPastLoginForm, requestAddress, takeRequestedAddress } from './requestedAddress';
 
 const config = { screens: screenPaths };
 
@@ -166,5 +166,33 @@ describe('the page load', () => {
     expect(linking.getStateFromPath?.('/connexion', linking.config)).toBeUndefined();
     expect(takeRequestedAddress()).toBe('/profil');
     expect(focused(linking.getStateFromPath?.('/historique', linking.config) as Read)).toEqual(['LoginNavigator', 'Login']);
+  });
+
+  it.each([
+    ['/inscription', ['LoginNavigator', 'RegisterNav'], ['RegisterNav', 'Register-msisdn']],
+    ['/mot-de-passe-oublie/nouveau', ['LoginNavigator'], ['LoginNavigator', 'ForgotPassword-msisdn']],
+    ['/nulle-part', ['NotFound'], ['NotFound']],
+  ])('opened signed out at %s, shows that screen at once', (path, roots, front) => {
+    requestAddress(path);
+    const linking = appLinking();
+    const read = linking.getStateFromPath?.('/connexion', linking.config) as Read;
+    expect(stacks(read)[0]).toEqual(roots);
+    expect(focused(read)).toEqual(front);
+    // Shown: nothing left for the sign-in.
+    expect(takeRequestedAddress()).toBeUndefined();
+  });
+
+  it.each([
+    [undefined, false],
+    ['/', false],
+    ['/connexion', false],
+    ['/connexion/', false],
+    ['/?utm=1', false],
+    ['/inscription', true],
+    ['/historique', true],
+    ['/nulle-part?x=1', true],
+  ])('at %s, the page asks past the login form: %s', (path, past) => {
+    requestAddress(path);
+    expect(asksPastLoginForm('connexion')).toBe(past);
   });
 });

@@ -1,7 +1,7 @@
 import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 
 import { useAppStore } from '../../core/store';
-import { takeRequestedAddress } from './requestedAddress';
+import { peekRequestedAddress, takeRequestedAddress } from './requestedAddress';
 import type { RootStackParams } from './routes';
 import { LOGIN_PATH } from './titles';
 
@@ -137,8 +137,8 @@ const isSignedIn = () => {
 
 /**
  * The browser's addresses. A page load shows the address it was opened at once the start-up
- * check has passed; opened signed out, the login form comes first and the address is kept
- * for the sign-in (`takeRequestedAddress`). The back and forward buttons follow the rest.
+ * check has passed; opened signed out at a signed-in screen, the login form comes first and the
+ * address is kept for the sign-in (`takeRequestedAddress`). The back and forward buttons follow the rest.
  */
 export function appLinking(): LinkingOptions<RootStackParams> {
   let pageLoaded = false;
@@ -149,8 +149,16 @@ export function appLinking(): LinkingOptions<RootStackParams> {
       const signedIn = isSignedIn();
       if (!pageLoaded) {
         pageLoaded = true;
-        // Signed out, the navigation comes for a link of the login form, which it follows itself.
-        if (!signedIn) return undefined;
+        if (!signedIn) {
+          // Opened at a signed-out screen (or at none): that screen. Opened at a signed-in one: the
+          // login screen, the address kept for the sign-in. Otherwise the navigation comes for a
+          // link of the login form, which it follows itself.
+          const asked = peekRequestedAddress();
+          const state = asked === undefined ? LOGIN : addressState(asked, false);
+          if (state === LOGIN) return undefined;
+          takeRequestedAddress();
+          return state as unknown as ReturnType<typeof getStateFromPath>;
+        }
         return addressState(takeRequestedAddress() ?? path, true) as unknown as ReturnType<typeof getStateFromPath>;
       }
       return addressState(path, signedIn) as unknown as ReturnType<typeof getStateFromPath>;

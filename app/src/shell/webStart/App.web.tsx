@@ -10,6 +10,7 @@ import { appFonts } from '../ui/fonts';
 import { FontGate } from '../navigation/FontGate';
 import { GestureRoot } from '../navigation/GestureRoot';
 import { Page } from '../navigation/Page';
+import { asksPastLoginForm } from '../navigation/requestedAddress';
 import { LOGIN_PATH, pageTitle } from '../navigation/titles';
 import { useStartupCheck } from '../navigation/useStartupCheck';
 import { afterLoginLoaded, loadAfterLogin } from './afterLogin.web';
@@ -107,10 +108,14 @@ export default function App() {
   useStartupCheck();
   const [fontsLoaded] = useFonts(appFonts);
   const signedIn = useAppStore((s) => s.token !== undefined && !s.loading);
+  const signedOut = useAppStore((s) => s.token === undefined && !s.loading);
   const [exit, setExit] = useState<LoginExit>();
+  // Opened at another screen's address (registration, recovery, a signed-in screen, none): the
+  // navigation shows it, or the login screen first for a signed-in one.
+  const [pastLoginForm] = useState(() => asksPastLoginForm(LOGIN_PATH));
   // With a sign-in stored, the start-up check has the navigation's file run once its request is out
   // (useStartupCheck); mounted only once the check passes, it draws the signed-in screens straight away.
-  const screens = useNavigationFile(signedIn || exit !== undefined);
+  const screens = useNavigationFile(signedIn || exit !== undefined || (signedOut && pastLoginForm));
 
   // Signed in: no login form comes next to take what was typed.
   useEffect(() => {
