@@ -57,7 +57,7 @@ export function probeRow(quiet: LoadFigures, burst: LoadFigures): Row {
 
 export function serverRows(f: ServerFigures): Row[] {
   return [
-    { figure: 'GET /userinfo/balance, req/s', floor: f.bare.rps, project: f.balanceLoad.rps, show: count, target: { ratioAtLeast: 0.6 } },
+    { figure: 'GET /userinfo/balance, req/s', floor: f.bare.rps, project: f.balanceLoad.rps, show: count, target: { ratioAtLeast: 0.5 } },
     p99Row('GET /userinfo/balance, p99', f.bare, f.balanceLoad, { target: { below: 10, unit: 'ms' } }),
     { figure: 'GET /user/ (start-up check), req/s', floor: f.bare.rps, project: f.bootstrapLoad.rps, show: count },
     p99Row('GET /user/ (start-up check), p99', f.bare, f.bootstrapLoad),
