@@ -158,7 +158,7 @@ export async function ensureWebBuild({ outDir, env, force = false, sourceMaps = 
 const PRELOADS = [
   { file: /^assets\/assets\/fonts\/(icons\/)?[\w-]+\.[0-9a-f]{32}\.woff2$/, as: 'font', type: 'font/woff2' },
   { file: /^assets\/assets\/images\/headerLogo\.[0-9a-f]{32}\.png$/, as: 'image', type: 'image/png' },
-  { file: /^assets\/assets\/images\/bgDark\.[0-9a-f]{32}\.webp$/, as: 'image', type: 'image/webp' },
+  { file: /^assets\/assets\/images\/bgDark\.[0-9a-f]{32}\.svg$/, as: 'image', type: 'image/svg+xml' },
 ];
 // The names the build shares with the app (the setting that leaves a piece of the start-up out,
 // and the pieces), in app/src/shell/webStart/names.json.
