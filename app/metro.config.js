@@ -10,8 +10,6 @@ config.resolver.assetExts.push('woff2');
 const slider = `${path.sep}@react-native-community${path.sep}slider${path.sep}`;
 const sliderReactNative = path.join(__dirname, 'src/shell/ui/web/sliderReactNative.ts');
 const resolveDefault = config.resolver.resolveRequest;
-const animated = `${path.sep}react-native-web${path.sep}dist${path.sep}vendor${path.sep}react-native${path.sep}Animated${path.sep}Animated.js`;
-const animatedLists = path.join(__dirname, 'src/shell/ui/web/animatedLists.ts');
 
 // A build made to measure what the browser's first screen of its own buys starts as phones do.
 const webStart = require('./src/shell/webStart/names.json');
@@ -22,10 +20,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const wholeReactNative = moduleName === 'react-native' || moduleName === 'react-native-web/dist/index';
   if (platform === 'web' && wholeReactNative && context.originModulePath.includes(slider)) {
     return { type: 'sourceFile', filePath: sliderReactNative };
-  }
-  const animatedList = moduleName === './components/AnimatedFlatList' || moduleName === './components/AnimatedSectionList';
-  if (platform === 'web' && animatedList && context.originModulePath.endsWith(animated)) {
-    return { type: 'sourceFile', filePath: animatedLists };
   }
   const resolve = resolveDefault ?? context.resolveRequest;
   if (platform === 'web' && wholeAtFirst && moduleName === './src/shell/webStart/App') {
