@@ -108,10 +108,12 @@ describe('compileEagerly', () => {
 
 const hash = '990c5508da3f17902001941466c0e51a';
 // Font files as the bundler names them, one of the text and one of the icons.
-const fontFiles = ['SourceSans3-Regular', 'icons/Ionicons'].map((stem) => `assets/assets/fonts/${stem}.${hash}.woff2`);
+// The login form's fonts; the others are asked once it is up.
+const fontFiles = ['SourceSans3-Regular', 'icons/Entypo'].map((stem) => `assets/assets/fonts/${stem}.${hash}.woff2`);
+const laterFontFiles = ['SourceSans3-Bold', 'icons/Ionicons'].map((stem) => `assets/assets/fonts/${stem}.${hash}.woff2`);
 
 describe('addPreloads', () => {
-  it("names the fonts and the login form's pictures in the page's head (the background as the browser's drawing), the fonts in CORS mode as the browser fetches them, and no later script", async () => {
+  it("names the login form's fonts and pictures in the page's head (the background as the browser's drawing), the fonts in CORS mode as the browser fetches them, and no later script", async () => {
     const root = await mkdtemp(path.join(tmpdir(), 'tarvo-preloads-'));
     try {
       await mkdir(path.join(root, 'assets/assets/fonts/icons'), { recursive: true });
@@ -119,6 +121,7 @@ describe('addPreloads', () => {
       await mkdir(path.join(root, '_expo/static/js/web'), { recursive: true });
       for (const file of [
         ...fontFiles,
+        ...laterFontFiles,
         `assets/assets/images/headerLogo.${hash}.png`,
         `assets/assets/images/bgDark.${hash}.svg`,
         `assets/assets/images/bgDark.${hash}.webp`,

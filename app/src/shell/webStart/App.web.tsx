@@ -1,12 +1,12 @@
-import { useFonts } from 'expo-font';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { loadAsync, useFonts } from 'expo-font';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Dimensions } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { LoginForm, type LoginExit } from '../../account/LoginScreen';
 import { log } from '../../core/logger';
 import { useAppStore } from '../../core/store';
-import { appFonts } from '../ui/fonts';
+import { formFonts, laterFonts } from '../ui/fonts';
 import { FontGate } from '../navigation/FontGate';
 import { GestureRoot } from '../navigation/GestureRoot';
 import { Page } from '../navigation/Page';
@@ -56,6 +56,26 @@ function useNavigationFile(wanted: boolean): Screens | undefined {
   return screens ?? ready;
 }
 
+/**
+ * The faces and icons that only the screens past the form show, asked once `wanted`: a visit to
+ * the login form fetches them after it is up, not against its own. True once they are in, or
+ * have failed (the screens then draw in the browser's faces rather than not at all).
+ */
+function useLaterFonts(wanted: boolean): boolean {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    if (!wanted) return;
+    let current = true;
+    loadAsync(laterFonts)
+      .catch((error: unknown) => log.warn('Polices des écrans suivants non chargées', error))
+      .finally(() => current && setLoaded(true));
+    return () => {
+      current = false;
+    };
+  }, [wanted]);
+  return loaded;
+}
+
 /** False until the page has painted once: the first paint is the logo's alone, the form rising after it. */
 function usePaintedOnce(): boolean {
   const [painted, setPainted] = useState(false);
@@ -72,7 +92,7 @@ function usePaintedOnce(): boolean {
   return painted;
 }
 
-function FirstLoginForm({ leave }: { leave: (exit: LoginExit) => void }) {
+function FirstLoginForm({ leave, shown }: { leave: (exit: LoginExit) => void; shown: () => void }) {
   const painted = usePaintedOnce();
   const formShown = useAppStore((s) => !s.loading) && painted;
   const seen = useRef(false);
@@ -84,10 +104,13 @@ function FirstLoginForm({ leave }: { leave: (exit: LoginExit) => void }) {
   }, []);
 
   useEffect(() => {
-    if (formShown) seen.current = true;
+    if (formShown) {
+      seen.current = true;
+      shown();
+    }
     // Hidden once seen: a sign-in runs, and the navigation's file comes meanwhile.
     else if (seen.current) void loadAfterLogin().catch((error: unknown) => log.warn('Navigation non préchargée', error));
-  }, [formShown]);
+  }, [formShown, shown]);
 
   return <LoginForm leave={leave} handOver holding={!painted} />;
 }
@@ -106,7 +129,9 @@ export default function App() {
   const [initialMetrics] = useState(pageMetrics);
   // Its round trip runs while the fonts load, not after.
   useStartupCheck();
-  const [fontsLoaded] = useFonts(appFonts);
+  const [fontsLoaded] = useFonts(formFonts);
+  const [formUp, setFormUp] = useState(false);
+  const formShown = useCallback(() => setFormUp(true), []);
   const signedIn = useAppStore((s) => s.token !== undefined && !s.loading);
   const signedOut = useAppStore((s) => s.token === undefined && !s.loading);
   const [exit, setExit] = useState<LoginExit>();
@@ -115,7 +140,9 @@ export default function App() {
   const [pastLoginForm] = useState(() => asksPastLoginForm(LOGIN_PATH));
   // With a sign-in stored, the start-up check has the navigation's file run once its request is out
   // (useStartupCheck); mounted only once the check passes, it draws the signed-in screens straight away.
-  const screens = useNavigationFile(signedIn || exit !== undefined || (signedOut && pastLoginForm));
+  const navigationWanted = signedIn || exit !== undefined || (signedOut && pastLoginForm);
+  const screens = useNavigationFile(navigationWanted);
+  const laterFontsLoaded = useLaterFonts(fontsLoaded && (formUp || navigationWanted));
 
   // Signed in: no login form comes next to take what was typed.
   useEffect(() => {
@@ -127,7 +154,13 @@ export default function App() {
   return (
     <GestureRoot>
       <SafeAreaProvider initialMetrics={initialMetrics}>
-        <Page>{screens ? <screens.NavigatedScreens then={exit} /> : <FirstLoginForm leave={setExit} />}</Page>
+        <Page>
+          {screens && laterFontsLoaded ? (
+            <screens.NavigatedScreens then={exit} />
+          ) : (
+            <FirstLoginForm leave={setExit} shown={formShown} />
+          )}
+        </Page>
       </SafeAreaProvider>
     </GestureRoot>
   );
