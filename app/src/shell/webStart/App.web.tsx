@@ -1,4 +1,4 @@
-import { loadAsync, useFonts } from 'expo-font';
+import { useFonts } from 'expo-font';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Dimensions } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -6,14 +6,14 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { LoginForm, type LoginExit } from '../../account/LoginScreen';
 import { log } from '../../core/logger';
 import { useAppStore } from '../../core/store';
-import { formFonts, laterFonts } from '../ui/fonts';
+import { formFonts } from '../ui/fonts';
 import { FontGate } from '../navigation/FontGate';
 import { GestureRoot } from '../navigation/GestureRoot';
 import { Page } from '../navigation/Page';
 import { asksPastLoginForm } from '../navigation/requestedAddress';
 import { LOGIN_PATH, pageTitle } from '../navigation/titles';
 import { useStartupCheck } from '../navigation/useStartupCheck';
-import { afterLoginLoaded, loadAfterLogin } from './afterLogin.web';
+import { afterLoginLoaded, laterFontsLoaded, loadAfterLogin, loadLaterFonts } from './afterLogin.web';
 import { takeLoginDraft } from './loginDraft';
 
 // The browser's first screen is the login form, drawn without the navigation library: that
@@ -58,22 +58,20 @@ function useNavigationFile(wanted: boolean): Screens | undefined {
 
 /**
  * The faces and icons that only the screens past the form show, asked once `wanted`: a visit to
- * the login form fetches them after it is up, not against its own. True once they are in, or
- * have failed (the screens then draw in the browser's faces rather than not at all).
+ * the login form fetches them after it is up, not against its own. True once they are in (asked
+ * already with a stored sign-in, see preloadAfterLogin), or have failed.
  */
 function useLaterFonts(wanted: boolean): boolean {
-  const [loaded, setLoaded] = useState(false);
+  const [settled, setSettled] = useState(false);
   useEffect(() => {
     if (!wanted) return;
     let current = true;
-    loadAsync(laterFonts)
-      .catch((error: unknown) => log.warn('Polices des écrans suivants non chargées', error))
-      .finally(() => current && setLoaded(true));
+    void loadLaterFonts().then(() => current && setSettled(true));
     return () => {
       current = false;
     };
   }, [wanted]);
-  return loaded;
+  return settled || laterFontsLoaded();
 }
 
 /** False until the page has painted once: the first paint is the logo's alone, the form rising after it. */
