@@ -11,8 +11,6 @@ module.exports = defineConfig([
   },
   {
     rules: {
-      // axios.create is the documented entry point.
-      'import/no-named-as-default-member': 'off',
       'import/no-restricted-paths': [
         'error',
         {

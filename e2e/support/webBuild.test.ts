@@ -36,6 +36,7 @@ describe('buildKey', () => {
       ['src/shell/ui/fontFiles.web.ts', true],
       ['assets/fonts/SourceSans3-Regular.woff2', true],
       ['assets/images/bgDark.webp', true],
+      ['assets/images/bgDark.svg', true],
       ['public/index.html', true],
       ['src/account/login.test.tsx', false],
       ['src/core/dates.test.ts', false],
@@ -107,10 +108,12 @@ describe('compileEagerly', () => {
 
 const hash = '990c5508da3f17902001941466c0e51a';
 // Font files as the bundler names them, one of the text and one of the icons.
-const fontFiles = ['SourceSans3-Regular', 'icons/Ionicons'].map((stem) => `assets/assets/fonts/${stem}.${hash}.woff2`);
+// The login form's fonts; the others are asked once it is up.
+const fontFiles = ['SourceSans3-Regular', 'icons/Entypo'].map((stem) => `assets/assets/fonts/${stem}.${hash}.woff2`);
+const laterFontFiles = ['SourceSans3-Bold', 'icons/Ionicons'].map((stem) => `assets/assets/fonts/${stem}.${hash}.woff2`);
 
 describe('addPreloads', () => {
-  it("names the fonts and the login form's logo in the page's head, the fonts in CORS mode as the browser fetches them, and no later script", async () => {
+  it("names the login form's fonts and pictures in the page's head (the background as the browser's drawing), the fonts in CORS mode as the browser fetches them, and no later script", async () => {
     const root = await mkdtemp(path.join(tmpdir(), 'tarvo-preloads-'));
     try {
       await mkdir(path.join(root, 'assets/assets/fonts/icons'), { recursive: true });
@@ -118,7 +121,9 @@ describe('addPreloads', () => {
       await mkdir(path.join(root, '_expo/static/js/web'), { recursive: true });
       for (const file of [
         ...fontFiles,
+        ...laterFontFiles,
         `assets/assets/images/headerLogo.${hash}.png`,
+        `assets/assets/images/bgDark.${hash}.svg`,
         `assets/assets/images/bgDark.${hash}.webp`,
         `_expo/static/js/web/index-${hash}.js`,
         `_expo/static/js/web/__common-${hash}.js`,
@@ -136,7 +141,7 @@ describe('addPreloads', () => {
       assert.deepEqual(links, [
         ...fontFiles.map((file) => `<link rel="preload" href="/${file}" as="font" type="font/woff2" crossorigin />`),
         `<link rel="preload" href="/assets/assets/images/headerLogo.${hash}.png" as="image" type="image/png" />`,
-        `<link rel="preload" href="/assets/assets/images/bgDark.${hash}.webp" as="image" type="image/webp" />`,
+        `<link rel="preload" href="/assets/assets/images/bgDark.${hash}.svg" as="image" type="image/svg+xml" />`,
       ]);
       // the screens past the form and the player are fetched when the app asks for them, not ahead
       assert.doesNotMatch(`${head}${body}`, /\.js\b/);

@@ -152,13 +152,14 @@ export async function ensureWebBuild({ outDir, env, force = false, sourceMaps = 
 }
 
 // What the first screen waits for, which the page only learns of once the
-// script has run: the fonts (nothing shows before them) and the login form's logo. The
+// script has run: the login form's fonts (nothing shows before them; the other faces and icons
+// are asked once the form is up) and its pictures. The
 // bundler's other files (the screens past the form, the animations' player) are fetched only
 // when the app asks for them: a visit to the login page pays for nothing it does not show.
 const PRELOADS = [
-  { file: /^assets\/assets\/fonts\/(icons\/)?[\w-]+\.[0-9a-f]{32}\.woff2$/, as: 'font', type: 'font/woff2' },
+  { file: /^assets\/assets\/fonts\/(SourceSans3-Regular|icons\/Entypo|icons\/FontAwesome)\.[0-9a-f]{32}\.woff2$/, as: 'font', type: 'font/woff2' },
   { file: /^assets\/assets\/images\/headerLogo\.[0-9a-f]{32}\.png$/, as: 'image', type: 'image/png' },
-  { file: /^assets\/assets\/images\/bgDark\.[0-9a-f]{32}\.webp$/, as: 'image', type: 'image/webp' },
+  { file: /^assets\/assets\/images\/bgDark\.[0-9a-f]{32}\.svg$/, as: 'image', type: 'image/svg+xml' },
 ];
 // The names the build shares with the app (the setting that leaves a piece of the start-up out,
 // and the pieces), in app/src/shell/webStart/names.json.

@@ -63,6 +63,8 @@ palette "$tmp/piggy.png" "$assets/images/piggy.png"
 # Wide gradients: lossy WebP keeps them smooth at a quarter of a palette PNG's bytes.
 render bgDark
 cwebp -quiet -q 90 -metadata none "$tmp/bgDark.png" -o "$assets/images/bgDark.webp"
+# Browsers draw the drawing itself: a twentieth of the WebP's bytes, and sharp at any size.
+sed -e 's/<!--.*-->//' "$svg/bgDark.svg" | tr -d '\n' | sed -e 's/>[[:space:]]*</></g' -e 's/$/\n/' | tr -d '\r' >"$assets/images/bgDark.svg"
 
 # The stores want an opaque icon and round its corners themselves.
 render icon

@@ -1,40 +1,26 @@
-import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-
-import { http } from '../core/http/client';
+import { http, type HttpRequest } from '../core/http/client';
 
 // Tests talk to a fake backend put in place of the shared client's transport.
 
 /** `frozen`: no answer ever comes, and the request fails at its time-out as the platform's would. */
 export type Reply = { status: number; data?: unknown } | 'no-answer' | 'frozen';
 /** One reply for every request, or one per request (held back until its promise settles, if it gives one). */
-export type Replies = Reply | ((request: InternalAxiosRequestConfig) => Reply | Promise<Reply>);
+export type Replies = Reply | ((request: HttpRequest) => Reply | Promise<Reply>);
 
 /** Every request the fake backend received, oldest first; tests empty it themselves. */
-export const sent: InternalAxiosRequestConfig[] = [];
+export const sent: HttpRequest[] = [];
 
 /** From now on the shared client gets `replies`: one reply for every request, or one per request. */
 export function answerWith(replies: Replies): void {
-  http.defaults.adapter = async (config) => {
-    sent.push(config);
-    const reply = typeof replies === 'function' ? await replies(config) : replies;
-    if (reply === 'no-answer') throw new AxiosError('Network Error', 'ERR_NETWORK', config);
-    if (reply === 'frozen') return timedOut(config);
-    const response: AxiosResponse = { data: reply.data, status: reply.status, statusText: '', headers: {}, config };
-    if (reply.status >= 200 && reply.status < 300) return response;
-    const code = reply.status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST';
-    throw new AxiosError(`Request failed with status code ${reply.status}`, code, config, undefined, response);
+  http.transport = async (request) => {
+    sent.push(request);
+    const reply = typeof replies === 'function' ? await replies(request) : replies;
+    // As fetch fails when no answer comes.
+    if (reply === 'no-answer') throw new TypeError('Failed to fetch');
+    // Nothing ever comes: the client's own time-out ends it.
+    if (reply === 'frozen') return new Promise<never>(() => {});
+    return { status: reply.status, data: reply.data };
   };
-}
-
-// As axios's own transports do: nothing before the time-out, then a failure without a response.
-function timedOut(config: InternalAxiosRequestConfig): Promise<never> {
-  return new Promise((_, reject) => {
-    if (!config.timeout) return;
-    setTimeout(
-      () => reject(new AxiosError(`timeout of ${config.timeout}ms exceeded`, 'ECONNABORTED', config)),
-      config.timeout,
-    );
-  });
 }
 
 /** The last request as a test compares it: method, path, token header and decoded body. */

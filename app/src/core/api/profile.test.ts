@@ -25,7 +25,7 @@ describe('getProfile', () => {
 
     await expect(getProfile('u9')).resolves.toEqual(profile);
     expect(sent[0]).toMatchObject({ method: 'get', url: '/user/u9' });
-    expect(sent[0]!.headers.token).toBe('tok-9');
+    expect(sent[0]!.headers.get('token')).toBe('tok-9');
   });
 
   it('keeps what the record says of the picture, and nothing when it says nothing', async () => {
@@ -52,7 +52,7 @@ describe('getProfile', () => {
     resetMemoryStore({ user_id: 'u9' });
     answerWith({ status: 200, data: {} });
     await getProfile('u9');
-    expect(sent[0]!.headers.token).toBeUndefined();
+    expect(sent[0]!.headers.get('token')).toBeUndefined();
   });
 
   it('lets a failure to read the stored credentials through', async () => {
@@ -78,8 +78,8 @@ describe('editProfile', () => {
     await expect(editProfile('u9', record)).resolves.toEqual({ msg: 'Profil mis à jour' });
 
     expect(sent[0]).toMatchObject({ method: 'put', url: '/user/updateuser/u9' });
-    expect(sent[0]!.headers.token).toBe('tok-9');
-    expect(JSON.parse(sent[0]!.data)).toEqual({ ...record, DOB: '1990-05-17T22:00:00.000Z' });
+    expect(sent[0]!.headers.get('token')).toBe('tok-9');
+    expect(JSON.parse(sent[0]!.data!)).toEqual({ ...record, DOB: '1990-05-17T22:00:00.000Z' });
   });
 
   it('passes a refusal on with its status and body', async () => {
@@ -97,8 +97,8 @@ describe('editPassword', () => {
     await expect(editPassword('ancien1', 'nouveau2', 'nouveau2')).resolves.toEqual({ msg: 'Mot de passe modifié' });
 
     expect(sent[0]).toMatchObject({ method: 'put', url: '/user/changepsw' });
-    expect(sent[0]!.headers.token).toBe('tok-9');
-    expect(JSON.parse(sent[0]!.data)).toEqual({ password: 'ancien1', newPassword: 'nouveau2', confirmNewPassword: 'nouveau2' });
+    expect(sent[0]!.headers.get('token')).toBe('tok-9');
+    expect(JSON.parse(sent[0]!.data!)).toEqual({ password: 'ancien1', newPassword: 'nouveau2', confirmNewPassword: 'nouveau2' });
   });
 
   it('passes a refusal on', async () => {

@@ -18,7 +18,7 @@ describe('login', () => {
     await expect(login('21620123456', 'secret1')).resolves.toEqual(answer);
     expect(sent[0]).toMatchObject({ method: 'post', url: '/user/login' });
     expect(sent[0]!.headers.get('token')).toBeUndefined();
-    expect(JSON.parse(sent[0]!.data)).toEqual({ phone: '21620123456', password: 'secret1' });
+    expect(JSON.parse(sent[0]!.data!)).toEqual({ phone: '21620123456', password: 'secret1' });
   });
 
   it('keeps what the answer says of the picture: none is asked for an account without one', async () => {

@@ -1,5 +1,3 @@
-import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-
 import { BackendError, failureMsg, failureText, toBackendError, type FailureKind } from './backendError';
 
 const refused = (body: unknown) => new BackendError('refusé', 400, body);
@@ -42,12 +40,10 @@ describe('the kind of a failure', () => {
     expect(new BackendError('échec', status, body).kind).toBe(kind);
   });
 
-  it('is the same once turned from a transport error, and a local error counts as no answer', () => {
-    const config = { headers: {} } as InternalAxiosRequestConfig;
-    const response = { data: { msg: 'Introuvable' }, status: 404, statusText: '', headers: {}, config } as AxiosResponse;
-    const answered = new AxiosError('Request failed with status code 404', 'ERR_BAD_REQUEST', config, undefined, response);
-    expect(toBackendError(answered)).toMatchObject({ kind: 'not-found', status: 404, body: { msg: 'Introuvable' } });
-    expect(toBackendError(new AxiosError('Network Error', 'ERR_NETWORK', config)).kind).toBe('no-answer');
+  it('is kept as it is once made, and a local error counts as no answer', () => {
+    const answered = new BackendError('Refusé avec le statut 404', 404, { msg: 'Introuvable' });
+    expect(toBackendError(answered)).toBe(answered);
+    expect(toBackendError(new TypeError('Failed to fetch'))).toMatchObject({ kind: 'no-answer', status: undefined });
     expect(toBackendError(new Error('trousseau verrouillé'))).toMatchObject({ kind: 'no-answer', message: 'trousseau verrouillé' });
   });
 });

@@ -1,5 +1,3 @@
-import { isAxiosError } from 'axios';
-
 import { errorText } from '../logger';
 
 /** What went wrong, as screens tell it apart. */
@@ -47,16 +45,11 @@ export class BackendError extends Error {
 
 export function toBackendError(error: unknown): BackendError {
   if (error instanceof BackendError) return error;
-  if (isAxiosError(error)) {
-    if (error.response) {
-      return new BackendError(error.message, error.response.status, decodeBody(error.response.data));
-    }
-    return new BackendError(error.message);
-  }
   return new BackendError(errorText(error));
 }
 
-function decodeBody(data: unknown): unknown {
+/** A body as JSON when it came as text; undefined when that text is not JSON. */
+export function decodeBody(data: unknown): unknown {
   if (typeof data !== 'string') return data;
   try {
     return JSON.parse(data);

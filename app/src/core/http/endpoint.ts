@@ -1,9 +1,7 @@
-import type { AxiosResponse } from 'axios';
-
 import { log } from '../logger';
 import { authHeaders } from '../storage/secureStorage';
 import { BackendError, toBackendError } from './backendError';
-import { http } from './client';
+import { http, type HttpResponse } from './client';
 import { isRecord, type Json, type Shape } from './shapes';
 
 // The three ways an endpoint function talks to the backend. Every family's api.ts
@@ -13,7 +11,7 @@ import { isRecord, type Json, type Shape } from './shapes';
 export type Answer = Json;
 
 /** The body of a successful answer in `shape`; a body of another shape fails as `bad-data`. */
-export function checked<T>(answer: AxiosResponse<unknown>, shape: Shape<T>): T {
+export function checked<T>(answer: HttpResponse<unknown>, shape: Shape<T>): T {
   const value = shape(answer.data);
   if (value === undefined) throw new BackendError("réponse d'une forme inattendue", answer.status);
   return value;
@@ -34,7 +32,7 @@ export async function readPosted<T>(path: string, body: unknown, shape: Shape<T>
   return logged(path, () => http.post<unknown>(path, body, { headers }), shape);
 }
 
-async function logged<T>(path: string, send: () => Promise<AxiosResponse<unknown>>, shape: Shape<T>): Promise<T> {
+async function logged<T>(path: string, send: () => Promise<HttpResponse<unknown>>, shape: Shape<T>): Promise<T> {
   try {
     return checked(await send(), shape);
   } catch (error) {

@@ -1,4 +1,5 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
+import * as Font from 'expo-font';
 
 import { NO_ANSWER_TEXT } from '../../core/http/backendError';
 import { log } from '../../core/logger';
@@ -6,12 +7,16 @@ import { SecureStorage } from '../../core/storage/secureStorage';
 import { useAppStore } from '../../core/store';
 import { answerByPath, ok, sent } from '../../test/fakeBackend';
 import { resetMemoryStore } from '../../test/memoryPlatformStore';
+import { formFonts, laterFonts } from '../ui/fonts';
 import * as afterLogin from './afterLogin.web';
 import App, { NAVIGATION_RETRY_MS } from './App.web';
 
 // Jest runs no import(): the navigation's file comes from here, or fails when told.
 jest.mock('./afterLogin.web', () => ({ ...jest.requireActual('./afterLogin.web'), loadAfterLogin: jest.fn() }));
 const load = jest.mocked(afterLogin.loadAfterLogin);
+// The faces and icons past the form, as the app asks for them.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: jest.fn(async () => {}) }));
+const loadFonts = jest.mocked(Font.loadAsync);
 const realLoad = async () => jest.requireActual<Awaited<ReturnType<typeof afterLogin.loadAfterLogin>>>('../navigation/Navigation');
 
 // The browser's page, as far as the first screen touches it.
@@ -52,6 +57,17 @@ describe('the browser app before its navigation', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
     expect(load).not.toHaveBeenCalled();
     expect(sent).toEqual([]);
+  });
+
+  it("asks the later screens' faces and icons only once the form is up, and the form needs none of them", async () => {
+    loadFonts.mockClear();
+    resetMemoryStore();
+    render(<App />);
+    expect(loadFonts).not.toHaveBeenCalled();
+    await screen.findByPlaceholderText('Numéro de téléphone');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(loadFonts.mock.calls).toEqual([[laterFonts]]);
+    expect(Object.keys(formFonts).filter((name) => name in laterFonts)).toEqual([]);
   });
 
   it.each([

@@ -1,19 +1,19 @@
 import { useFonts } from 'expo-font';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Dimensions } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { LoginForm, type LoginExit } from '../../account/LoginScreen';
 import { log } from '../../core/logger';
 import { useAppStore } from '../../core/store';
-import { appFonts } from '../ui/fonts';
+import { formFonts } from '../ui/fonts';
 import { FontGate } from '../navigation/FontGate';
 import { GestureRoot } from '../navigation/GestureRoot';
 import { Page } from '../navigation/Page';
 import { asksPastLoginForm } from '../navigation/requestedAddress';
 import { LOGIN_PATH, pageTitle } from '../navigation/titles';
 import { useStartupCheck } from '../navigation/useStartupCheck';
-import { afterLoginLoaded, loadAfterLogin } from './afterLogin.web';
+import { afterLoginLoaded, laterFontsLoaded, loadAfterLogin, loadLaterFonts } from './afterLogin.web';
 import { takeLoginDraft } from './loginDraft';
 
 // The browser's first screen is the login form, drawn without the navigation library: that
@@ -56,6 +56,24 @@ function useNavigationFile(wanted: boolean): Screens | undefined {
   return screens ?? ready;
 }
 
+/**
+ * The faces and icons that only the screens past the form show, asked once `wanted`: a visit to
+ * the login form fetches them after it is up, not against its own. True once they are in (asked
+ * already with a stored sign-in, see preloadAfterLogin), or have failed.
+ */
+function useLaterFonts(wanted: boolean): boolean {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    if (!wanted) return;
+    let current = true;
+    void loadLaterFonts().then(() => current && setSettled(true));
+    return () => {
+      current = false;
+    };
+  }, [wanted]);
+  return settled || laterFontsLoaded();
+}
+
 /** False until the page has painted once: the first paint is the logo's alone, the form rising after it. */
 function usePaintedOnce(): boolean {
   const [painted, setPainted] = useState(false);
@@ -72,7 +90,7 @@ function usePaintedOnce(): boolean {
   return painted;
 }
 
-function FirstLoginForm({ leave }: { leave: (exit: LoginExit) => void }) {
+function FirstLoginForm({ leave, shown }: { leave: (exit: LoginExit) => void; shown: () => void }) {
   const painted = usePaintedOnce();
   const formShown = useAppStore((s) => !s.loading) && painted;
   const seen = useRef(false);
@@ -84,10 +102,13 @@ function FirstLoginForm({ leave }: { leave: (exit: LoginExit) => void }) {
   }, []);
 
   useEffect(() => {
-    if (formShown) seen.current = true;
+    if (formShown) {
+      seen.current = true;
+      shown();
+    }
     // Hidden once seen: a sign-in runs, and the navigation's file comes meanwhile.
     else if (seen.current) void loadAfterLogin().catch((error: unknown) => log.warn('Navigation non préchargée', error));
-  }, [formShown]);
+  }, [formShown, shown]);
 
   return <LoginForm leave={leave} handOver holding={!painted} />;
 }
@@ -106,7 +127,9 @@ export default function App() {
   const [initialMetrics] = useState(pageMetrics);
   // Its round trip runs while the fonts load, not after.
   useStartupCheck();
-  const [fontsLoaded] = useFonts(appFonts);
+  const [fontsLoaded] = useFonts(formFonts);
+  const [formUp, setFormUp] = useState(false);
+  const formShown = useCallback(() => setFormUp(true), []);
   const signedIn = useAppStore((s) => s.token !== undefined && !s.loading);
   const signedOut = useAppStore((s) => s.token === undefined && !s.loading);
   const [exit, setExit] = useState<LoginExit>();
@@ -115,7 +138,9 @@ export default function App() {
   const [pastLoginForm] = useState(() => asksPastLoginForm(LOGIN_PATH));
   // With a sign-in stored, the start-up check has the navigation's file run once its request is out
   // (useStartupCheck); mounted only once the check passes, it draws the signed-in screens straight away.
-  const screens = useNavigationFile(signedIn || exit !== undefined || (signedOut && pastLoginForm));
+  const navigationWanted = signedIn || exit !== undefined || (signedOut && pastLoginForm);
+  const screens = useNavigationFile(navigationWanted);
+  const laterFontsLoaded = useLaterFonts(fontsLoaded && (formUp || navigationWanted));
 
   // Signed in: no login form comes next to take what was typed.
   useEffect(() => {
@@ -127,7 +152,13 @@ export default function App() {
   return (
     <GestureRoot>
       <SafeAreaProvider initialMetrics={initialMetrics}>
-        <Page>{screens ? <screens.NavigatedScreens then={exit} /> : <FirstLoginForm leave={setExit} />}</Page>
+        <Page>
+          {screens && laterFontsLoaded ? (
+            <screens.NavigatedScreens then={exit} />
+          ) : (
+            <FirstLoginForm leave={setExit} shown={formShown} />
+          )}
+        </Page>
       </SafeAreaProvider>
     </GestureRoot>
   );

@@ -1,6 +1,5 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
-  Animated,
   ImageBackground,
   KeyboardAvoidingView,
   Platform,
@@ -23,13 +22,53 @@ export type Ground = 'light' | 'dark' | 'picture';
 
 type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
 
-/** How far a list scrolled: a screen that scrolls its own list hands it to its frame. */
-export type ScrollOffset = { offset: Animated.Value; onScroll: (event: ScrollEvent) => void };
+/**
+ * How far a list scrolled: a screen that scrolls its own list hands it to its frame. Only the
+ * band listens, so a scroll redraws the band alone, and only while its shade changes. No
+ * animated value: the browser's first screen goes without the animation library.
+ */
+export type ScrollOffset = {
+  onScroll: (event: ScrollEvent) => void;
+  /** The last offset seen. */
+  offset: () => number;
+  /** Calls `listener` with each new offset; gives what stops it. */
+  listen: (listener: (offset: number) => void) => () => void;
+};
 
 export function useScrollOffset(): ScrollOffset {
-  const [offset] = useState(() => new Animated.Value(0));
-  const onScroll = useCallback((event: ScrollEvent) => offset.setValue(event.nativeEvent.contentOffset.y), [offset]);
-  return { offset, onScroll };
+  const [scrollOffset] = useState<ScrollOffset>(() => {
+    const listeners = new Set<(offset: number) => void>();
+    let last = 0;
+    return {
+      onScroll: (event) => {
+        last = event.nativeEvent.contentOffset.y;
+        listeners.forEach((listener) => listener(last));
+      },
+      offset: () => last,
+      listen: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+  });
+  return scrollOffset;
+}
+
+// Drawn at once when the content has moved up by a little: it never hides the resting layout.
+const SHADED_AFTER = 16;
+
+const shade = (offset: number) => Math.min(Math.max(offset / SHADED_AFTER, 0), 1);
+
+function HeaderBand({ scrolled, ground }: { scrolled: ScrollOffset; ground: Ground }) {
+  const [opacity, setOpacity] = useState(() => shade(scrolled.offset()));
+  useEffect(() => scrolled.listen((offset) => setOpacity(shade(offset))), [scrolled]);
+  return (
+    <View
+      testID="header-band"
+      pointerEvents="none"
+      style={[styles.band, ground === 'light' ? grounds.light : grounds.dark, { opacity }]}
+    />
+  );
 }
 
 type Props = Omit<ScrollViewProps, 'style' | 'children'> & {
@@ -103,8 +142,6 @@ export function Screen({
   ) : (
     <View style={[styles.fill, room, style]}>{children}</View>
   );
-  // Drawn at once when the content has moved up by a little: it never hides the resting layout.
-  const bandOpacity = scrolled.offset.interpolate({ inputRange: [0, 16], outputRange: [0, 1], extrapolate: 'clamp' });
   const page = (
     <>
       <KeyboardAvoidingView
@@ -113,13 +150,7 @@ export function Screen({
       >
         {content}
       </KeyboardAvoidingView>
-      {floating !== undefined && (
-        <Animated.View
-          testID="header-band"
-          pointerEvents="none"
-          style={[styles.band, ground === 'light' ? grounds.light : grounds.dark, { opacity: bandOpacity }]}
-        />
-      )}
+      {floating !== undefined && <HeaderBand scrolled={scrolled} ground={ground} />}
       {floating}
     </>
   );
