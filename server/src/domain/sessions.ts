@@ -1,9 +1,10 @@
 import { hash, randomBytes } from 'node:crypto'
 
+import { sql } from 'kysely'
 import type { Kysely } from 'kysely'
 
 import { insertionOrder, lockingRows } from '../db/dialect.ts'
-import { compiledOnce } from '../db/compiledOnce.ts'
+import { keyedRead } from '../db/compiledOnce.ts'
 import type { Database } from '../db/tables/database.ts'
 
 // Data module: the one home of the sessions table's SQL.
@@ -33,23 +34,30 @@ export interface SessionWithBalance extends Session {
 
 const MAX_TOKEN_LENGTH = 128
 
-// Every signed-in request looks its session up: with the account's line, compiled once.
-const sessionByDigest = compiledOnce((db, digest: string) =>
+// Digests asked together on PostgreSQL: one parameter, the array of them.
+const anyOf = (digests: string[]) => sql<string>`any(${digests})`
+
+const sessions = (db: Kysely<Database>) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.expires_at', 'users.msisdn'])
-    .where('sessions.token_digest', '=', digest),
+    .select(['sessions.token_digest', 'sessions.user_id', 'sessions.expires_at', 'users.msisdn'])
+
+// Every signed-in request looks its session up: with the account's line, compiled once.
+const sessionByDigest = keyedRead(
+  (db, digest: string) => sessions(db).where('sessions.token_digest', '=', digest),
+  (db, digests: string[]) => sessions(db).where('sessions.token_digest', '=', anyOf(digests)),
+  (row) => row.token_digest,
 )
 
+const sessionsWithBalance = (db: Kysely<Database>) =>
+  sessions(db).leftJoin('lines', 'lines.msisdn', 'users.msisdn').select('lines.balance_millimes')
+
 // The balance route's one read: the session, its line's number and that line's balance.
-const sessionWithBalanceByDigest = compiledOnce((db, digest: string) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .leftJoin('lines', 'lines.msisdn', 'users.msisdn')
-    .select(['sessions.user_id', 'sessions.expires_at', 'users.msisdn', 'lines.balance_millimes'])
-    .where('sessions.token_digest', '=', digest),
+const sessionWithBalanceByDigest = keyedRead(
+  (db, digest: string) => sessionsWithBalance(db).where('sessions.token_digest', '=', digest),
+  (db, digests: string[]) => sessionsWithBalance(db).where('sessions.token_digest', '=', anyOf(digests)),
+  (row) => row.token_digest,
 )
 
 interface SessionRow {
