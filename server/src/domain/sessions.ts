@@ -46,24 +46,19 @@ const sessions = (db: Kysely<Database>) =>
 const sessionsWithBalance = (db: Kysely<Database>) =>
   sessions(db).leftJoin('lines', 'lines.msisdn', 'users.msisdn').select('lines.balance_millimes')
 
-// One key on SQLite: the account's line and its balance as subqueries, not joins. The same
-// rows (a session without its account is none), but SQLite answers these point reads several
-// times faster than the joined form on a database of 100,000 lines.
+// One key on SQLite: the account's line and its balance as subqueries, not joins. SQLite
+// answers these point reads several times faster than the joined form on a database of
+// 100,000 lines. A session without its account reads a null line: `lookUp` counts it as none.
 const oneSession = (db: Kysely<Database>, digest: string) =>
   db
-    .selectFrom((inner) =>
-      inner
-        .selectFrom('sessions')
-        .select(['sessions.token_digest', 'sessions.user_id', 'sessions.expires_at'])
-        .select((eb) => eb.selectFrom('users').select('users.msisdn').whereRef('users.id', '=', 'sessions.user_id').as('msisdn'))
-        .where('sessions.token_digest', '=', digest)
-        .as('found'),
-    )
-    .where('found.msisdn', 'is not', null)
+    .selectFrom('sessions')
+    .select(['sessions.token_digest', 'sessions.user_id', 'sessions.expires_at'])
+    .select((eb) => eb.selectFrom('users').select('users.msisdn').whereRef('users.id', '=', 'sessions.user_id').as('msisdn'))
+    .where('sessions.token_digest', '=', digest)
 
 // Every signed-in request looks its session up, with the account's line.
 const sessionByDigest = keyedRead(
-  (db, digest: string) => oneSession(db, digest).selectAll('found').$narrowType<{ msisdn: string }>(),
+  oneSession,
   (db, digests: string[]) => sessions(db).where('sessions.token_digest', '=', anyOf(digests)),
   (row) => row.token_digest,
 )
@@ -71,10 +66,10 @@ const sessionByDigest = keyedRead(
 // The balance route's one read: the session, its line's number and that line's balance.
 const sessionWithBalanceByDigest = keyedRead(
   (db, digest: string) =>
-    oneSession(db, digest)
+    db
+      .selectFrom(oneSession(db, digest).as('found'))
       .selectAll('found')
-      .select((eb) => eb.selectFrom('lines').select('lines.balance_millimes').whereRef('lines.msisdn', '=', 'found.msisdn').as('balance_millimes'))
-      .$narrowType<{ msisdn: string }>(),
+      .select((eb) => eb.selectFrom('lines').select('lines.balance_millimes').whereRef('lines.msisdn', '=', 'found.msisdn').as('balance_millimes')),
   (db, digests: string[]) => sessionsWithBalance(db).where('sessions.token_digest', '=', anyOf(digests)),
   (row) => row.token_digest,
 )
@@ -82,7 +77,7 @@ const sessionWithBalanceByDigest = keyedRead(
 interface SessionRow {
   user_id: string
   expires_at: number
-  msisdn: string
+  msisdn: string | null
 }
 
 export class SessionStore {
@@ -150,7 +145,7 @@ export class SessionStore {
     if (token.length === 0 || token.length > MAX_TOKEN_LENGTH) return null
     const digest = tokenDigest(token)
     const [row] = await query(this.db, digest)
-    if (!row) return null
+    if (!row || row.msisdn === null) return null
     if (row.expires_at <= this.now()) {
       await this.db.deleteFrom('sessions').where('token_digest', '=', digest).execute()
       return null
