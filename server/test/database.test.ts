@@ -8,8 +8,9 @@ import SQLite from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
 
-import { compiledOnce } from '../src/db/compiledOnce.ts'
+import { KEYS_PER_READ, compiledOnce, keyedRead } from '../src/db/compiledOnce.ts'
 import { migrateToLatest, openDatabase } from '../src/db/index.ts'
+import { connectPostgres } from '../src/db/postgres.ts'
 import { StatementCache, batchedReaderOf } from '../src/db/sqlite.ts'
 import type { Database } from '../src/db/tables/database.ts'
 import { newPostgresDatabase, onPostgresStore } from './helpers.ts'
@@ -307,6 +308,76 @@ describe('queries compiled once on PostgreSQL', { skip: !onPostgresStore && 'Pos
         await trx.updateTable('lines').set({ balance_millimes: 300 }).where('msisdn', '=', '21600000001').execute()
         assert.deepEqual(await balanceOf(trx, '21600000001'), [{ balance_millimes: 300 }])
       })
+    } finally {
+      await db.destroy()
+      await database.drop()
+    }
+  })
+})
+
+describe('keyed reads on PostgreSQL', { skip: !onPostgresStore && 'PostgreSQL only' }, () => {
+  const balanceOf = keyedRead(
+    (db, msisdn: string) => db.selectFrom('lines').select(['msisdn', 'balance_millimes']).where('msisdn', '=', msisdn),
+    (db, numbers: string[]) => db.selectFrom('lines').select(['msisdn', 'balance_millimes']).where('msisdn', '=', sql<string>`any(${numbers})`),
+    (row) => row.msisdn,
+  )
+  const numbers = Array.from({ length: KEYS_PER_READ + 50 }, (_, index) => `2160${String(index).padStart(7, '0')}`)
+
+  it('send the keys asked together in one statement per lot, each caller given its own rows', async () => {
+    const database = await newPostgresDatabase()
+    const store = connectPostgres(database.url, 4)
+    const { db, pool } = store
+    try {
+      await migrateToLatest(db)
+      await db.insertInto('lines').values(numbers.map((msisdn, index) => ({ msisdn, balance_millimes: index, created_at: 'now' }))).execute()
+      // Each statement takes a connection from the pool: counting them counts the statements.
+      let taken = 0
+      const connect = pool.connect.bind(pool)
+      pool.connect = (() => {
+        taken++
+        return connect()
+      }) as typeof pool.connect
+      const asked = [numbers[3]!, numbers[3]!, '21699999999', numbers[7]!]
+      const answers = await Promise.all(asked.map((msisdn) => balanceOf(db, msisdn)))
+      assert.deepEqual(answers, [
+        [{ msisdn: numbers[3], balance_millimes: 3 }],
+        [{ msisdn: numbers[3], balance_millimes: 3 }],
+        [],
+        [{ msisdn: numbers[7], balance_millimes: 7 }],
+      ])
+      assert.equal(taken, 1)
+
+      // Past the bound, a second lot; a later turn of the event loop, a third.
+      taken = 0
+      const all = await Promise.all(numbers.map((msisdn) => balanceOf(db, msisdn)))
+      assert.deepEqual(all.map((rows) => rows[0]?.balance_millimes), numbers.map((_, index) => index))
+      assert.equal(taken, 2)
+      assert.deepEqual(await balanceOf(db, numbers[0]!), [{ msisdn: numbers[0], balance_millimes: 0 }])
+      assert.equal(taken, 3)
+
+      // In a transaction, the one key alone, seeing the transaction's own writes.
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('lines').set({ balance_millimes: 999 }).where('msisdn', '=', numbers[1]!).execute()
+        assert.deepEqual(await balanceOf(trx, numbers[1]!), [{ msisdn: numbers[1], balance_millimes: 999 }])
+      })
+    } finally {
+      await db.destroy()
+      await database.drop()
+    }
+  })
+
+  it('give a failed statement to every caller of its lot, and the next lot its answer', async () => {
+    const database = await newPostgresDatabase()
+    const { db, pool } = connectPostgres(database.url, 2)
+    try {
+      await migrateToLatest(db)
+      await db.insertInto('lines').values({ msisdn: numbers[0]!, balance_millimes: 5, created_at: 'now' }).execute()
+      const connect = pool.connect.bind(pool)
+      pool.connect = (() => Promise.reject(new Error('refused'))) as typeof pool.connect
+      const failed = await Promise.allSettled([balanceOf(db, numbers[0]!), balanceOf(db, numbers[1]!)])
+      assert.deepEqual(failed.map((outcome) => outcome.status), ['rejected', 'rejected'])
+      pool.connect = connect
+      assert.deepEqual(await balanceOf(db, numbers[0]!), [{ msisdn: numbers[0], balance_millimes: 5 }])
     } finally {
       await db.destroy()
       await database.drop()

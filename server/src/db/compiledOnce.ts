@@ -44,3 +44,64 @@ export function compiledOnce<Values extends unknown[], Row>(
     return rows
   }
 }
+
+/** At most this many keys in one statement; more asked at once make several. */
+export const KEYS_PER_READ = 200
+
+interface KeyedLot<Key, Row> {
+  waiting: Map<Key, { resolve: (rows: Row[]) => void; reject: (error: unknown) => void }[]>
+}
+
+/**
+ * A point read by one key, for the lookups every request makes (its session). On PostgreSQL
+ * the keys asked while the event loop takes in the requests that are ready go out in one
+ * statement, `together` (its one value is the array of keys, e.g. `= any(...)`): one round trip
+ * and one statement for the lot instead of one each, which under load cost more than the
+ * queries themselves. The statement is sent after every key of the lot was asked, so each read
+ * sees what was committed before it asked. Elsewhere (SQLite, whose reads are batched already;
+ * a transaction) `single` runs for the one key. Each row is handed to the key `keyOf` gives it.
+ */
+export function keyedRead<Key, Row>(
+  single: (db: Kysely<Database>, key: Key) => Compilable<Row>,
+  together: (db: Kysely<Database>, keys: Key[]) => Compilable<Row>,
+  keyOf: (row: Row) => Key,
+): (db: Kysely<Database>, key: Key) => Promise<Row[]> {
+  const one = compiledOnce(single)
+  const many = compiledOnce(together)
+  const open = new WeakMap<Kysely<Database>, KeyedLot<Key, Row>>()
+
+  async function run(db: Kysely<Database>, lot: KeyedLot<Key, Row>): Promise<void> {
+    if (open.get(db) === lot) open.delete(db)
+    const byKey = new Map<Key, Row[]>()
+    try {
+      for (const row of await many(db, [...lot.waiting.keys()])) {
+        const key = keyOf(row)
+        const rows = byKey.get(key)
+        if (rows) rows.push(row)
+        else byKey.set(key, [row])
+      }
+    } catch (error) {
+      for (const callers of lot.waiting.values()) for (const caller of callers) caller.reject(error)
+      return
+    }
+    for (const [key, callers] of lot.waiting) for (const caller of callers) caller.resolve(byKey.get(key) ?? [])
+  }
+
+  return (db, key) => {
+    if (!preparedReaderOf(db)) return one(db, key)
+    return new Promise<Row[]>((resolve, reject) => {
+      let lot = open.get(db)
+      if (!lot) {
+        const fresh: KeyedLot<Key, Row> = { waiting: new Map() }
+        lot = fresh
+        open.set(db, fresh)
+        setImmediate(() => void run(db, fresh))
+      }
+      const callers = lot.waiting.get(key)
+      if (callers) callers.push({ resolve, reject })
+      else lot.waiting.set(key, [{ resolve, reject }])
+      // A full lot takes no more keys (it goes out on its own turn); the next key starts another.
+      if (lot.waiting.size >= KEYS_PER_READ) open.delete(db)
+    })
+  }
+}

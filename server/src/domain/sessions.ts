@@ -1,9 +1,10 @@
 import { hash, randomBytes } from 'node:crypto'
 
+import { sql } from 'kysely'
 import type { Kysely } from 'kysely'
 
 import { insertionOrder, lockingRows } from '../db/dialect.ts'
-import { compiledOnce } from '../db/compiledOnce.ts'
+import { keyedRead } from '../db/compiledOnce.ts'
 import type { Database } from '../db/tables/database.ts'
 
 // Data module: the one home of the sessions table's SQL.
@@ -33,29 +34,50 @@ export interface SessionWithBalance extends Session {
 
 const MAX_TOKEN_LENGTH = 128
 
-// Every signed-in request looks its session up: with the account's line, compiled once.
-const sessionByDigest = compiledOnce((db, digest: string) =>
+// Digests asked together on PostgreSQL: one parameter, the array of them.
+const anyOf = (digests: string[]) => sql<string>`any(${digests})`
+
+const sessions = (db: Kysely<Database>) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.expires_at', 'users.msisdn'])
-    .where('sessions.token_digest', '=', digest),
+    .select(['sessions.token_digest', 'sessions.user_id', 'sessions.expires_at', 'users.msisdn'])
+
+const sessionsWithBalance = (db: Kysely<Database>) =>
+  sessions(db).leftJoin('lines', 'lines.msisdn', 'users.msisdn').select('lines.balance_millimes')
+
+// One key on SQLite: the account's line and its balance as subqueries, not joins. SQLite
+// answers these point reads several times faster than the joined form on a database of
+// 100,000 lines. A session without its account reads a null line: `lookUp` counts it as none.
+const oneSession = (db: Kysely<Database>, digest: string) =>
+  db
+    .selectFrom('sessions')
+    .select(['sessions.token_digest', 'sessions.user_id', 'sessions.expires_at'])
+    .select((eb) => eb.selectFrom('users').select('users.msisdn').whereRef('users.id', '=', 'sessions.user_id').as('msisdn'))
+    .where('sessions.token_digest', '=', digest)
+
+// Every signed-in request looks its session up, with the account's line.
+const sessionByDigest = keyedRead(
+  oneSession,
+  (db, digests: string[]) => sessions(db).where('sessions.token_digest', '=', anyOf(digests)),
+  (row) => row.token_digest,
 )
 
 // The balance route's one read: the session, its line's number and that line's balance.
-const sessionWithBalanceByDigest = compiledOnce((db, digest: string) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .leftJoin('lines', 'lines.msisdn', 'users.msisdn')
-    .select(['sessions.user_id', 'sessions.expires_at', 'users.msisdn', 'lines.balance_millimes'])
-    .where('sessions.token_digest', '=', digest),
+const sessionWithBalanceByDigest = keyedRead(
+  (db, digest: string) =>
+    db
+      .selectFrom(oneSession(db, digest).as('found'))
+      .selectAll('found')
+      .select((eb) => eb.selectFrom('lines').select('lines.balance_millimes').whereRef('lines.msisdn', '=', 'found.msisdn').as('balance_millimes')),
+  (db, digests: string[]) => sessionsWithBalance(db).where('sessions.token_digest', '=', anyOf(digests)),
+  (row) => row.token_digest,
 )
 
 interface SessionRow {
   user_id: string
   expires_at: number
-  msisdn: string
+  msisdn: string | null
 }
 
 export class SessionStore {
@@ -123,7 +145,7 @@ export class SessionStore {
     if (token.length === 0 || token.length > MAX_TOKEN_LENGTH) return null
     const digest = tokenDigest(token)
     const [row] = await query(this.db, digest)
-    if (!row) return null
+    if (!row || row.msisdn === null) return null
     if (row.expires_at <= this.now()) {
       await this.db.deleteFrom('sessions').where('token_digest', '=', digest).execute()
       return null
