@@ -17,6 +17,7 @@ import { addSubscribers } from './accounts.ts';
 import { buildLarge, FULL_SIZES, TINY_SIZES, type Built, type LargeSizes, type Offer } from './largeData.ts';
 import { tokenLoad } from './purchases.ts';
 import type { ScaleSettings } from './settings.ts';
+import { stopOnSignal } from './stopOnSignal.ts';
 
 const log = (line: string) => console.log(line);
 const MONTH_MS = 30 * 24 * 3600_000;
@@ -171,12 +172,7 @@ export async function runLarge(settings: ScaleSettings): Promise<void> {
   // The production log level: the request lines' policy is part of what is measured.
   const env = { LOG_LEVEL: settings.serverLogLevel };
   const clusters: Cluster[] = [];
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      log('arrêt…');
-      void Promise.all(clusters.map((cluster) => cluster.stop())).finally(() => process.exit(130));
-    });
-  }
+  stopOnSignal(clusters, log);
   try {
     log('Démarrage : SQLite et PostgreSQL, une instance chacun…');
     const started = await Promise.allSettled([

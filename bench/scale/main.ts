@@ -15,6 +15,7 @@ import { measureCpu, type PartPorts } from './cpu.ts';
 import { purchaseLoad } from './purchases.ts';
 import { CPU_HEADER, cpuRows, HEADER, ratioLines, reading, SETUP_NAMES, summarise, tableRows, type Round, type SetupId, type SetupSummary } from './report.ts';
 import { readScaleSettings, UsageError, type ScaleSettings } from './settings.ts';
+import { stopOnSignal } from './stopOnSignal.ts';
 
 const log = (line: string) => console.log(line);
 const began = Date.now();
@@ -122,13 +123,7 @@ async function main(): Promise<void> {
   const env = { LOG_LEVEL: settings.serverLogLevel };
   const webUrl = 'http://localhost:9';
   const clusters: Cluster[] = [];
-  // PostgreSQL runs detached: Ctrl-C stops everything rather than leave it behind.
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      log('arrêt…');
-      void Promise.all(clusters.map((cluster) => cluster.stop())).finally(() => process.exit(130));
-    });
-  }
+  stopOnSignal(clusters, log);
   try {
     log('Démarrage : SQLite (1 instance), PostgreSQL (1 instance), PostgreSQL (3 instances), nginx devant…');
     const { ports } = settings;
