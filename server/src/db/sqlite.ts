@@ -18,8 +18,9 @@ export const STATEMENT_CACHE_SIZE = 256
  */
 export class StatementCache {
   private readonly sqlite: SQLite.Database
-  private readonly statements = new Map<string, SQLite.Statement>()
+  private readonly statements = new Map<string, { statement: SQLite.Statement; used: number }>()
   private readonly size: number
+  private uses = 0
 
   constructor(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE) {
     this.sqlite = sqlite
@@ -32,21 +33,31 @@ export class StatementCache {
 
   prepare(sql: string): SQLite.Statement {
     const known = this.statements.get(sql)
-    // A statement still being iterated (a streamed read) cannot run again: a fresh one does.
-    if (known?.busy) return this.sqlite.prepare(sql)
     if (known) {
-      // Most recently used last, so the first in the map is the one to drop.
-      this.statements.delete(sql)
-      this.statements.set(sql, known)
-      return known
+      // A statement still being iterated (a streamed read) cannot run again: a fresh one does.
+      if (known.statement.busy) return this.sqlite.prepare(sql)
+      // A use is stamped rather than the entry moved to the map's end: deleting and setting
+      // again on every query churned the map (its regrowth alone was a visible share of a read).
+      known.used = ++this.uses
+      return known.statement
     }
     const statement = this.sqlite.prepare(sql)
-    this.statements.set(sql, statement)
-    if (this.statements.size > this.size) {
-      const oldest = this.statements.keys().next().value
-      if (oldest !== undefined) this.statements.delete(oldest)
-    }
+    this.statements.set(sql, { statement, used: ++this.uses })
+    if (this.statements.size > this.size) this.dropLeastRecent()
     return statement
+  }
+
+  // Only past the bound, that is when texts of varying length keep coming: a scan is cheap then.
+  private dropLeastRecent(): void {
+    let oldest: string | undefined
+    let oldestUse = Infinity
+    for (const [sql, { used }] of this.statements) {
+      if (used < oldestUse) {
+        oldest = sql
+        oldestUse = used
+      }
+    }
+    if (oldest !== undefined) this.statements.delete(oldest)
   }
 
   clear(): void {
@@ -78,6 +89,12 @@ class ConnectionLine {
   }
 }
 
+function rowOf(columns: string[], values: unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {}
+  for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i]
+  return row
+}
+
 interface PendingRead {
   sql: string
   parameters: readonly unknown[]
@@ -95,13 +112,33 @@ interface PendingRead {
 class ReadBatch {
   private readonly sqlite: SQLite.Database
   private readonly statements: StatementCache
+  // The batch's own statements, in raw mode: Kysely's share the others, which give objects.
+  private readonly rawStatements: StatementCache
+  private readonly columns = new WeakMap<SQLite.Statement, string[]>()
   private readonly line: ConnectionLine
   private pending: PendingRead[] = []
 
   constructor(sqlite: SQLite.Database, statements: StatementCache, line: ConnectionLine) {
     this.sqlite = sqlite
     this.statements = statements
+    this.rawStatements = new StatementCache(sqlite)
     this.line = line
+  }
+
+  /**
+   * The columns' names of a read, its statement set to give rows as arrays: better-sqlite3
+   * looks each column's name up again for every row it makes an object of, a fifth of a point
+   * read's time; the objects are made here with names looked up once.
+   */
+  private columnsOf(statement: SQLite.Statement): string[] {
+    let columns = this.columns.get(statement)
+    if (!columns) {
+      // Only reads may share the lot's transaction: a write would take the write lock in it.
+      if (!statement.readonly) throw new Error('a batched read must not write')
+      columns = statement.raw(true).columns().map((column) => column.name)
+      this.columns.set(statement, columns)
+    }
+    return columns
   }
 
   read<R>(sql: string, parameters: readonly unknown[]): Promise<R[]> {
@@ -122,10 +159,10 @@ class ReadBatch {
       if (together) this.statements.prepare('begin').run()
       for (const read of reads) {
         try {
-          const statement = this.statements.prepare(read.sql)
-          // Only reads may share the lot's transaction: a write would take the write lock in it.
-          if (!statement.readonly) throw new Error('a batched read must not write')
-          read.resolve(statement.all(read.parameters))
+          const statement = this.rawStatements.prepare(read.sql)
+          const columns = this.columnsOf(statement)
+          const rows = statement.all(read.parameters) as unknown[][]
+          read.resolve(rows.map((values) => rowOf(columns, values)))
         } catch (error) {
           read.reject(error)
         }
