@@ -110,6 +110,15 @@ describe('texts that cannot be stored', () => {
     assert.match(form.json<{ msg: string }>().msg, /token contient un caractère non permis/)
     const deep = await server.app.inject({ method: 'POST', url: '/user/login', payload: { phone: DEMO_PHONE, password: 'x', extra: { a: ['\u0000'] } } })
     assert.equal(deep.statusCode, 400)
+    // A header the route's schema declares (the flow's token); the parser refuses NUL in any header on a socket.
+    const header = await server.app.inject({
+      method: 'POST',
+      url: '/user/registerpassword',
+      headers: { token: 'a\u0000b' },
+      payload: { password: 'Secret123', confirmPassword: 'Secret123' },
+    })
+    assert.equal(header.statusCode, 400, header.body)
+    assert.match(header.json<{ msg: string }>().msg, /token contient un caractère non permis/)
     const query = await server.app.inject({ method: 'GET', url: '/reload/paymeeCheckPayment?paymentToken=a%00b' })
     assert.equal(query.statusCode, 400)
     assert.equal(query.json<{ msg: string }>().msg, 'Référence de paiement invalide')
