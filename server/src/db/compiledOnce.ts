@@ -23,25 +23,32 @@ export function compiledOnce<Values extends unknown[], Row>(
   const compiled = new WeakMap<Kysely<Database>, { sql: string; slots: Slot[] }>()
   // One name per query built here: the same SQL on every PostgreSQL handle.
   const name = `tarvo_read_${++queries}`
-  return async (db, ...values) => {
-    let query = compiled.get(db)
-    if (!query) {
-      const standIns = values.map((_, index) => `\u0000value ${index}\u0000`)
-      const { sql, parameters } = build(db, ...(standIns as Values)).compile()
-      const slots = parameters.map((parameter): Slot => {
-        const index = standIns.indexOf(parameter as string)
-        return index >= 0 ? index : { constant: parameter }
-      })
-      query = { sql, slots }
-      compiled.set(db, query)
+  const compile = (db: Kysely<Database>, values: Values) => {
+    const standIns = values.map((_, index) => `\u0000value ${index}\u0000`)
+    const { sql, parameters } = build(db, ...(standIns as Values)).compile()
+    const slots = parameters.map((parameter): Slot => {
+      const index = standIns.indexOf(parameter as string)
+      return index >= 0 ? index : { constant: parameter }
+    })
+    const query = { sql, slots }
+    compiled.set(db, query)
+    return query
+  }
+  // Not an async function: one that returns the reader's promise waits extra turns for it,
+  // on every read of every request.
+  return (db, ...values) => {
+    let query
+    try {
+      query = compiled.get(db) ?? compile(db, values)
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)))
     }
     const parameters = query.slots.map((slot) => (typeof slot === 'number' ? values[slot] : slot.constant))
     const batched = batchedReaderOf(db)
     if (batched) return batched<Row>(query.sql, parameters)
     const prepared = preparedReaderOf(db)
     if (prepared) return prepared<Row>(name, query.sql, parameters)
-    const { rows } = await db.executeQuery<Row>(CompiledQuery.raw(query.sql, parameters))
-    return rows
+    return db.executeQuery<Row>(CompiledQuery.raw(query.sql, parameters)).then(({ rows }) => rows)
   }
 }
 

@@ -127,21 +127,30 @@ export class SessionStore {
     await this.db.deleteFrom('sessions').where('token_digest', '=', tokenDigest(token)).execute()
   }
 
-  async resolve(token: string): Promise<Session | null> {
-    return (await this.lookUp(token, sessionByDigest))?.session ?? null
+  resolve(token: string): Promise<Session | null> {
+    return this.lookUp(token, sessionByDigest, (row, digest) => ({ userId: row.user_id, digest, msisdn: row.msisdn }))
   }
 
   /** `resolve`, with the line's balance read in the same query (one read for the balance route). */
-  async resolveWithBalance(token: string): Promise<SessionWithBalance | null> {
-    const found = await this.lookUp(token, sessionWithBalanceByDigest)
-    return found && { ...found.session, balanceMillimes: found.row.balance_millimes ?? null }
+  resolveWithBalance(token: string): Promise<SessionWithBalance | null> {
+    return this.lookUp(token, sessionWithBalanceByDigest, (row, digest) => ({
+      userId: row.user_id,
+      digest,
+      msisdn: row.msisdn,
+      balanceMillimes: row.balance_millimes ?? null,
+    }))
   }
 
-  /** The live session of this token; an expired one is deleted and reads as none. */
-  private async lookUp<Row extends SessionRow>(
+  /**
+   * The live session of this token, as `make` gives it; an expired one is deleted and reads as
+   * none. Made in one step from the row: a session, then a copy with its balance, were two
+   * objects and a wait more on every signed-in request.
+   */
+  private async lookUp<Row extends SessionRow, Found>(
     token: string,
     query: (db: Kysely<Database>, digest: string) => Promise<Row[]>,
-  ): Promise<{ session: Session; row: Row } | null> {
+    make: (row: Row & { msisdn: string }, digest: string) => Found,
+  ): Promise<Found | null> {
     if (token.length === 0 || token.length > MAX_TOKEN_LENGTH) return null
     const digest = tokenDigest(token)
     const [row] = await query(this.db, digest)
@@ -150,7 +159,7 @@ export class SessionStore {
       await this.db.deleteFrom('sessions').where('token_digest', '=', digest).execute()
       return null
     }
-    return { session: { userId: row.user_id, digest, msisdn: row.msisdn }, row }
+    return make(row as Row & { msisdn: string }, digest)
   }
 
   /** Ends every session of the user (a password reset: whoever held one may be the reason for it). */
