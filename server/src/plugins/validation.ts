@@ -78,23 +78,11 @@ function unstorableError(schema: TSchema, httpPart: string | undefined, member: 
   }
 }
 
-/**
- * Of the headers, only those the schema declares: the routes read no other, and walking every
- * header a client sends (host, user agent, accept…) was most of a header check's time.
- */
-function unstorableHeader(schema: TSchema, input: unknown): string | undefined {
-  const declared = (schema as { properties?: Record<string, unknown> }).properties
-  if (!declared || typeof input !== 'object' || input === null) return unstorableMember(input)
-  const headers = input as Record<string, unknown>
-  for (const name in declared) if (holdsUnstorable(headers[name])) return name
-  return undefined
-}
-
 /** TypeBox checks with French messages; bodies are never coerced (a number is not a text). */
 const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const validator = Compile(schema)
   return (input: unknown) => {
-    const unstorable = httpPart === 'headers' ? unstorableHeader(schema, input) : unstorableMember(input)
+    const unstorable = unstorableMember(input)
     if (unstorable !== undefined) return { error: [unstorableError(schema, httpPart, unstorable)] }
     // Most headers and queries pass as they come: converting them first costs more than the check.
     if (validator.Check(input)) return { value: input }
