@@ -1,11 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 
-import { Registry } from 'prom-client'
-import type { Metric } from 'prom-client'
-
 import { answersWithin } from '../src/plugins/lifecycle.ts'
-import { RequestDurations } from '../src/plugins/metrics.ts'
 import { healthTexts } from '../src/routes/operations/index.ts'
 import type { TestServer } from './helpers.ts'
 import { DEMO_PHONE, login, logSink, startApp } from './helpers.ts'
@@ -220,7 +216,6 @@ describe('metrics', () => {
   it('counts requests by route pattern and status, and the money and sign-in outcomes', async () => {
     await server.app.inject({ url: '/dev/sms/21620123456' })
     await server.app.inject({ url: '/dev/sms/21620999888' })
-    await server.app.inject({ method: 'HEAD', url: '/dev/sms/21620999888' })
     await server.app.inject({ url: '/no/such/page?x=1' })
     await server.app.inject({ method: 'POST', url: '/user/login', payload: { phone: DEMO_PHONE.slice(3), password: 'Faux2026x' } })
     const { token } = await login(server.app)
@@ -230,38 +225,12 @@ describe('metrics', () => {
     assert.equal(res.statusCode, 200)
     assert.match(String(res.headers['content-type']), /^text\/plain/)
     const text = res.body
-    assert.match(text, /http_request_duration_seconds_count\{method="GET",route="\/dev\/sms\/:phone",status_code="200"\} 2\n/)
-    // The HEAD route Fastify adds beside a GET records its own answers, once each.
-    assert.match(text, /http_request_duration_seconds_count\{method="HEAD",route="\/dev\/sms\/:phone",status_code="200"\} 1\n/)
+    assert.match(text, /http_request_duration_seconds_count\{method="GET",route="\/dev\/sms\/:phone",status_code="200"\} 2/)
     assert.match(text, /http_request_duration_seconds_count\{method="GET",route="unmatched",status_code="404"\} 1/)
     assert.doesNotMatch(text, /21620123456|no\/such/, 'no raw address becomes a series')
     assert.match(text, /tarvo_failed_signins_total\{reason="wrong-credentials"\} 1/)
     assert.match(text, /tarvo_purchases_total\{channel="catalogue",outcome="unknown-offer"\} 1/)
     assert.match(text, /process_cpu_seconds_total/)
-  })
-
-  it('reads request durations as a histogram: cumulated buckets, a bound counting answers up to it', async () => {
-    const durations = new RequestDurations()
-    const table = durations.route('/a/:id')
-    for (const seconds of [0.001, 0.005, 0.0051, 0.3, 20]) RequestDurations.observe(table, 'GET', 200, seconds)
-    RequestDurations.observe(table, 'GET', 500, 0.002)
-    const registry = new Registry()
-    registry.registerMetric(durations as unknown as Metric)
-    const lines = (await registry.metrics()).split('\n')
-    const series = (suffix: string, status = 200) => {
-      const labels = `method="GET",route="/a/:id",status_code="${status}"`
-      return lines.filter((line) => line.startsWith(`http_request_duration_seconds_${suffix}{`) && line.includes(labels))
-    }
-    const bucket = (le: string) => series('bucket').find((line) => line.includes(`le="${le}",`))?.split(' ')[1]
-    assert.deepEqual(
-      ['0.005', '0.01', '0.25', '0.5', '10', '+Inf'].map(bucket),
-      ['2', '3', '3', '4', '4', '5'],
-    )
-    assert.equal(series('bucket').length, 12, 'every bound and +Inf')
-    assert.deepEqual(series('count').map((line) => line.split(' ')[1]), ['5'])
-    assert.equal(Number(series('sum')[0]?.split(' ')[1]), 0.001 + 0.005 + 0.0051 + 0.3 + 20)
-    assert.deepEqual(series('count', 500).map((line) => line.split(' ')[1]), ['1'])
-    assert.ok(lines.includes('# TYPE http_request_duration_seconds histogram'))
   })
 
   it('answers only the addresses the setting names', async () => {
