@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 
 import { installAuthGuard } from '../../core/http/client';
 import { log } from '../../core/logger';
@@ -23,11 +23,15 @@ function getHomeReady(): void {
   }, 0);
 }
 
-/** Starts the check of the stored sign-in once, from the app's first render on, while its fonts still load. */
-export function useStartupCheck(): void {
+/**
+ * Starts the check of the stored sign-in once, from the app's first render on, while its fonts
+ * still load. False in that first render: until the check has begun, nobody is signed out yet.
+ */
+export function useStartupCheck(): boolean {
   const bootstrapAsync = useAppStore((s) => s.bootstrapAsync);
   const logout = useAppStore((s) => s.logout);
   const started = useRef(false);
+  const [begun, setBegun] = useState(false);
 
   // In this first render, before the first screen writes its own address over the page's.
   readRequestedAddress();
@@ -39,8 +43,10 @@ export function useStartupCheck(): void {
   useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
+    setBegun(true);
     void bootstrapAsync(getHomeReady).then(() => {
       if (useAppStore.getState().token === undefined) dropHomeReads();
     });
   }, [bootstrapAsync]);
+  return begun;
 }

@@ -7,6 +7,7 @@ import { SecureStorage } from '../../core/storage/secureStorage';
 import { useAppStore } from '../../core/store';
 import { answerByPath, ok, sent } from '../../test/fakeBackend';
 import { resetMemoryStore } from '../../test/memoryPlatformStore';
+import { requestAddress } from '../navigation/requestedAddress';
 import { formFonts, laterFonts } from '../ui/fonts';
 import * as afterLogin from './afterLogin.web';
 import App, { NAVIGATION_RETRY_MS } from './App.web';
@@ -102,7 +103,12 @@ describe('the browser app before its navigation', () => {
     expect(await screen.findByDisplayValue('20123456')).toBeOnTheScreen();
   }, 10_000);
 
-  it('with a sign-in stored, sends the check and the home reads before running the navigation, and never shows the form', async () => {
+  // A reload at a signed-in screen's address must not have the navigation run before the check is out.
+  it.each([
+    ['the root', undefined],
+    ["a signed-in screen's", '/accueil'],
+  ])('with a sign-in stored, opened at %s address, sends the check and the home reads before running the navigation, and never shows the form', async (_, address) => {
+    requestAddress(address);
     resetMemoryStore({ token: 'tok-1', user_id: 'u1' });
     // The browser's sealed store answers the check's read of the token a few turns later.
     const read = SecureStorage.getValueFor.bind(SecureStorage);
