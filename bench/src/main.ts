@@ -251,6 +251,13 @@ async function main(): Promise<void> {
       await link.close();
     }
 
+    if (settings.webOnly) {
+      const web = browserRows({ ...(blankBundle ? { blankBundle } : {}), projectBundle, blankCold, projectCold, balance, slow });
+      log(`\n${textTable(HEADER, web.map(cells))}\n`);
+      log(`Liaison lente : ${count(link.connections)} connexions ; charge de la machine ${loadAtStart.toFixed(1)} au début, ${(os.loadavg()[0] ?? 0).toFixed(1)} à la fin. Aucun rapport écrit (--web-only).`);
+      return;
+    }
+
     let lighthouse: Figures['lighthouse'];
     if (settings.lighthouse) {
       const runs = { blank: [] as Audited[], login: [] as Audited[], home: [] as Audited[] };

@@ -21,6 +21,12 @@ describe('readSettings', () => {
     assert.deepEqual([s.lighthouse, s.rounds, s.lighthouseRuns, s.out], [true, 3, 5, path.resolve('x.md')]);
   });
 
+  it('runs the browser rounds alone with --web-only, Lighthouse left out', () => {
+    const s = readSettings(['--lighthouse', '--web-only', '--rounds', '11'], {});
+    assert.deepEqual([s.webOnly, s.lighthouse, s.rounds], [true, false, 11]);
+    assert.equal(readSettings([], {}).webOnly, false);
+  });
+
   it("takes its own ports, else the browser tests' ones", () => {
     const env = { E2E_API_PORT: '3961', E2E_WEB_PORT: '8961', E2E_GATEWAY_PORT: '3962', BENCH_WEB_PORT: '8965' };
     assert.deepEqual(readSettings([], env).ports, { api: 3961, web: 8965, gateway: 3962 });

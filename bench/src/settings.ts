@@ -7,6 +7,8 @@ import type { Idle } from './browser.ts';
 
 export interface BenchSettings {
   tiny: boolean;
+  /** The browser rounds alone (full speed and slow link), printed and written nowhere. */
+  webOnly: boolean;
   rounds: number;
   cpuSlowdown: number;
   lighthouse: boolean;
@@ -25,7 +27,7 @@ export interface BenchSettings {
   idle: Idle;
 }
 
-const USAGE = `npm run bench [-- --tiny] [--rounds N] [--duration S] [--lighthouse | --no-lighthouse] [--lighthouse-runs N] [--out FILE]`;
+const USAGE = `npm run bench [-- --tiny] [--web-only] [--rounds N] [--duration S] [--lighthouse | --no-lighthouse] [--lighthouse-runs N] [--out FILE]`;
 
 export class UsageError extends Error {}
 
@@ -45,6 +47,7 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv = process.en
   const tiny = args.includes('--tiny');
   const settings: BenchSettings = {
     tiny,
+    webOnly: false,
     rounds: tiny ? 1 : 9,
     cpuSlowdown: 4,
     lighthouse: !tiny,
@@ -68,6 +71,7 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv = process.en
     const arg = args[i];
     const next = () => args[++i];
     if (arg === '--tiny') continue;
+    else if (arg === '--web-only') settings.webOnly = true;
     else if (arg === '--rounds') settings.rounds = positive('--rounds', next());
     else if (arg === '--duration') settings.durationS = positive('--duration', next());
     else if (arg === '--lighthouse') settings.lighthouse = true;
@@ -79,5 +83,7 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv = process.en
       settings.out = path.resolve(file);
     } else throw new UsageError(`Option inconnue : ${arg}. ${USAGE}`);
   }
+  // Lighthouse is left out whatever the order of the options.
+  if (settings.webOnly) settings.lighthouse = false;
   return settings;
 }

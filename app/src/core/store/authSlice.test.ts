@@ -143,13 +143,35 @@ describe('bootstrapAsync', () => {
       return {};
     });
     resetMemoryStore({ token: 'stored', user_id: 'u1' });
-    await useAppStore.getState().bootstrapAsync(() => seen.push('stored token'));
+    await useAppStore.getState().bootstrapAsync(() => void seen.push('stored token'));
     expect(seen).toEqual(['stored token', 'check']);
 
     resetMemoryStore();
     useAppStore.setState({ token: undefined });
-    await useAppStore.getState().bootstrapAsync(() => seen.push('stored token'));
+    await useAppStore.getState().bootstrapAsync(() => void seen.push('stored token'));
     expect(seen).toEqual(['stored token', 'check']);
+  });
+
+  describe('with a read sent with the stored token', () => {
+    const never = () => new Promise<never>(() => {});
+    const refused = () => Promise.reject(rejected(401, { msg: 'Session expirée' }));
+    it.each([
+      // read, check: what the stored sign-in becomes
+      ['accepted, the check unanswered yet', () => Promise.resolve({}), never, 'stored'],
+      ['accepted, the check failing afterwards', () => Promise.resolve({}), () => new Promise<never>((_, reject) => setTimeout(() => reject(new BackendError('Network Error')), 5)), 'stored'],
+      ['refused, the check refusing too', refused, refused, undefined],
+      ['failed, the check accepting', () => Promise.reject(new BackendError('Network Error')), () => Promise.resolve({}), 'stored'],
+      ['unanswered, the check refusing', never, refused, undefined],
+    ])('%s', async (_case, read, check, token) => {
+      resetMemoryStore({ token: 'stored', user_id: 'u1' });
+      api.bootstrap.mockImplementation(check);
+
+      await useAppStore.getState().bootstrapAsync(read);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+
+      expect(api.bootstrap).toHaveBeenCalledWith('stored');
+      expect(useAppStore.getState()).toMatchObject({ token, loading: false });
+    });
   });
 
   it('signs nobody in when a sign-out came while the check ran', async () => {

@@ -9,6 +9,9 @@ import type { AppStore } from './index';
 
 export type Credentials = { phone: string; password: string };
 
+/** Told of a stored token; may give a promise fulfilled once a request sent with it was accepted. */
+export type StoredTokenHook = () => Promise<unknown> | void;
+
 export type AuthSlice = {
   user: Record<string, unknown>;
   token: string | undefined;
@@ -19,11 +22,13 @@ export type AuthSlice = {
   login: (credentials: Credentials) => Promise<void>;
   logout: () => Promise<void>;
   /**
-   * `onStoredToken` runs once a stored token is read, before the backend judges it. Only a refusal
-   * of the token ends the stored sign-in: without an answer (or with a server fault) it is kept and
-   * asked again until an answer comes.
+   * `onStoredToken` runs once a stored token is read, before the backend judges it; it may give a
+   * promise fulfilled once another request sent with that token was accepted, which then passes
+   * the check without waiting for its answer. Only a refusal of the token ends the stored
+   * sign-in: without an answer (or with a server fault) it is kept and asked again until an
+   * answer comes.
    */
-  bootstrapAsync: (onStoredToken?: () => void) => Promise<void>;
+  bootstrapAsync: (onStoredToken?: StoredTokenHook) => Promise<void>;
   /** Why the stored sign-in could not be checked yet, while it is asked again; undefined otherwise. */
   startupFailure: BackendError | undefined;
   /** Asks again at once, without waiting for the next try. */
@@ -108,7 +113,7 @@ export const createAuthSlice: StateCreator<AppStore, [], [], AuthSlice> = (set, 
 // The stored token if the backend still takes it. With none stored its refusal is known: no request.
 // A check that got no answer, or a server fault, says so (`unanswered`) and is tried again.
 async function acceptedStoredToken(
-  onStoredToken: (() => void) | undefined,
+  onStoredToken: StoredTokenHook | undefined,
   unanswered: (failure: BackendError) => void,
 ): Promise<string | undefined> {
   let token: string | undefined;
@@ -118,10 +123,24 @@ async function acceptedStoredToken(
     return undefined;
   }
   if (token === undefined) return undefined;
-  onStoredToken?.();
+  // The backend judges a token the same way on every route: a read it answered with this token
+  // says what the check would. A read that failed says nothing; the check decides then.
+  const told = onStoredToken?.();
+  const acceptedElsewhere =
+    told instanceof Promise
+      ? told.then(
+          () => true,
+          () => new Promise<never>(() => {}),
+        )
+      : undefined;
   for (let attempt = 0; ; attempt += 1) {
     try {
-      await signin.bootstrap(token);
+      const check = signin.bootstrap(token);
+      if (acceptedElsewhere) {
+        // Still sent and still heard: a refusal arriving later signs out through AuthGuard.
+        check.catch(() => undefined);
+        await Promise.race([check, acceptedElsewhere]);
+      } else await check;
       return token;
     } catch (error) {
       const failure = toBackendError(error);

@@ -5,8 +5,9 @@ import { NO_ANSWER_TEXT } from '../../core/http/backendError';
 import { log } from '../../core/logger';
 import { SecureStorage } from '../../core/storage/secureStorage';
 import { useAppStore } from '../../core/store';
-import { answerByPath, ok, sent } from '../../test/fakeBackend';
+import { answerByPath, answerWith, ok, sent, type Reply } from '../../test/fakeBackend';
 import { resetMemoryStore } from '../../test/memoryPlatformStore';
+import { requestAddress } from '../navigation/requestedAddress';
 import { formFonts, laterFonts } from '../ui/fonts';
 import * as afterLogin from './afterLogin.web';
 import App, { NAVIGATION_RETRY_MS } from './App.web';
@@ -27,6 +28,8 @@ const page = {
 Object.assign(globalThis, page);
 
 const initial = useAppStore.getState();
+
+afterEach(() => jest.restoreAllMocks());
 
 beforeEach(() => {
   useAppStore.setState(initial, true);
@@ -102,20 +105,27 @@ describe('the browser app before its navigation', () => {
     expect(await screen.findByDisplayValue('20123456')).toBeOnTheScreen();
   }, 10_000);
 
-  it('with a sign-in stored, sends the check and the home reads before running the navigation, and never shows the form', async () => {
+  // A reload at a signed-in screen's address must not have the navigation run before the check is out.
+  it.each([
+    ['the root', undefined],
+    ["a signed-in screen's", '/accueil'],
+  ])('with a sign-in stored, opened at %s address, sends the check and the home reads before running the navigation, and never shows the form', async (_, address) => {
+    requestAddress(address);
     resetMemoryStore({ token: 'tok-1', user_id: 'u1' });
-    // The browser's sealed store answers the check's read of the token a few turns later.
+    // The browser's sealed store answers each read a few turns later, in turn.
     const read = SecureStorage.getValueFor.bind(SecureStorage);
     const later = async (key: string) => {
       await new Promise((resolve) => setTimeout(resolve, 20));
       return read(key);
     };
-    jest.spyOn(SecureStorage, 'getValueFor').mockImplementationOnce(later);
-    answerByPath({
+    jest.spyOn(SecureStorage, 'getValueFor').mockImplementation(later);
+    // Answers come a trip later, after those storage reads: once one is in, the navigation is wanted at once.
+    const replies: Record<string, Reply> = {
       '/user/': ok({}),
       '/user/u1': ok({ _id: 'u1', customer: { first_name: 'Amira' } }),
       '/userinfo/balance': ok({ balance: { amount: 12.5, unit: 'DT' } }),
-    });
+    };
+    answerWith((request) => new Promise<Reply>((resolve) => setTimeout(() => resolve(replies[request.url] ?? { status: 404, data: {} }), 150)));
     const sentWhenLoaded: string[][] = [];
     load.mockImplementation(() => {
       sentWhenLoaded.push(sent.map((request) => request.url ?? ''));
@@ -126,7 +136,27 @@ describe('the browser app before its navigation', () => {
 
     expect(await screen.findByRole('tab', { name: 'Accueil' })).toBeOnTheScreen();
     expect(sentWhenLoaded[0]).toEqual(expect.arrayContaining(['/user/', '/userinfo/balance', '/user/u1']));
-    jest.restoreAllMocks();
+  });
+
+  it("with a sign-in stored, shows the balance once its read is accepted, before the check's answer; the check refusing later signs out", async () => {
+    resetMemoryStore({ token: 'tok-1', user_id: 'u1' });
+    let answerCheck: (reply: Reply) => void = () => {};
+    const others: Record<string, Reply> = {
+      '/user/u1': ok({ _id: 'u1', customer: { first_name: 'Amira' } }),
+      '/userinfo/balance': ok({ balance: { amount: 12.5, unit: 'DT' } }),
+      '/userinfo/activeBundle': ok([]),
+    };
+    answerWith((request) =>
+      request.url === '/user/' ? new Promise<Reply>((resolve) => (answerCheck = resolve)) : (others[request.url] ?? { status: 404, data: {} }),
+    );
+    render(<App />);
+
+    expect(await screen.findByText('12,5 DT')).toBeOnTheScreen();
+    expect(sent.map((request) => request.url)).toContain('/user/');
+
+    await act(async () => answerCheck({ status: 401, data: { msg: 'Session expirée' } }));
+    expect(await screen.findByPlaceholderText('Numéro de téléphone')).toBeOnTheScreen();
+    expect(useAppStore.getState().token).toBeUndefined();
   });
 
   it('with a sign-in stored and no answer, shows the logo and the failure, never the form, and goes home once answered', async () => {

@@ -126,12 +126,14 @@ function pageMetrics(): Metrics {
 export default function App() {
   const [initialMetrics] = useState(pageMetrics);
   // Its round trip runs while the fonts load, not after.
-  useStartupCheck();
+  const checkBegun = useStartupCheck();
   const [fontsLoaded] = useFonts(formFonts);
   const [formUp, setFormUp] = useState(false);
   const formShown = useCallback(() => setFormUp(true), []);
   const signedIn = useAppStore((s) => s.token !== undefined && !s.loading);
-  const signedOut = useAppStore((s) => s.token === undefined && !s.loading);
+  // Not before the check has begun: a stored sign-in's requests must leave before the navigation's
+  // file runs, even at a signed-in screen's address.
+  const signedOut = useAppStore((s) => s.token === undefined && !s.loading) && checkBegun;
   const [exit, setExit] = useState<LoginExit>();
   // Opened at another screen's address (registration, recovery, a signed-in screen, none): the
   // navigation shows it, or the login screen first for a signed-in one.

@@ -26,9 +26,12 @@ let early: { reads: HomeReads; at: number; answers: HomeAnswers; failed: boolean
 // A read ahead that failed is asked again rather than shown: the check may have been retried since.
 const fresh = (now: number) => (early && !early.failed && now - early.at <= EARLY_READS_MS ? early : undefined);
 
-/** Asks for the home screen's reads ahead, while the stored sign-in is still being checked. */
-export function startHomeReads(now = Date.now()): void {
-  if (!pieceOn('homeReadsAhead')) return;
+/**
+ * Asks for the home screen's reads ahead, while the stored sign-in is still being checked. Gives
+ * the balance read, sent with the stored token: answered, the backend has accepted that token.
+ */
+export function startHomeReads(now = Date.now()): Promise<unknown> | undefined {
+  if (!pieceOn('homeReadsAhead')) return undefined;
   const reads = { profile: readProfile(), balance: getBalance() };
   const answers: HomeAnswers = {};
   const asked = { reads, at: now, answers, failed: false };
@@ -37,6 +40,7 @@ export function startHomeReads(now = Date.now()): void {
   reads.profile.then((profile) => (answers.profile = profile), failed);
   reads.balance.then((balance) => (answers.balance = balance), failed);
   early = asked;
+  return reads.balance;
 }
 
 /** The answers already in of fresh reads asked ahead, so that the home screen's first render shows them. */
