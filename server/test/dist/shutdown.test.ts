@@ -146,7 +146,8 @@ describe('the built server', () => {
   })
 
   it('on SIGTERM turns unready at once, serves through the drain, closes kept-alive connections after their next answer, then exits', async () => {
-    const DRAIN_SECONDS = 1
+    // Two seconds: a sign-in on a loaded machine (every test step at once) can take most of one.
+    const DRAIN_SECONDS = 2
     const server = await startServer((await serverEnv('drain', DRAIN_SECONDS)).env, { built: true })
     const agent = new Agent({ keepAlive: true, maxSockets: 1 })
     try {
