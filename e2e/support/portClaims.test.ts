@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { CLAIM_RANGE, claimPort } from './portClaims.ts';
+import { CLAIMS_DIR, CLAIM_RANGE, claimPort } from '../../scripts/lib/portClaims.mjs';
 
 const HOST = '127.0.0.1';
-const claimsDir = path.join(tmpdir(), 'tarvo-e2e-ports');
+
 /** Always the same candidate first, then any. */
 const firstThen = (fraction: number) => {
   let calls = 0;
@@ -25,7 +24,7 @@ describe('port claims', () => {
   });
 
   it('takes over the claim of a process that is gone, and skips a port in use', async () => {
-    const stale = path.join(claimsDir, String(portAt(0.456)));
+    const stale = path.join(CLAIMS_DIR, String(portAt(0.456)));
     rmSync(stale, { recursive: true, force: true });
     mkdirSync(stale, { recursive: true });
     // No process runs with a pid this high.

@@ -1,5 +1,5 @@
 // `npm run test:side-by-side -w e2e`: the browser test files at once, each on a stack of its
-// own (ports claimed by each file, support/portClaims.ts), all on one build made here first (the files would otherwise race to make it).
+// own (ports claimed by each file, scripts/lib/portClaims.mjs), all on one build made here first (the files would otherwise race to make it).
 import { spawn } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';

@@ -22,7 +22,7 @@ import {
 } from '../../scripts/lib/services.mjs';
 import { serveStatic } from '../../scripts/lib/staticServer.mjs';
 import { ensureWebBuild } from '../../scripts/lib/webBuild.mjs';
-import { claimPort } from './portClaims.ts';
+import { claimPort } from '../../scripts/lib/portClaims.mjs';
 
 const execFileAsync = promisify(execFile);
 

@@ -127,13 +127,14 @@ export async function startBalancer({ binary, upstreams, host, port, dir, onLine
  * Resolves once the instance's ready route answers 200.
  * @param {import('./services.mjs').Service} service
  * @param {string} url
+ * @param {string[]} lastLines what it printed last, told if it stops first
  */
-async function waitUntilReady(service, url, timeoutMs = 30_000) {
+async function waitUntilReady(service, url, lastLines, timeoutMs = 30_000) {
   let ended = false;
   void service.exited.then(() => (ended = true));
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    if (ended) throw new Error(`${service.name} s'est arrêté avant d'être prêt.`);
+    if (ended) throw new Error([`${service.name} s'est arrêté avant d'être prêt.`, ...lastLines].join('\n'));
     const ready = await fetch(`${url}/health/ready`, { signal: AbortSignal.timeout(2000) }).then(
       (res) => res.ok,
       () => false,
@@ -292,6 +293,8 @@ export async function startCluster({ ports, host = '127.0.0.1', webUrl, env = {}
     const launch = async (index, seed = true) => {
       const name = `serveur ${index + 1}`;
       const first = index === 0 && seed;
+      /** @type {string[]} */
+      const lastLines = [];
       const service = startService({
         name: `le ${name}`,
         command: process.execPath,
@@ -300,6 +303,8 @@ export async function startCluster({ ports, host = '127.0.0.1', webUrl, env = {}
         // The demo seed writes once, from the first instance.
         env: { ...instanceEnv, PORT: String(ports.servers[index]), DEMO_SEED: first && demoSeed ? '1' : '0' },
         onLine: (line) => {
+          lastLines.push(line);
+          if (lastLines.length > 20) lastLines.shift();
           if (first && !line.startsWith('{') && !line.includes("à l'écoute sur")) notes.push(line);
           onLine(name, line);
         },
@@ -307,7 +312,7 @@ export async function startCluster({ ports, host = '127.0.0.1', webUrl, env = {}
       running[index] = service;
       stops.push(() => service.stop());
       void service.exited.then(() => !stopping && !ended.has(service) && onFailure(service.name));
-      await waitUntilReady(service, String(instanceUrls[index]));
+      await waitUntilReady(service, String(instanceUrls[index]), lastLines);
     };
     /** @type {ClusterInstance[]} */
     const instances = instanceUrls.map((url, index) => ({

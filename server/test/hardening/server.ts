@@ -2,9 +2,7 @@ import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
 import { readFile } from 'node:fs/promises'
 import { request as httpRequest } from 'node:http'
-import { createServer } from 'node:net'
-import type { AddressInfo } from 'node:net'
-
+import { claimPort } from '../../../scripts/lib/portClaims.mjs'
 import { SERVER_ROOT } from '../../src/config.ts'
 
 // The real server as a process of its own, on a database file the suite chooses.
@@ -19,15 +17,10 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
+// Claimed, not asked of the system: test steps run side by side, and a port the system calls free
+// can be taken by another step, or by a connection's local end, before a server binds it.
+export function freePort(): Promise<number> {
+  return claimPort('127.0.0.1')
 }
 
 // Generous: on a loaded machine a start may take a while, and a slow start is no fault here.

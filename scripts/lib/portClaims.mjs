@@ -1,7 +1,8 @@
-// Ports for files run side by side. A port that the system hands out as free (listen on 0) is
-// free only until someone else takes it: another file's probe gets it too, or a connection
-// takes it as its local end. So ports come from below the kernel's ephemeral range, and each is
-// claimed by creating its folder, which succeeds for one process alone.
+// @ts-check
+// Ports for test steps and files run side by side. A port that the system hands out as free
+// (listen on 0) is free only until someone else takes it: another step's probe gets it too, or
+// a connection takes it as its local end. So ports come from below the kernel's ephemeral range,
+// and each is claimed by creating its folder, which succeeds for one process alone.
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,21 +11,27 @@ import path from 'node:path';
 /** Below Linux's default ephemeral range (32768–60999), above the usual services. */
 export const CLAIM_RANGE = { first: 20_000, last: 29_999 };
 
-const CLAIMS_DIR = path.join(tmpdir(), 'tarvo-e2e-ports');
-const held: string[] = [];
+export const CLAIMS_DIR = path.join(tmpdir(), 'tarvo-test-ports');
+/** @type {string[]} */
+const held = [];
 let cleanupInstalled = false;
 
-function alive(pid: number): boolean {
+/** @param {number} pid */
+function alive(pid) {
   try {
     process.kill(pid, 0);
     return true;
   } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+    return /** @type {NodeJS.ErrnoException} */ (error).code === 'EPERM';
   }
 }
 
-/** A claim left by a process that is gone (killed before it could remove its claims). */
-export function staleClaim(claim: string, now = Date.now()): boolean {
+/**
+ * A claim left by a process that is gone (killed before it could remove its claims).
+ * @param {string} claim
+ * @returns {boolean}
+ */
+export function staleClaim(claim, now = Date.now()) {
   try {
     const pid = Number(readFileSync(path.join(claim, 'pid'), 'utf8'));
     return !alive(pid);
@@ -38,7 +45,12 @@ export function staleClaim(claim: string, now = Date.now()): boolean {
   }
 }
 
-function bindable(port: number, host: string): Promise<boolean> {
+/**
+ * @param {number} port
+ * @param {string} host
+ * @returns {Promise<boolean>}
+ */
+function bindable(port, host) {
   return new Promise((resolve) => {
     const server = net.createServer();
     server.once('error', () => resolve(false));
@@ -46,7 +58,8 @@ function bindable(port: number, host: string): Promise<boolean> {
   });
 }
 
-function take(claim: string): boolean {
+/** @param {string} claim */
+function take(claim) {
   try {
     mkdirSync(claim);
   } catch {
@@ -62,8 +75,12 @@ function take(claim: string): boolean {
   return true;
 }
 
-/** A port that no other process of these tests holds, bindable now, released when this process ends. */
-export async function claimPort(host: string, random = Math.random): Promise<number> {
+/**
+ * A port that no other process of these tests holds, bindable now, released when this process ends.
+ * @param {string} host
+ * @returns {Promise<number>}
+ */
+export async function claimPort(host, random = Math.random) {
   mkdirSync(CLAIMS_DIR, { recursive: true });
   if (!cleanupInstalled) {
     cleanupInstalled = true;
