@@ -224,7 +224,12 @@ for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
 }
 
 await Promise.all(outcomes.values());
-rmSync(scratch, { recursive: true, force: true });
+try {
+  // A process of a stopped step may still be writing in it: the summary matters more.
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
+} catch (err) {
+  process.stdout.write(`(dossier temporaire ${scratch} non supprimé : ${err instanceof Error ? err.message : String(err)})\n`);
+}
 
 const passed = results.filter((r) => r.passed).length;
 const failed = steps.length - passed;

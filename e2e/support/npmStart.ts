@@ -113,6 +113,13 @@ export async function npmStart(timeoutMs = 600_000): Promise<NpmStart> {
     }
   };
   process.once('exit', killGroup);
+  // A stopped test run (another step failed) ends by a signal, which runs no 'exit' listener.
+  const killOnSignal = () => {
+    killGroup();
+    process.exit(1);
+  };
+  process.once('SIGTERM', killOnSignal);
+  process.once('SIGINT', killOnSignal);
 
   let stopped: Promise<number | null> | undefined;
   const stop = () =>
@@ -126,6 +133,8 @@ export async function npmStart(timeoutMs = 600_000): Promise<NpmStart> {
       const code = await exited;
       clearTimeout(late);
       process.removeListener('exit', killGroup);
+      process.removeListener('SIGTERM', killOnSignal);
+      process.removeListener('SIGINT', killOnSignal);
       await rm(dir, { recursive: true, force: true });
       return code;
     })());
