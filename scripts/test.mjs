@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import { CHROMIUM_MISSING, findChromium } from './lib/chromium.mjs';
 import { REPO_ROOT } from './lib/paths.mjs';
+import { CLAIMS_DIR } from './lib/portClaims.mjs';
 
 const quick = process.argv.includes('--quick');
 
@@ -179,6 +180,7 @@ const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 // Each step gets a temporary folder of its own: the app's builds clear Metro's cache there,
 // which must not pull it from under another build running at the same time.
 const scratch = mkdtempSync(path.join(tmpdir(), 'tarvo-test-'));
+// Ports, though, are claimed in one folder for every step (and any other run on this machine).
 // PostgreSQL and nginx run as other users below it.
 chmodSync(scratch, 0o755);
 
@@ -198,7 +200,7 @@ async function runStep(step) {
   const dir = path.join(scratch, step.name.replace(/[^a-z0-9]+/gi, '-'));
   mkdirSync(dir, { recursive: true });
   const code = await step
-    .run({ out: (chunk) => held.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk)), env: { ...process.env, TMPDIR: dir } })
+    .run({ out: (chunk) => held.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk)), env: { ...process.env, TMPDIR: dir, TARVO_PORT_CLAIMS: CLAIMS_DIR } })
     .catch((err) => {
       held.push(Buffer.from(`${err instanceof Error ? err.stack : String(err)}\n`));
       return 1;

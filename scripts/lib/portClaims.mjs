@@ -11,7 +11,8 @@ import path from 'node:path';
 /** Below Linux's default ephemeral range (32768–60999), above the usual services. */
 export const CLAIM_RANGE = { first: 20_000, last: 29_999 };
 
-export const CLAIMS_DIR = path.join(tmpdir(), 'tarvo-test-ports');
+// `npm test` names one folder for all its steps: each step has a temporary folder of its own.
+export const CLAIMS_DIR = process.env.TARVO_PORT_CLAIMS || path.join(tmpdir(), 'tarvo-test-ports');
 /** @type {string[]} */
 const held = [];
 let cleanupInstalled = false;
