@@ -195,6 +195,19 @@ export async function codeAfter(outbox: string, phone: string, send: () => Promi
   return fresh[0]!;
 }
 
+/**
+ * Presses `press`, which asks the backend at `path` to text a code to `phone`, checks the answer
+ * and reads that code from the outbox.
+ */
+export function textedCode(page: Page, { outbox, phone, path, press }: { outbox: string; phone: string; path: string; press: string }): Promise<string> {
+  return codeAfter(outbox, phone, async () => {
+    const sent = backendAnswer(page, 'POST', path);
+    await button(page, press).click();
+    const answer = await sent;
+    assert.equal(answer.status(), 200, `POST ${path}: ${await answer.text()}`);
+  });
+}
+
 /** The bar of a category, which opens and closes it; its name is its text. */
 export function categoryBar(page: Page, name: string): Locator {
   return page.getByRole('button').filter({ has: page.getByText(name, { exact: true }) });

@@ -10,7 +10,7 @@ import {
   backendAnswer,
   button,
   closeMark,
-  codeAfter,
+  textedCode,
   field,
   fullyShown,
   loginForm,
@@ -110,13 +110,8 @@ const SIZES = [
   { name: '1280×800', width: 1280, height: 800 },
 ] as const;
 
-/** Presses `name`, which asks the backend at `path` to text a code to `phone`, and reads that code. */
-const textedCode = (page: Page, phone: string, path: string, name: string) =>
-  codeAfter(`${API_DIRECT}/dev/sms`, phone, async () => {
-    const sent = backendAnswer(page, 'POST', path);
-    await button(page, name).click();
-    assert.equal((await sent).status(), 200);
-  });
+const textedCodeFor = (page: Page, phone: string, path: string, press: string) =>
+  textedCode(page, { outbox: `${API_DIRECT}/dev/sms`, phone, path, press });
 
 /** The way in for a new subscriber, then the recovery of the password just chosen. */
 async function signedOutWalk(page: Page, findings: Findings, line: { phone: string; national: string }) {
@@ -129,7 +124,7 @@ async function signedOutWalk(page: Page, findings: Findings, line: { phone: stri
   await button(page, "S'enregistrer").click();
   await findings.check('the registration number', shown(page.getByText('Créer un compte', { exact: true })));
   await shown(page.getByPlaceholder('Numéro de téléphone')).fill(line.national);
-  const code = await textedCode(page, line.phone, '/user/register', 'Valider');
+  const code = await textedCodeFor(page, line.phone, '/user/register', 'Valider');
   await findings.check('the registration code', field(page, 'Code de vérification'));
   await field(page, 'Code de vérification').fill(code);
   await field(page, 'Code de vérification').press('Enter');
@@ -158,9 +153,9 @@ async function signedOutWalk(page: Page, findings: Findings, line: { phone: stri
   await shown(page.getByText('Mot de passe oublié?', { exact: true })).click();
   await findings.check('the recovery number', shown(page.getByText('Récupérez votre compte', { exact: true })));
   await shown(page.getByPlaceholder('Téléphone')).fill(line.national);
-  await textedCode(page, line.phone, '/user/sendSmsResetpsw', 'Envoyer');
+  await textedCodeFor(page, line.phone, '/user/sendSmsResetpsw', 'Envoyer');
   await findings.check('the recovery code', field(page, 'Code de vérification'));
-  const second = await textedCode(page, line.phone, '/user/sendSmsResetpsw', 'Renvoyer le code');
+  const second = await textedCodeFor(page, line.phone, '/user/sendSmsResetpsw', 'Renvoyer le code');
   await findings.check('the recovery code sent again', page.getByText('Un nouveau code vous a été envoyé par SMS', { exact: true }));
   await field(page, 'Code de vérification').fill(second);
   await button(page, 'Confirmer').click();

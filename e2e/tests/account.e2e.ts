@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { backendAnswer, button, closeMark, codeAfter as textedCode, field, homeTab, loginForm, shown, signIn } from '../support/app.ts';
+import { backendAnswer, button, closeMark, field, homeTab, loginForm, shown, signIn, textedCode } from '../support/app.ts';
 import { useApp } from '../support/harness.ts';
 import { API_DIRECT, demo } from '../support/stack.ts';
 
 // A seeded line of the operator that has no app account yet, and no customer information.
 const newLine = { phone: '21620000101', national: '20000101' } as const;
 
-const codeAfter = (phone: string, send: () => Promise<unknown>) => textedCode(`${API_DIRECT}/dev/sms`, phone, send);
+const OUTBOX = `${API_DIRECT}/dev/sms`;
 
 describe('account access', () => {
   const app = useApp(import.meta.url);
@@ -22,11 +22,7 @@ describe('account access', () => {
     await shown(page.getByText('Créer un compte', { exact: true })).waitFor();
     await app.shot('numero');
     await shown(page.getByPlaceholder('Numéro de téléphone')).fill(newLine.national);
-    const code = await codeAfter(newLine.phone, async () => {
-      const sent = backendAnswer(page, 'POST', '/user/register');
-      await button(page, 'Valider').click();
-      assert.equal((await sent).status(), 200);
-    });
+    const code = await textedCode(page, { outbox: OUTBOX, phone: newLine.phone, path: '/user/register', press: 'Valider' });
 
     await field(page, 'Code de vérification').waitFor();
     await shown(page.getByText('On vient de vous envoyer un SMS contenant votre code de vérification')).waitFor();
@@ -88,20 +84,12 @@ describe('account access', () => {
 
     await shown(page.getByText('Récupérez votre compte', { exact: true })).waitFor();
     await shown(page.getByPlaceholder('Téléphone')).fill(demo.national);
-    const first = await codeAfter(demo.phone, async () => {
-      const sent = backendAnswer(page, 'POST', '/user/sendSmsResetpsw');
-      await button(page, 'Envoyer').click();
-      assert.equal((await sent).status(), 200);
-    });
+    const first = await textedCode(page, { outbox: OUTBOX, phone: demo.phone, path: '/user/sendSmsResetpsw', press: 'Envoyer' });
     await field(page, 'Code de vérification').waitFor();
 
     // A new code replaces the first: the first is refused, the second taken.
-    const second = await codeAfter(demo.phone, async () => {
-      const sent = backendAnswer(page, 'POST', '/user/sendSmsResetpsw');
-      await button(page, 'Renvoyer le code').click();
-      assert.equal((await sent).status(), 200);
-      await page.getByText('Un nouveau code vous a été envoyé par SMS', { exact: true }).waitFor();
-    });
+    const second = await textedCode(page, { outbox: OUTBOX, phone: demo.phone, path: '/user/sendSmsResetpsw', press: 'Renvoyer le code' });
+    await page.getByText('Un nouveau code vous a été envoyé par SMS', { exact: true }).waitFor();
     if (first !== second) {
       await field(page, 'Code de vérification').fill(first);
       const refused = backendAnswer(page, 'POST', '/user/verificationsmsreset');
@@ -153,11 +141,7 @@ describe('account access', () => {
 
       await shown(page.getByText('Mot de passe oublié?', { exact: true })).click();
       await shown(page.getByPlaceholder('Téléphone')).fill(newLine.national);
-      const code = await codeAfter(newLine.phone, async () => {
-        const sent = backendAnswer(page, 'POST', '/user/sendSmsResetpsw');
-        await button(page, 'Envoyer').click();
-        assert.equal((await sent).status(), 200);
-      });
+      const code = await textedCode(page, { outbox: OUTBOX, phone: newLine.phone, path: '/user/sendSmsResetpsw', press: 'Envoyer' });
       await field(page, 'Code de vérification').fill(code);
       const checked = backendAnswer(page, 'POST', '/user/verificationsmsreset');
       await button(page, 'Confirmer').click();

@@ -9,7 +9,6 @@ import {
   button,
   closeMark,
   closePopup,
-  codeAfter as textedCode,
   field,
   fillCard,
   loginForm,
@@ -19,11 +18,11 @@ import {
   signIn,
   startOnlinePayment,
   tab,
+  textedCode,
 } from '../support/app.ts';
 import { useApp } from '../support/harness.ts';
 import { API_DIRECT, demo, WEB_ORIGIN } from '../support/stack.ts';
 
-const codeAfter = (phone: string, send: () => Promise<unknown>) => textedCode(`${API_DIRECT}/dev/sms`, phone, send);
 
 const addressOf = (page: Page) => {
   const url = new URL(page.url());
@@ -220,11 +219,7 @@ describe('the addresses of the screens', () => {
     await shown(page.getByText('Mot de passe oublié?', { exact: true })).click();
     await shown(page.getByText('Récupérez votre compte', { exact: true })).waitFor();
     await shown(page.getByPlaceholder('Téléphone')).fill(demo.national);
-    const code = await codeAfter(demo.phone, async () => {
-      const sent = backendAnswer(page, 'POST', '/user/sendSmsResetpsw');
-      await button(page, 'Envoyer').click();
-      assert.equal((await sent).status(), 200, await (await sent).text());
-    });
+    const code = await textedCode(page, { outbox: `${API_DIRECT}/dev/sms`, phone: demo.phone, path: '/user/sendSmsResetpsw', press: 'Envoyer' });
     await field(page, 'Code de vérification').fill(code);
     await button(page, 'Confirmer').click();
     await shown(page.getByText('Réinitialisez votre mot de passe', { exact: true })).waitFor();

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { backendAnswer, button, codeAfter, field, openSignedIn, profileButton, shown, tab, TAB_LABELS } from '../support/app.ts';
+import { button, field, openSignedIn, profileButton, shown, tab, TAB_LABELS, textedCode } from '../support/app.ts';
 import { useApp } from '../support/harness.ts';
 import { API_DIRECT } from '../support/stack.ts';
 
@@ -256,11 +256,7 @@ describe('layout', () => {
     // The login form stays until the screens past it have come.
     await shown(page.getByText('Créer un compte', { exact: true })).waitFor();
     await shown(page.getByPlaceholder('Numéro de téléphone')).fill(newLine.national);
-    const code = await codeAfter(`${API_DIRECT}/dev/sms`, newLine.phone, async () => {
-      const sent = backendAnswer(page, 'POST', '/user/register');
-      await button(page, 'Valider').click();
-      assert.equal((await sent).status(), 200);
-    });
+    const code = await textedCode(page, { outbox: `${API_DIRECT}/dev/sms`, phone: newLine.phone, path: '/user/register', press: 'Valider' });
     await field(page, 'Code de vérification').fill(code);
     await field(page, 'Code de vérification').press('Enter');
     await field(page, 'Mot de passe').waitFor();

@@ -11,7 +11,7 @@ import {
   button,
   closeMark,
   closePopup,
-  codeAfter,
+  textedCode,
   confirmDialog,
   field,
   fillCard,
@@ -275,11 +275,7 @@ describe('npm start', () => {
     await shown(page.getByText('Récupérez votre compte', { exact: true })).waitFor();
     await app.shot('recuperation');
     await shown(page.getByPlaceholder('Téléphone')).fill(banner().demo.national);
-    const code = await codeAfter(banner().outbox, phoneNumber, async () => {
-      const sent = backendAnswer(page, 'POST', '/user/sendSmsResetpsw');
-      await button(page, 'Envoyer').click();
-      await ok(sent);
-    });
+    const code = await textedCode(page, { outbox: banner().outbox, phone: phoneNumber, path: '/user/sendSmsResetpsw', press: 'Envoyer' });
     await field(page, 'Code de vérification').fill(code);
     const checked = backendAnswer(page, 'POST', '/user/verificationsmsreset');
     await button(page, 'Confirmer').click();
@@ -314,11 +310,7 @@ describe('npm start', () => {
     await button(page, "S'enregistrer").click();
     await shown(page.getByText('Créer un compte', { exact: true })).waitFor();
     await shown(page.getByPlaceholder('Numéro de téléphone')).fill(national);
-    const code = await codeAfter(banner().outbox, `216${national}`, async () => {
-      const sent = backendAnswer(page, 'POST', '/user/register');
-      await button(page, 'Valider').click();
-      await ok(sent);
-    });
+    const code = await textedCode(page, { outbox: banner().outbox, phone: `216${national}`, path: '/user/register', press: 'Valider' });
     await field(page, 'Code de vérification').fill(code);
     const checked = backendAnswer(page, 'POST', '/user/verificationsms');
     await field(page, 'Code de vérification').press('Enter');
