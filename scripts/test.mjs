@@ -11,6 +11,7 @@ import path from 'node:path';
 import { CHROMIUM_MISSING, findChromium } from './lib/chromium.mjs';
 import { REPO_ROOT } from './lib/paths.mjs';
 import { CLAIMS_DIR } from './lib/portClaims.mjs';
+import { tapFailures } from './lib/tapFailures.mjs';
 
 const quick = process.argv.includes('--quick');
 
@@ -145,7 +146,8 @@ const fullSteps = [
       (await run(out, ...npm(['run', 'build', '-w', 'server']), env)) || run(out, ...npm(['run', 'test:dist', '-w', 'server']), env),
   },
   // Three built instances behind nginx on one database: money and sign-in limits across them.
-  { name: 'cluster', after: 'server build', run: plain(npm(['run', 'test:cluster', '-w', 'server'])) },
+  // On the build of the step before: its files all run the same dist/.
+  { name: 'cluster', after: 'server build', run: plain(npm(['run', 'test:cluster:built', '-w', 'server'])) },
   { name: 'gateway', run: plain(npm(['test', '-w', 'gateway'])) },
   // Hermes bytecode for the phone: proves the code is not browser-only.
   { name: 'phone bundle', run: plain(npm(['run', 'build:android', '-w', 'app'])) },
@@ -186,7 +188,7 @@ chmodSync(scratch, 0o755);
 
 /** @type {Map<string, Promise<boolean>>} */
 const outcomes = new Map();
-/** @type {{ name: string, passed: boolean, ms: number }[]} */
+/** @type {{ name: string, passed: boolean, ms: number, causes: string[] }[]} */
 const results = [];
 const began = Date.now();
 
@@ -208,9 +210,10 @@ async function runStep(step) {
   const passed = code === 0;
   // A step cut short by another's failure says nothing more.
   if (!passed && stopping) return false;
-  results.push({ name: step.name, passed, ms: Date.now() - started });
+  const output = Buffer.concat(held);
+  results.push({ name: step.name, passed, ms: Date.now() - started, causes: passed ? [] : tapFailures(output.toString('utf8')) });
   process.stdout.write(`\n━━ ${step.name}\n`);
-  process.stdout.write(Buffer.concat(held));
+  process.stdout.write(output);
   process.stdout.write(`━━ ${step.name} : ${passed ? 'ok' : `ÉCHEC (code ${code})`} en ${seconds(Date.now() - started)}\n`);
   if (!passed) stopAll();
   return passed;
@@ -237,6 +240,10 @@ const passed = results.filter((r) => r.passed).length;
 const failed = steps.length - passed;
 console.log('');
 for (const r of results) console.log(`  ${r.passed ? 'ok   ' : 'ÉCHEC'} ${r.name} (${seconds(r.ms)})`);
+for (const r of results.filter((result) => result.causes.length > 0)) {
+  console.log(`\nÉchecs de « ${r.name} » :`);
+  for (const cause of r.causes) console.log(cause);
+}
 console.log(`\nDurée totale : ${seconds(Date.now() - began)}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -13,7 +13,7 @@ import { startTestCluster } from './testCluster.ts'
 // sign-in limits hold whichever instance a request lands on.
 
 const store = clusterStore()
-// The cluster builds dist/ itself; what it cannot do without is nginx (and PostgreSQL when chosen).
+// npm run test:cluster builds dist/ before the files; what they cannot do without is nginx (and PostgreSQL when chosen).
 const missing = clusterMissing(store).filter((reason) => !reason.includes('server/dist'))
 const skip = missing.length > 0 ? missing.join('; ') : false
 
