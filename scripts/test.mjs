@@ -146,7 +146,6 @@ const fullSteps = [
       (await run(out, ...npm(['run', 'build', '-w', 'server']), env)) || run(out, ...npm(['run', 'test:dist', '-w', 'server']), env),
   },
   // Three built instances behind nginx on one database: money and sign-in limits across them.
-  // On the build of the step before: its files all run the same dist/.
   { name: 'cluster', after: 'server build', run: plain(npm(['run', 'test:cluster:built', '-w', 'server'])) },
   { name: 'gateway', run: plain(npm(['test', '-w', 'gateway'])) },
   // Hermes bytecode for the phone: proves the code is not browser-only.
@@ -167,6 +166,7 @@ const fullSteps = [
   {
     // Proves the bench still runs end to end; its figures go to a temporary file, not docs/.
     name: 'bench (tiny)',
+    after: 'server build',
     run: async (c) => {
       if ((await run(c.out, ...npm(['test', '-w', 'bench']), c.env)) !== 0) return 1;
       return withChromium(npm(['run', 'bench', '-w', 'bench', '--', '--tiny']))(c);
@@ -201,8 +201,12 @@ async function runStep(step) {
   const held = [];
   const dir = path.join(scratch, step.name.replace(/[^a-z0-9]+/gi, '-'));
   mkdirSync(dir, { recursive: true });
+  /** @type {NodeJS.ProcessEnv} */
+  const env = { ...process.env, TMPDIR: dir, TARVO_PORT_CLAIMS: CLAIMS_DIR };
+  // After the server build, a step runs on that build: another would empty dist/ under the others.
+  if (step.after === 'server build') env.TARVO_SERVER_BUILT = '1';
   const code = await step
-    .run({ out: (chunk) => held.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk)), env: { ...process.env, TMPDIR: dir, TARVO_PORT_CLAIMS: CLAIMS_DIR } })
+    .run({ out: (chunk) => held.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk)), env })
     .catch((err) => {
       held.push(Buffer.from(`${err instanceof Error ? err.stack : String(err)}\n`));
       return 1;

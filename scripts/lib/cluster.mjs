@@ -146,16 +146,19 @@ async function waitUntilReady(service, url, lastLines, timeoutMs = 30_000) {
 }
 
 /**
- * `npm run build -w server`: the instances run dist/, as production does.
+ * `npm run build -w server`: the instances run dist/, as production does. `npm test` builds once
+ * for all its steps and says so in TARVO_SERVER_BUILT: a build empties dist/ first, under any
+ * instance of another step that is starting from it.
  * @param {(line: string) => void} onLine
  */
-export async function buildServer(onLine) {
+export async function buildServer(onLine, env = process.env) {
+  if (env.TARVO_SERVER_BUILT === '1') return;
   const service = startService({
     name: 'la compilation du serveur',
     command: 'npm',
     args: ['run', 'build', '-w', 'server'],
     cwd: REPO_ROOT,
-    env: process.env,
+    env,
     onLine,
   });
   const { code } = await service.exited;
