@@ -151,14 +151,14 @@ async function waitUntilReady(service, url, lastLines, timeoutMs = 30_000) {
  * instance of another step that is starting from it.
  * @param {(line: string) => void} onLine
  */
-export async function buildServer(onLine, env = process.env) {
-  if (env.TARVO_SERVER_BUILT === '1') return;
+export async function buildServer(onLine) {
+  if (process.env.TARVO_SERVER_BUILT === '1') return;
   const service = startService({
     name: 'la compilation du serveur',
     command: 'npm',
     args: ['run', 'build', '-w', 'server'],
     cwd: REPO_ROOT,
-    env,
+    env: process.env,
     onLine,
   });
   const { code } = await service.exited;
